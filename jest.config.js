@@ -1,0 +1,27 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Local-time rules are tested in a zone ahead of UTC.
+process.env.TZ = 'Asia/Jakarta';
+
+const esmPackages = 'react-native-paper|@material/material-color-utilities';
+const [expoIgnore, ...otherIgnores] = expoPreset.transformIgnorePatterns;
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/test/support/global_setup.js',
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns: [expoIgnore.replace('(?!(', `(?!(${esmPackages}|`), ...otherIgnores],
+      setupFiles: ['<rootDir>/test/support/app_setup.js'],
+      globalSetup: '<rootDir>/test/support/global_setup.js',
+    },
+  ],
+};

@@ -1,0 +1,217 @@
+/**
+ * The platform facilities the app relies on, one small interface each.
+ * Android adapters wrap Expo modules, web adapters wrap browser APIs, and tests use fakes.
+ */
+import type { ExecutionContext } from '../execution_context';
+
+/** Persistent key-value preferences; values are the store's own encoded texts. */
+export interface PreferencesStore {
+  /** Every entry kept by this app. */
+  readAll(): Promise<Array<[string, string]>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for credentials, protected at rest. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export type MultipartPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; fileName: string; path: string; contentType: string };
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Header names and values, in the order they are sent. */
+  headers: Array<[string, string]>;
+  /** JSON bytes, or multipart parts in order; the transport sets the multipart Content-Type. */
+  body?: Uint8Array | MultipartPart[];
+  /** Limit on the whole answer, when the operation has one. */
+  timeoutMs?: number;
+  /** Aborted when the caller has given up on the answer. */
+  signal?: AbortSignal;
+}
+
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** Sends one request on a connection of its own; fails with a RequestFailure. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** One fix as the location provider delivers it. */
+export interface PositionReading {
+  latitude: number;
+  longitude: number;
+  /** Estimated horizontal accuracy, metres. */
+  accuracy: number;
+  /** Direction of travel, degrees. */
+  heading: number;
+  /** Metres per second. */
+  speed: number;
+  /** The fix comes from a mock-location provider. */
+  mocked: boolean;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export type LocationAccuracy = 'high' | 'medium';
+
+export interface PositionRequest {
+  accuracy: LocationAccuracy;
+  /** Metres. */
+  distanceFilter: number;
+  timeLimitMs: number;
+}
+
+export interface LocationProvider {
+  /** Are the phone's location services switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One current fix; fails when the time limit runs out. */
+  getCurrentPosition(request: PositionRequest): Promise<PositionReading>;
+  getLastKnownPosition(): Promise<PositionReading | null>;
+  openLocationSettings(): Promise<boolean>;
+}
+
+export interface BatteryReader {
+  /** Battery level, integer percent. */
+  getBatteryLevel(): Promise<number>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+/** Settings handed to the foreground-service runner once per launch. */
+export interface ForegroundServiceConfig {
+  channel: {
+    id: string;
+    name: string;
+    description: string;
+    /** Android importance value. */
+    importance: number;
+    /** Android priority value. */
+    priority: number;
+    /** Android lock-screen visibility value. */
+    visibility: number;
+    enableVibration: boolean;
+    playSound: boolean;
+    showWhen: boolean;
+    showBadge: boolean;
+    onlyAlertOnce: boolean;
+  };
+  /** Platforms other than Android. */
+  otherPlatforms: { showNotification: boolean; playSound: boolean };
+  task: {
+    repeatIntervalMs: number;
+    autoRunOnBoot: boolean;
+    autoRunOnMyPackageReplaced: boolean;
+    allowWakeLock: boolean;
+    allowWifiLock: boolean;
+    restartOnSystemKill: boolean;
+    stopWithTask: boolean;
+  };
+}
+
+/** The runner's callbacks into the task, all run in the service's own context. */
+export interface TaskHandler {
+  onStart(timestamp: Date): Promise<void>;
+  onRepeatEvent(timestamp: Date): Promise<void>;
+  onDestroy(timestamp: Date): Promise<void>;
+}
+
+/** Called by the runner in each new service context; registers the task handler. */
+export type TaskEntryPoint = (context: ExecutionContext) => void;
+
+export interface ServiceStart {
+  serviceId: number;
+  notificationTitle: string;
+  notificationText: string;
+  callback: TaskEntryPoint;
+}
+
+/** A key/value map sent from the task (or the ping) to the screens. */
+export type TaskDataMessage = Record<string, string | number | boolean>;
+
+export type TaskDataReceiver = (message: unknown) => void;
+
+export interface ForegroundServiceRunner {
+  init(config: ForegroundServiceConfig): void;
+  isRunningService(): Promise<boolean>;
+  /** Fails (false) when never initialised, already running, or not seen running in time. */
+  startService(start: ServiceStart): Promise<boolean>;
+  stopService(): Promise<boolean>;
+  checkNotificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<NotificationPermission>;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimization(): Promise<boolean>;
+  openIgnoreBatteryOptimizationSettings(): Promise<boolean>;
+  /** Service side: the handler of the context being started. */
+  setTaskHandler(handler: TaskHandler): void;
+  /** Service side (or the screens): hands a message to every receiver registered now. */
+  sendDataToMain(message: TaskDataMessage): void;
+  /** Screens side. */
+  addTaskDataCallback(receiver: TaskDataReceiver): void;
+  removeTaskDataCallback(receiver: TaskDataReceiver): void;
+}
+
+export interface Camera {
+  requestPermission(): Promise<boolean>;
+}
+
+export interface ImagePicker {
+  /** Takes a picture with the system camera app; the photo file's path, or null when cancelled. */
+  takePhoto(): Promise<string | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in an external application; true when the system took it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface AppPackageInfo {
+  versionName: string;
+  buildNumber: string;
+  appName: string;
+}
+
+export interface AppPackageReader {
+  read(): Promise<AppPackageInfo>;
+}
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface DebugLog {
+  print(line: string): void;
+}
+
+/** Every port, by the name under which it is registered. */
+export interface PlatformPorts {
+  camera: Camera;
+  locationProvider: LocationProvider;
+  imagePicker: ImagePicker;
+  preferences: PreferencesStore;
+  urlLauncher: UrlLauncher;
+  credentials: CredentialStore;
+  http: HttpTransport;
+  battery: BatteryReader;
+  serviceRunner: ForegroundServiceRunner;
+  appPackage: AppPackageReader;
+  lifecycle: AppLifecycle;
+  debugLog: DebugLog;
+}

@@ -1,0 +1,332 @@
+import { now } from '../clock';
+import { defaultBaseUrl, defaultServerHost, legacyServerDomain, legacyServerHost } from '../config';
+import { ExecutionContext } from '../execution_context';
+import { describeFailure, type FailureKind, RequestFailure } from '../platform/http_failure';
+import { port } from '../platform/registry';
+import type { MultipartPart } from '../platform/types';
+import { SessionStore, signInKeys, StoreKey } from '../session_store';
+import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
+import { formatLocalIso, formatReal, isJsonObject, type JsonObject, type JsonValue, Real } from './wire';
+
+/** The key/value map every operation but `pingGps` gives back. */
+export type ResponseEnvelope = JsonObject;
+
+/** A photo file to upload, named by its path. */
+export interface PhotoFile {
+  path: string;
+}
+
+/** Typed addresses that get http:// rather than https://. */
+const localPrefixes = ['10.', '192.168.', '172.', '127.0.0.1', 'localhost'];
+
+const refusedPrefixes = [
+  'http://10.',
+  'https://10.',
+  'http://192.168.',
+  'https://192.168.',
+  'http://172.',
+  'http://127.0.0.1',
+];
+
+const loginTimeoutMs = 15000;
+const shortTimeoutMs = 8000;
+
+/** Text form of a member that should be text; absent and null give `fallback`. */
+function textOf(value: JsonValue | undefined, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function healthFailureMessage(error: unknown): string {
+  const kind: FailureKind | undefined = error instanceof RequestFailure ? error.kind : undefined;
+  const description = describeFailure(error);
+  if (kind === 'hostLookup' || description.includes('errno = 7') || description.includes('No address associated with hostname')) {
+    return 'Connection failed: Hostname not found';
+  }
+  if (kind === 'connectionRefused' || description.includes('Connection refused')) {
+    return 'Connection failed: Connection refused';
+  }
+  if (kind === 'timeout' || description.includes('timed out') || description.includes('TimeoutException')) {
+    return 'Connection failed: Request timed out';
+  }
+  return 'Connection failed: Unable to reach server';
+}
+
+/** The app's client of the attendance server. Every operation reads the base URL and token at each call. */
+export class ApiService {
+  /** Turns what a user typed into a base URL. */
+  static normalizeUrl(text: string): string {
+    let url = text.trim();
+    if (url === '') return defaultBaseUrl;
+    if (url.includes(legacyServerDomain)) {
+      url = url.split(legacyServerHost).join(defaultServerHost).split(legacyServerDomain).join(defaultServerHost);
+    }
+    if (!url.startsWith('http://') && !url.startsWith('https://')) {
+      const local = localPrefixes.some((prefix) => url.startsWith(prefix));
+      url = (local ? 'http://' : 'https://') + url;
+    }
+    while (url.endsWith('/')) url = url.slice(0, -1);
+    return url.endsWith('/api') ? url : `${url}/api`;
+  }
+
+  static async setBaseUrl(text: string, context = ExecutionContext.screens): Promise<void> {
+    const url = ApiService.normalizeUrl(text);
+    const store = await SessionStore.open(context);
+    await store.writeText(StoreKey.customBaseUrl, url);
+  }
+
+  /** The base URL in effect; a stored address that points at a private network or the former domain is removed. */
+  static async getBaseUrl(context = ExecutionContext.screens): Promise<string> {
+    const store = await SessionStore.open(context);
+    const url = store.readText(StoreKey.customBaseUrl)?.trim();
+    if (!url) return defaultBaseUrl;
+    const refused =
+      url.includes(legacyServerDomain) ||
+      refusedPrefixes.some((prefix) => url.startsWith(prefix)) ||
+      url.includes('10.0.2.2') ||
+      url.includes('localhost');
+    if (!refused) return url;
+    await store.remove(StoreKey.customBaseUrl);
+    return defaultBaseUrl;
+  }
+
+  static async resetBaseUrl(context = ExecutionContext.screens): Promise<void> {
+    const store = await SessionStore.open(context);
+    await store.remove(StoreKey.customBaseUrl);
+  }
+
+  /** Signs in with a username or worker ID; stores the token, the worker and the project. */
+  static async login(identifier: string, context = ExecutionContext.screens): Promise<ResponseEnvelope> {
+    const baseUrl = await ApiService.getBaseUrl(context);
+    const answer = await send({
+      method: 'POST',
+      url: address(baseUrl, '/auth/login-phone'),
+      headers: [acceptJson, jsonContentType, userAgent],
+      json: { username: identifier, phone: identifier },
+      timeoutMs: loginTimeoutMs,
+    });
+    const body = readJson(answer);
+    const accepted = isJsonObject(body) && answer.status === 200 && body.success === true;
+    if (!accepted) {
+      return { success: false, message: textOf(isJsonObject(body) ? body.message : undefined, 'Login failed') };
+    }
+    const data = body.data;
+    if (!isJsonObject(data)) throw new RequestFailure('badAnswer', 'The sign-in answer carries no data');
+    const store = await SessionStore.open(context);
+    if (typeof data.token !== 'string') throw new RequestFailure('badAnswer', 'The sign-in answer carries no token');
+    await store.writeText(StoreKey.authToken, data.token);
+    await store.writeText(StoreKey.userData, JSON.stringify(data.user ?? null));
+    if (data.project !== undefined && data.project !== null) {
+      await store.writeText(StoreKey.projectData, JSON.stringify(data.project));
+    }
+    return { success: true, data };
+  }
+
+  static async getToken(context = ExecutionContext.screens): Promise<string | undefined> {
+    const store = await SessionStore.open(context);
+    return store.readText(StoreKey.authToken);
+  }
+
+  /** Removes the sign-in keys, one after the other. Local only: nothing is sent. */
+  static async clearAuth(context = ExecutionContext.screens): Promise<void> {
+    const store = await SessionStore.open(context);
+    for (const key of signInKeys) await store.remove(key);
+  }
+
+  /** Today's worker, project, rules and attendance; a 401 ends the sign-in. */
+  static async getTodayStatus(context = ExecutionContext.screens): Promise<ResponseEnvelope> {
+    const baseUrl = await ApiService.getBaseUrl(context);
+    const token = await ApiService.getToken(context);
+    const answer = await send({
+      method: 'GET',
+      url: address(baseUrl, '/attendance/today-status'),
+      headers: [acceptJson, bearer(token)],
+    });
+    if (answer.status === 200) {
+      const body = readJson(answer);
+      if (!isJsonObject(body)) throw new RequestFailure('badAnswer', "Today's status is not a JSON object");
+      return body;
+    }
+    if (answer.status === 401) {
+      await ApiService.clearAuth(context);
+      return { success: false, auth_expired: true };
+    }
+    return { success: false };
+  }
+
+  static checkIn(
+    batteryPct: number,
+    mocked: boolean,
+    photo: PhotoFile | undefined,
+    accuracy: number,
+    latitude: number,
+    longitude: number,
+    context = ExecutionContext.screens,
+  ): Promise<ResponseEnvelope> {
+    return ApiService.sendAttendance('check-in', batteryPct, mocked, photo, accuracy, latitude, longitude, context);
+  }
+
+  static checkOut(
+    batteryPct: number,
+    mocked: boolean,
+    photo: PhotoFile | undefined,
+    accuracy: number,
+    latitude: number,
+    longitude: number,
+    context = ExecutionContext.screens,
+  ): Promise<ResponseEnvelope> {
+    return ApiService.sendAttendance('check-out', batteryPct, mocked, photo, accuracy, latitude, longitude, context);
+  }
+
+  private static async sendAttendance(
+    action: 'check-in' | 'check-out',
+    batteryPct: number,
+    mocked: boolean,
+    photo: PhotoFile | undefined,
+    accuracy: number,
+    latitude: number,
+    longitude: number,
+    context: ExecutionContext,
+  ): Promise<ResponseEnvelope> {
+    const baseUrl = await ApiService.getBaseUrl(context);
+    const token = await ApiService.getToken(context);
+    const parts: MultipartPart[] = [
+      { kind: 'field', name: 'latitude', value: formatReal(latitude) },
+      { kind: 'field', name: 'longitude', value: formatReal(longitude) },
+      { kind: 'field', name: 'is_mocked', value: mocked ? '1' : '0' },
+      { kind: 'field', name: 'battery_pct', value: String(Math.trunc(batteryPct)) },
+      { kind: 'field', name: 'accuracy', value: formatReal(accuracy) },
+    ];
+    if (photo) {
+      const ownName = photo.path.slice(photo.path.lastIndexOf('/') + 1);
+      const prefix = action === 'check-in' ? 'checkin_' : 'checkout_';
+      parts.push({
+        kind: 'file',
+        name: 'photo',
+        fileName: ownName || `${prefix}${now().getTime()}.jpg`,
+        path: photo.path,
+        contentType: 'application/octet-stream',
+      });
+    }
+    const answer = await send({
+      method: 'POST',
+      url: address(baseUrl, `/attendance/${action}`),
+      headers: [acceptJson, bearer(token)],
+      parts,
+    });
+    const body = readJson(answer);
+    if (!isJsonObject(body)) throw new RequestFailure('badAnswer', `The ${action} answer is not a JSON object`);
+    return body;
+  }
+
+  /** Reports one reading and carries out the server's answer; true when the server answered 200. */
+  static async pingGps(
+    batteryPct: number,
+    mocked: boolean,
+    accuracy: number,
+    heading: number,
+    latitude: number,
+    longitude: number,
+    speed: number,
+    context = ExecutionContext.screens,
+  ): Promise<boolean> {
+    let answer;
+    try {
+      const baseUrl = await ApiService.getBaseUrl(context);
+      const token = await ApiService.getToken(context);
+      if (token === undefined) return false;
+      answer = await send({
+        method: 'POST',
+        url: address(baseUrl, '/gps/ping'),
+        headers: [acceptJson, jsonContentType, bearer(token)],
+        json: {
+          latitude: new Real(latitude),
+          longitude: new Real(longitude),
+          accuracy: new Real(accuracy),
+          speed: new Real(speed),
+          heading: new Real(heading),
+          battery_pct: Math.trunc(batteryPct),
+          is_mocked: mocked,
+          recorded_at: formatLocalIso(now()),
+        },
+      });
+      if (answer.status === 401) {
+        ApiService.requestServiceStop();
+        await ApiService.clearAuth(context);
+        port('serviceRunner').sendDataToMain({
+          auto_cutoff_triggered: true,
+          cutoff_time: 'Session Expired / Shift Reset',
+        });
+        return false;
+      }
+      if (answer.status !== 200) return false;
+    } catch {
+      return false;
+    }
+    try {
+      const body = readJson(answer);
+      if (isJsonObject(body)) {
+        if (body.stop_tracking === true) ApiService.requestServiceStop();
+        if (body.force_logout === true) {
+          ApiService.requestServiceStop();
+          await ApiService.clearAuth(context);
+          port('serviceRunner').sendDataToMain({
+            auto_cutoff_triggered: true,
+            cutoff_time: textOf(body.message, 'Cutoff Reached'),
+          });
+        }
+      }
+    } catch {
+      // A 200 answer that cannot be carried out counts as one without instructions.
+    }
+    return true;
+  }
+
+  /** Asked without waiting for the outcome; a stop while the service is not running does nothing. */
+  private static requestServiceStop(): void {
+    port('serviceRunner')
+      .stopService()
+      .catch(() => undefined);
+  }
+
+  /** Tests whether the typed server (or the base URL in effect) answers at all. */
+  static async checkHealth(typedAddress: string, context = ExecutionContext.screens): Promise<ResponseEnvelope> {
+    try {
+      const trimmed = typedAddress.trim();
+      const server = trimmed !== '' ? ApiService.normalizeUrl(trimmed) : await ApiService.getBaseUrl(context);
+      const answer = await send({
+        method: 'GET',
+        url: address(server, '/health'),
+        headers: [acceptJson, userAgent],
+        timeoutMs: shortTimeoutMs,
+      });
+      if (answer.status === 200) return { success: true, message: 'Connection successful (HTTP 200 OK)' };
+      return { success: false, message: `Connection failed (HTTP ${answer.status})` };
+    } catch (error) {
+      return { success: false, message: healthFailureMessage(error) };
+    }
+  }
+
+  /** The newest published version of the app. */
+  static async checkAppVersion(build: number, version: string, context = ExecutionContext.screens): Promise<ResponseEnvelope> {
+    try {
+      const baseUrl = await ApiService.getBaseUrl(context);
+      const answer = await send({
+        method: 'GET',
+        url: address(baseUrl, `/app-version?platform=android&build=${build}&version=${version}`),
+        headers: [acceptJson, userAgent],
+        timeoutMs: shortTimeoutMs,
+      });
+      if (answer.status === 200) {
+        const body = readJson(answer);
+        if (!isJsonObject(body)) throw new RequestFailure('badAnswer', 'The version answer is not a JSON object');
+        if (body.status === 'ok' && body.data !== undefined && body.data !== null) {
+          return { success: true, data: body.data };
+        }
+      }
+      return { success: false, message: `HTTP ${answer.status}` };
+    } catch (error) {
+      return { success: false, message: describeFailure(error) };
+    }
+  }
+}

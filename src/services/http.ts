@@ -1,0 +1,73 @@
+/** How every request to the server is addressed, sent, limited in time and read back. */
+import { appUserAgent } from '../config';
+import { RequestFailure } from '../platform/http_failure';
+import { port } from '../platform/registry';
+import type { HttpAnswer, HttpMethod, MultipartPart } from '../platform/types';
+import { decodeBody, encodeJson, type JsonOut, type JsonValue, parseJson, utf8Encode } from './wire';
+
+export const acceptJson: [string, string] = ['Accept', 'application/json'];
+export const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
+export const userAgent: [string, string] = ['User-Agent', appUserAgent];
+
+export function bearer(token: string | undefined): [string, string] {
+  return ['Authorization', `Bearer ${token ?? ''}`];
+}
+
+const addressPattern = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%-]+)(:\d{0,5})?([/?#][^\s]*)?$/;
+
+/** The base URL followed by the path as plain text; fails when that is not an address. */
+export function address(baseUrl: string, pathAndQuery: string): string {
+  const url = baseUrl + pathAndQuery;
+  if (!addressPattern.test(url)) throw new RequestFailure('badAddress', `Not a valid server address: ${url}`);
+  return url;
+}
+
+export interface OutgoingRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Array<[string, string]>;
+  json?: JsonOut;
+  parts?: MultipartPart[];
+  timeoutMs?: number;
+}
+
+function timeoutFailure(timeoutMs: number): RequestFailure {
+  return new RequestFailure('timeout', `TimeoutException: no complete answer within ${timeoutMs / 1000} s`);
+}
+
+/** Sends the request; with a limit, the whole answer must arrive in time and a later one is ignored. */
+export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
+  const body = request.json !== undefined ? utf8Encode(encodeJson(request.json)) : request.parts;
+  const transport = port('http');
+  const { timeoutMs } = request;
+  if (timeoutMs === undefined) {
+    return transport.send({ method: request.method, url: request.url, headers: request.headers, body });
+  }
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(timeoutFailure(timeoutMs));
+    }, timeoutMs);
+  });
+  const answer = transport.send({
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+    body,
+    timeoutMs,
+    signal: abort.signal,
+  });
+  answer.catch(() => undefined);
+  try {
+    return await Promise.race([answer, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The answer's body as JSON, decoded by its charset. */
+export function readJson(answer: HttpAnswer): JsonValue {
+  return parseJson(decodeBody(answer.bytes, answer.contentType));
+}

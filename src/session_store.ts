@@ -1,0 +1,197 @@
+import { ContextLocal, ExecutionContext } from './execution_context';
+import { port } from './platform/registry';
+
+/** Every key the app keeps on the device, and the type of its value. */
+export const StoreKey = {
+  authToken: 'auth_token',
+  userData: 'user_data',
+  projectData: 'project_data',
+  isShiftCompletedToday: 'is_shift_completed_today',
+  cachedTodayAttendance: 'cached_today_attendance',
+  customBaseUrl: 'custom_base_url',
+  autoEndShiftTime: 'auto_end_shift_time',
+  requireSelfieCheckin: 'require_selfie_checkin',
+  requireSelfieCheckout: 'require_selfie_checkout',
+  standbyDistanceFilter: 'standby_distance_filter',
+  rememberUsernameEnabled: 'remember_username_enabled',
+  rememberedUsername: 'remembered_username',
+} as const;
+
+export type TextKey =
+  | typeof StoreKey.authToken
+  | typeof StoreKey.userData
+  | typeof StoreKey.projectData
+  | typeof StoreKey.cachedTodayAttendance
+  | typeof StoreKey.customBaseUrl
+  | typeof StoreKey.autoEndShiftTime
+  | typeof StoreKey.rememberedUsername;
+
+export type BooleanKey =
+  | typeof StoreKey.isShiftCompletedToday
+  | typeof StoreKey.requireSelfieCheckin
+  | typeof StoreKey.requireSelfieCheckout
+  | typeof StoreKey.rememberUsernameEnabled;
+
+export type RealKey = typeof StoreKey.standbyDistanceFilter;
+
+export type Key = TextKey | BooleanKey | RealKey;
+
+/** The keys a sign-out removes, in the order they are removed. */
+export const signInKeys: readonly Key[] = [
+  StoreKey.authToken,
+  StoreKey.userData,
+  StoreKey.projectData,
+  StoreKey.isShiftCompletedToday,
+  StoreKey.cachedTodayAttendance,
+];
+
+const allKeys = new Set<string>(Object.values(StoreKey));
+
+/** Kept in the platform's credential storage rather than the preferences. */
+const credentialKeys = new Set<string>([StoreKey.authToken]);
+
+type StoredValue = { type: 'text'; value: string } | { type: 'boolean'; value: boolean } | { type: 'real'; value: number };
+
+/** A key read under another type than the one it holds. */
+export class StoreTypeError extends Error {
+  constructor(key: string, wanted: string, held: string) {
+    super(`Session store key ${key} holds a ${held}, not a ${wanted}`);
+    this.name = 'StoreTypeError';
+  }
+}
+
+// Preferences hold the type with the value, so that a read under another type can be told apart.
+function encode(entry: StoredValue): string {
+  switch (entry.type) {
+    case 'text':
+      return `s:${entry.value}`;
+    case 'boolean':
+      return entry.value ? 'b:1' : 'b:0';
+    case 'real':
+      return `r:${entry.value}`;
+  }
+}
+
+function decode(text: string): StoredValue | undefined {
+  const body = text.slice(2);
+  switch (text.slice(0, 2)) {
+    case 's:':
+      return { type: 'text', value: body };
+    case 'b:':
+      return body === '1' || body === '0' ? { type: 'boolean', value: body === '1' } : undefined;
+    case 'r:': {
+      const value = Number(body);
+      return body !== '' && !Number.isNaN(value) ? { type: 'real', value } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The session store of one execution context: an in-memory copy of the persistent entries,
+ * taken at the context's first opening and never reloaded. Writes change the copy at once
+ * and complete when persisted, in the order they were made.
+ */
+export class SessionStore {
+  private readonly entries: Map<string, StoredValue>;
+  private persisting: Promise<unknown> = Promise.resolve();
+
+  private constructor(entries: Map<string, StoredValue>) {
+    this.entries = entries;
+  }
+
+  /** The handle of `context`; the first opening loads every entry, later ones share that load. */
+  static open(context: ExecutionContext = ExecutionContext.screens): Promise<SessionStore> {
+    const slot = context.get(storeSlot);
+    if (slot.store) return Promise.resolve(slot.store);
+    if (!slot.loading) {
+      slot.loading = SessionStore.load().then(
+        (store) => {
+          slot.store = store;
+          slot.loading = undefined;
+          return store;
+        },
+        (error: unknown) => {
+          slot.loading = undefined;
+          throw error;
+        },
+      );
+    }
+    return slot.loading;
+  }
+
+  private static async load(): Promise<SessionStore> {
+    const [preferences, token] = await Promise.all([
+      port('preferences').readAll(),
+      port('credentials').read(StoreKey.authToken),
+    ]);
+    const entries = new Map<string, StoredValue>();
+    for (const [key, text] of preferences) {
+      const entry = allKeys.has(key) && !credentialKeys.has(key) ? decode(text) : undefined;
+      if (entry) entries.set(key, entry);
+    }
+    if (token !== null) entries.set(StoreKey.authToken, { type: 'text', value: token });
+    return new SessionStore(entries);
+  }
+
+  readText(key: TextKey): string | undefined {
+    return this.read(key, 'text') as string | undefined;
+  }
+
+  readBoolean(key: BooleanKey): boolean | undefined {
+    return this.read(key, 'boolean') as boolean | undefined;
+  }
+
+  readReal(key: RealKey): number | undefined {
+    return this.read(key, 'real') as number | undefined;
+  }
+
+  writeText(key: TextKey, value: string): Promise<void> {
+    return this.write(key, { type: 'text', value });
+  }
+
+  writeBoolean(key: BooleanKey, value: boolean): Promise<void> {
+    return this.write(key, { type: 'boolean', value });
+  }
+
+  writeReal(key: RealKey, value: number): Promise<void> {
+    return this.write(key, { type: 'real', value });
+  }
+
+  remove(key: Key): Promise<void> {
+    this.entries.delete(key);
+    return this.persist(() =>
+      credentialKeys.has(key) ? port('credentials').remove(key) : port('preferences').remove(key),
+    );
+  }
+
+  private read(key: Key, type: StoredValue['type']): string | boolean | number | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.type !== type) throw new StoreTypeError(key, type, entry.type);
+    return entry.value;
+  }
+
+  private write(key: Key, entry: StoredValue): Promise<void> {
+    this.entries.set(key, entry);
+    return this.persist(() =>
+      credentialKeys.has(key) && entry.type === 'text'
+        ? port('credentials').write(key, entry.value)
+        : port('preferences').write(key, encode(entry)),
+    );
+  }
+
+  private persist(operation: () => Promise<void>): Promise<void> {
+    const done = this.persisting.then(operation);
+    this.persisting = done.catch(() => undefined);
+    return done;
+  }
+}
+
+interface StoreSlot {
+  store?: SessionStore;
+  loading?: Promise<SessionStore>;
+}
+
+const storeSlot = new ContextLocal<StoreSlot>(() => ({}));
