@@ -1,0 +1,14 @@
+/** Runs every benchmark in turn and prints its figures. */
+const benchmarks = ['./tracking.bench', './first_frame.bench'];
+
+async function runAll(): Promise<void> {
+  for (const name of benchmarks) {
+    const bench = (await import(name)) as { run: () => Promise<void> };
+    await bench.run();
+  }
+}
+
+runAll().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
