@@ -13,6 +13,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The preset reads EXPO_PUBLIC_ variables through this module of Expo's.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       globalSetup: '<rootDir>/test/support/global_setup.js',
     },
     {
