@@ -1,0 +1,336 @@
+import { now } from '../clock';
+import { ContextLocal, ExecutionContext } from '../execution_context';
+import { port } from '../platform/registry';
+import type {
+  BatteryReader,
+  ForegroundServiceConfig,
+  PositionReading,
+  PositionRequest,
+  TaskHandler,
+} from '../platform/types';
+import { SessionStore, StoreKey } from '../session_store';
+import { ApiService } from './api_service';
+import { distanceBetween } from './geo';
+import { formatLocalIso } from './wire';
+
+/** Channel, notification and task settings of the background tracking service. */
+export const trackingServiceConfig: ForegroundServiceConfig = {
+  channel: {
+    id: 'zorvik_tracking_channel',
+    name: 'ZORVIK Tracking Service',
+    description: 'Active field workforce location tracking service.',
+    importance: 4,
+    priority: 1,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+  },
+  otherPlatforms: { showNotification: true, playSound: false },
+  task: {
+    repeatIntervalMs: 180000,
+    autoRunOnBoot: true,
+    autoRunOnMyPackageReplaced: true,
+    allowWakeLock: true,
+    allowWifiLock: true,
+    restartOnSystemKill: true,
+    stopWithTask: false,
+  },
+};
+
+export const trackingServiceId = 256;
+export const trackingNotificationTitle = 'ZORVIK Tracking Active';
+
+/** Metres below which a reading counts as standing still, when the project names none. */
+export const defaultStandbyDistance = 20;
+
+const currentFixRequest: PositionRequest = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 15000 };
+const trackingFixRequest: PositionRequest = { accuracy: 'medium', distanceFilter: 0, timeLimitMs: 25000 };
+
+/** Battery level reported when the reader cannot tell. */
+const unknownBatteryLevel = 100;
+
+/** Looks the platform's reader up at every read, so that a missing registration reads as a failing reader. */
+function newBatteryReader(): BatteryReader {
+  return { getBatteryLevel: () => port('battery').getBatteryLevel() };
+}
+
+async function readBatteryLevel(reader: BatteryReader): Promise<number> {
+  try {
+    return await reader.getBatteryLevel();
+  } catch {
+    return unknownBatteryLevel;
+  }
+}
+
+interface LocationState {
+  _battery: BatteryReader;
+  standbyDistance: number;
+}
+
+const locationState = new ContextLocal<LocationState>(() => ({
+  _battery: newBatteryReader(),
+  standbyDistance: defaultStandbyDistance,
+}));
+
+/** The one way to the phone's location, permissions, battery and the background tracking service. */
+export class LocationService {
+  /** Hands the tracking service's configuration to the runner; called once per launch. */
+  static initForegroundTask(): void {
+    port('serviceRunner').init(trackingServiceConfig);
+  }
+
+  /** Asks for the notification, battery-exemption and location permissions; true when location may be used. */
+  static async requestPermissions(): Promise<boolean> {
+    const runner = port('serviceRunner');
+    if ((await runner.checkNotificationPermission()) !== 'granted') {
+      await runner.requestNotificationPermission();
+    }
+    try {
+      if (!(await runner.isIgnoringBatteryOptimizations())) await runner.requestIgnoreBatteryOptimization();
+    } catch {
+      // The exemption only helps the service survive; location works without it.
+    }
+    const provider = port('locationProvider');
+    let permission = await provider.checkPermission();
+    if (permission === 'denied') permission = await provider.requestPermission();
+    return permission !== 'denied' && permission !== 'deniedForever';
+  }
+
+  static async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      return await port('locationProvider').isLocationServiceEnabled();
+    } catch {
+      return false;
+    }
+  }
+
+  /** A fresh high-accuracy fix, or null when services are off or none arrives in 15 s. */
+  static async getCurrentLocation(): Promise<PositionReading | null> {
+    try {
+      if (!(await port('locationProvider').isLocationServiceEnabled())) return null;
+      return await port('locationProvider').getCurrentPosition(currentFixRequest);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Battery level in percent; 100 when it cannot be read. */
+  static getBatteryLevel(context = ExecutionContext.screens): Promise<number> {
+    return readBatteryLevel(context.get(locationState)._battery);
+  }
+
+  static async isBatteryOptimizationIgnored(): Promise<boolean> {
+    try {
+      return await port('serviceRunner').isIgnoringBatteryOptimizations();
+    } catch {
+      return false;
+    }
+  }
+
+  /** True at once when already exempt; otherwise the system's own dialog decides. */
+  static async requestIgnoreBatteryOptimization(): Promise<boolean> {
+    try {
+      const runner = port('serviceRunner');
+      if (await runner.isIgnoringBatteryOptimizations()) return true;
+      return await runner.requestIgnoreBatteryOptimization();
+    } catch {
+      return false;
+    }
+  }
+
+  static async openBatteryOptimizationSettings(): Promise<boolean> {
+    try {
+      return await port('serviceRunner').openIgnoreBatteryOptimizationSettings();
+    } catch {
+      return false;
+    }
+  }
+
+  static async openLocationSettings(): Promise<boolean> {
+    try {
+      return await port('locationProvider').openLocationSettings();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores the project's standby distance; this context's copy follows only once it is stored. */
+  static async setDistanceFilter(metres: number, context = ExecutionContext.screens): Promise<void> {
+    try {
+      const store = await SessionStore.open(context);
+      await store.writeReal(StoreKey.standbyDistanceFilter, metres);
+      context.get(locationState).standbyDistance = metres;
+    } catch {
+      // The previous distance stays in force; the next sign-in or data load sends it again.
+    }
+  }
+
+  /** This context's standby distance, metres. */
+  static getDistanceFilter(context = ExecutionContext.screens): number {
+    return context.get(locationState).standbyDistance;
+  }
+
+  static isTrackingActive(): Promise<boolean> {
+    return port('serviceRunner').isRunningService();
+  }
+
+  /** Starts the tracking service unless it runs; a running service keeps its notification text. */
+  static async startTracking(projectName: string): Promise<boolean> {
+    const runner = port('serviceRunner');
+    if (await runner.isRunningService()) return true;
+    try {
+      return await runner.startService({
+        serviceId: trackingServiceId,
+        notificationTitle: trackingNotificationTitle,
+        notificationText: `Tracking project site: ${projectName}`,
+        callback: startCallback,
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  static async stopTracking(): Promise<boolean> {
+    const runner = port('serviceRunner');
+    if (!(await runner.isRunningService())) return true;
+    try {
+      return await runner.stopService();
+    } catch {
+      return false;
+    }
+  }
+}
+
+interface Anchor {
+  latitude: number;
+  longitude: number;
+}
+
+/** Today's cut-off moment from the stored HH:MM text, or undefined when there is none. */
+export function cutOffMoment(stored: string, today: Date): Date | undefined {
+  if (stored === '' || stored === '00:00') return undefined;
+  const parts = stored.split(':');
+  if (parts.length < 2) return undefined;
+  const hour = parseDecimal(parts[0]);
+  const minute = parseDecimal(parts[1]);
+  if (hour === undefined || minute === undefined) return undefined;
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, 0, 0);
+}
+
+/** A whole decimal number: an optional sign and digits, nothing else (no spaces, no trailing text). */
+function parseDecimal(text: string): number | undefined {
+  return /^[+-]?[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The tracking task: one per service context, holding the anchor from which standing still is measured. */
+export class LocationTaskHandler implements TaskHandler {
+  private readonly _battery: BatteryReader = newBatteryReader();
+  private anchor: Anchor | undefined;
+
+  constructor(private readonly context: ExecutionContext) {}
+
+  async onStart(): Promise<void> {}
+
+  async onDestroy(): Promise<void> {}
+
+  /** One tracking run; runs may overlap, each completing on its own. */
+  async onRepeatEvent(): Promise<void> {
+    if (await this.endSessionAtCutOff()) return;
+    const reading = await this.takeReading();
+    if (reading === null) return;
+    try {
+      if (reading.mocked) await this.reportMocked(reading);
+      else await this.report(reading);
+    } catch {
+      // The next run starts afresh.
+    }
+  }
+
+  /** Refreshes the standby distance, and at the cut-off ends the session and the service; true when it did. */
+  private async endSessionAtCutOff(): Promise<boolean> {
+    let cutOffTime: string;
+    try {
+      const store = await SessionStore.open(this.context);
+      const state = this.context.get(locationState);
+      state.standbyDistance = store.readReal(StoreKey.standbyDistanceFilter) ?? defaultStandbyDistance;
+      const stored = store.readText(StoreKey.autoEndShiftTime);
+      if (stored === undefined) return false;
+      const current = now();
+      const moment = cutOffMoment(stored, current);
+      if (moment === undefined || current.getTime() < moment.getTime()) return false;
+      cutOffTime = stored;
+    } catch {
+      return false;
+    }
+    // Past the cut-off the service must end even when the store fails, or tracking would go on after the shift.
+    const runner = port('serviceRunner');
+    await ApiService.clearAuth(this.context).catch(() => undefined);
+    try {
+      runner.sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: cutOffTime });
+    } catch {
+      // The screens run their own cut-off check.
+    }
+    await runner.stopService().catch(() => false);
+    return true;
+  }
+
+  /** A current fix, else the last known one, else null. */
+  private async takeReading(): Promise<PositionReading | null> {
+    try {
+      return await port('locationProvider').getCurrentPosition(trackingFixRequest);
+    } catch {
+      try {
+        return await port('locationProvider').getLastKnownPosition();
+      } catch {
+        return null;
+      }
+    }
+  }
+
+  private async reportMocked(reading: PositionReading): Promise<void> {
+    const battery = await readBatteryLevel(this._battery);
+    await ApiService.pingGps(battery, true, reading.accuracy, reading.heading, reading.latitude, reading.longitude, 0, this.context);
+    port('serviceRunner').sendDataToMain({
+      is_mocked: true,
+      lat: reading.latitude,
+      lng: reading.longitude,
+      time: formatLocalIso(now()),
+    });
+  }
+
+  private async report(reading: PositionReading): Promise<void> {
+    const stationary = this.standsStill(reading);
+    const battery = await readBatteryLevel(this._battery);
+    const speed = stationary ? 0 : reading.speed;
+    await ApiService.pingGps(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed, this.context);
+    port('serviceRunner').sendDataToMain({
+      lat: reading.latitude,
+      lng: reading.longitude,
+      accuracy: reading.accuracy,
+      speed,
+      battery,
+      is_stationary: stationary,
+      is_mocked: false,
+      time: formatLocalIso(now()),
+    });
+  }
+
+  /** Tests the reading against the anchor and moves the anchor when it does not; synchronous so runs never interleave here. */
+  private standsStill(reading: PositionReading): boolean {
+    const standbyDistance = this.context.get(locationState).standbyDistance;
+    const anchor = this.anchor;
+    const still =
+      anchor !== undefined &&
+      distanceBetween(anchor.latitude, anchor.longitude, reading.latitude, reading.longitude) < standbyDistance;
+    if (!still) this.anchor = { latitude: reading.latitude, longitude: reading.longitude };
+    return still;
+  }
+}
+
+/** The service's entry point: a fresh handler, with no anchor, for every new service context. */
+export function startCallback(context: ExecutionContext): void {
+  port('serviceRunner').setTaskHandler(new LocationTaskHandler(context));
+}
