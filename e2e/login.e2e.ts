@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { header, issuedToken, workerName } from './support/attendance_server';
+import { eventually, Suite } from './support/suite';
+
+let suite: Suite;
+before(async () => {
+  suite = await Suite.open();
+});
+after(async () => {
+  await suite?.close();
+});
+
+async function signIn(page: Page, typed: string): Promise<void> {
+  await page.getByRole('textbox').fill(typed);
+  await page.getByText('SIGN IN', { exact: true }).click();
+}
+
+async function shows(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+describe('login screen', () => {
+  test('shows its texts', async () => {
+    await suite.withApp(async (page) => {
+      for (const text of [
+        'Field Workforce Attendance System',
+        'Worker Sign In',
+        'Enter your registered Username or Worker ID',
+        'Username / Worker ID',
+        'Remember Username',
+        'SIGN IN',
+        'API Server Configuration',
+        'ZORAVIK Mobile v1.0.11 (Build 12)',
+      ]) {
+        await shows(page, text);
+      }
+    });
+  });
+
+  for (const [name, typed] of [
+    ['an empty field', ''],
+    ['a field of spaces', '   '],
+  ]) {
+    test(`${name} is refused without a request`, async () => {
+      await suite.withApp(async (page) => {
+        await signIn(page, typed);
+        await shows(page, 'Username or Worker ID is required.');
+        await page.waitForTimeout(300);
+        assert.deepEqual(suite.api.requestsTo('/auth/login-phone'), []);
+        assert.deepEqual(
+          suite.api.preflights.filter((request) => request.path === '/api/auth/login-phone'),
+          [],
+        );
+      });
+    });
+  }
+
+  test('sends the trimmed identifier and lands on the home screen', async () => {
+    await suite.withApp(async (page) => {
+      await signIn(page, '  EMP-001  ');
+      await page.getByText('Worker Sign In', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText(workerName).first().waitFor();
+
+      const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
+      assert.deepEqual(others, []);
+      assert.equal(login.method, 'POST');
+      assert.equal(login.path, '/api/auth/login-phone');
+      assert.equal(login.body.toString('latin1'), '{"username":"EMP-001","phone":"EMP-001"}');
+      assert.equal(header(login, 'Accept'), 'application/json');
+      assert.equal(header(login, 'Content-Type'), 'application/json');
+      assert.equal(header(login, 'Authorization'), undefined);
+
+      await eventually('the home screen asking for today', () => suite.api.requestsTo('/attendance/today-status').length > 0);
+      assert.equal(header(suite.api.requestsTo('/attendance/today-status')[0], 'Authorization'), `Bearer ${issuedToken}`);
+    });
+  });
+
+  for (const [name, answer, message] of [
+    ['with its message', { success: false, message: 'Akun tidak ditemukan' }, 'Akun tidak ditemukan'],
+    ['without a message', { success: false }, 'Login failed'],
+  ] as const) {
+    test(`a refusal ${name} shows ${message}`, async () => {
+      await suite.withApp(async (page) => {
+        suite.api.answer('/auth/login-phone', { status: 401, body: answer });
+        await signIn(page, 'EMP-404');
+        await shows(page, message);
+        await shows(page, 'Worker Sign In');
+      });
+    });
+  }
+
+  test('a server that does not listen is reported as unreachable', async () => {
+    await suite.withApp(async (page) => {
+      await suite.api.stop();
+      await signIn(page, 'EMP-001');
+      await shows(
+        page,
+        'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.',
+      );
+      await shows(page, 'SIGN IN');
+    });
+  });
+});

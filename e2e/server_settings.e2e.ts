@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { header, type ScriptedAnswer } from './support/attendance_server';
+import { Suite } from './support/suite';
+
+let suite: Suite;
+before(async () => {
+  suite = await Suite.open();
+});
+after(async () => {
+  await suite?.close();
+});
+
+async function openDialog(page: Page): Promise<Locator> {
+  await page.getByText('API Server Configuration', { exact: true }).click();
+  const field = page.getByRole('textbox').last();
+  await page.getByText('Base API URL', { exact: true }).waitFor();
+  await page.getByText('Save & Apply', { exact: true }).waitFor();
+  return field;
+}
+
+async function textColour(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+const green = 'rgb(4, 120, 87)';
+const red = 'rgb(185, 28, 28)';
+
+describe('server settings dialog', () => {
+  test('opens with the base URL in effect', async () => {
+    await suite.withApp(async (page) => {
+      const field = await openDialog(page);
+      assert.equal(await field.inputValue(), suite.defaultBaseUrl);
+    });
+  });
+
+  for (const [name, answer, message, colour] of [
+    ['a server that answers', { body: { status: 'ok' } }, 'Connection successful (HTTP 200 OK)', green],
+    ['a missing health endpoint', { status: 404, body: 'not here', contentType: 'text/plain' }, 'Connection failed (HTTP 404)', red],
+  ] as [string, ScriptedAnswer, string, string][]) {
+    test(`testing ${name} shows ${message}`, async () => {
+      await suite.withApp(async (page) => {
+        suite.api.answer('/health', answer);
+        await openDialog(page);
+        await page.getByText('Test Server Connection', { exact: true }).click();
+        const status = page.getByText(message, { exact: true });
+        await status.waitFor();
+        assert.equal(await textColour(status), colour);
+
+        const [health, ...others] = suite.api.requestsTo('/health');
+        assert.deepEqual(others, []);
+        assert.equal(health.method, 'GET');
+        assert.equal(health.path, '/api/health');
+        assert.equal(header(health, 'Accept'), 'application/json');
+        assert.equal(header(health, 'Authorization'), undefined);
+      });
+    });
+  }
+
+  test('Reset to Default shows the default address', async () => {
+    await suite.withApp(async (page) => {
+      const field = await openDialog(page);
+      await field.fill('https://203.0.113.5/api');
+      await page.getByText('Reset to Default', { exact: true }).click();
+      const status = page.getByText('Reset to default:');
+      await status.waitFor();
+      assert.equal(await status.innerText(), `Reset to default:\n${suite.defaultBaseUrl}`);
+      assert.equal(await textColour(status), green);
+      assert.equal(await field.inputValue(), suite.defaultBaseUrl);
+    });
+  });
+
+  test('Save & Apply stores the normalised address without contacting it', async () => {
+    await suite.withApp(async (page) => {
+      const field = await openDialog(page);
+      await field.fill('203.0.113.5');
+      await page.getByText('Save & Apply', { exact: true }).click();
+      const confirmation = page.getByText('Server URL saved:');
+      await confirmation.waitFor();
+      assert.equal(await confirmation.innerText(), 'Server URL saved:\nhttps://203.0.113.5/api');
+      await page.getByText('Base API URL', { exact: true }).waitFor({ state: 'detached' });
+
+      const reopened = await openDialog(page);
+      assert.equal(await reopened.inputValue(), 'https://203.0.113.5/api');
+    });
+  });
+});

@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export type ExportPlatform = 'web' | 'android';
+
+/** Runs `expo export` for one platform of the project in `projectRoot`; fails with the tail of its output. */
+export async function expoExport(
+  projectRoot: string,
+  platform: ExportPlatform,
+  outputDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const output: Buffer[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) {
+    const tail = Buffer.concat(output).toString('utf8').split('\n').slice(-40).join('\n');
+    throw new Error(`expo export --platform ${platform} failed in ${projectRoot} (exit ${code}):\n${tail}`);
+  }
+}
+
+/** The total size in bytes of the files under `dir` whose names end in `suffix`. */
+export async function bytesOf(dir: string, suffix: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith(suffix)) total += (await stat(path.join(entry.parentPath, entry.name))).size;
+  }
+  return total;
+}

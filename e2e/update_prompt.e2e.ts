@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { header } from './support/attendance_server';
+import { eventually, Suite } from './support/suite';
+
+let suite: Suite;
+before(async () => {
+  suite = await Suite.open();
+});
+after(async () => {
+  await suite?.close();
+});
+
+const newerRelease = {
+  latest_build: 14,
+  latest_version: '1.0.13',
+  download_url: 'http://127.0.0.1:9/zorvik.apk',
+  release_notes: 'Perbaikan pelacakan.',
+};
+
+async function shows(page: Page, text: string, exact = true): Promise<void> {
+  await page.getByText(text, { exact }).waitFor();
+}
+
+/** Opens the app with /app-version announcing `release`, and checks the request that the login screen sent. */
+async function withRelease(release: object, body: (page: Page) => Promise<void>): Promise<void> {
+  await suite.withApp(
+    async (page) => {
+      await eventually('the version check', () => suite.api.requestsTo('/app-version').length > 0);
+      const [check] = suite.api.requestsTo('/app-version');
+      assert.equal(check.method, 'GET');
+      assert.equal(check.path, '/api/app-version?platform=android&build=13&version=1.0.12');
+      assert.equal(header(check, 'Accept'), 'application/json');
+      assert.equal(header(check, 'Authorization'), undefined);
+      await body(page);
+    },
+    (api) => api.answer('/app-version', { body: { status: 'ok', data: release } }),
+  );
+}
+
+describe('update prompt', () => {
+  test('a newer build offers an optional update that can be put off', async () => {
+    await withRelease({ ...newerRelease, min_required_build: 1 }, async (page) => {
+      await shows(page, 'PEMBARUAN TERSEDIA');
+      await shows(page, 'Versi 1.0.13 (Build 14)', false);
+      await shows(page, 'Saat ini: v1.0.12 (b13)', false);
+      await shows(page, 'Perbaikan pelacakan.');
+      await shows(page, 'Unduh & Perbarui Sekarang');
+      assert.equal(await page.getByText('PEMBARUAN WAJIB', { exact: true }).count(), 0);
+      await page.getByText('Nanti Saja', { exact: true }).click();
+      await page.getByText('PEMBARUAN TERSEDIA', { exact: true }).waitFor({ state: 'detached' });
+    });
+  });
+
+  test('a minimum build above this one forces the update', async () => {
+    await withRelease({ ...newerRelease, min_required_build: 14 }, async (page) => {
+      await shows(page, 'PEMBARUAN WAJIB');
+      await shows(page, 'Aplikasi harus diperbarui untuk melanjutkan kerja.');
+      await shows(page, 'Versi 1.0.13 (Build 14)', false);
+      await shows(page, 'Unduh & Perbarui Sekarang');
+      assert.equal(await page.getByText('Nanti Saja', { exact: true }).count(), 0);
+      await page.mouse.click(4, 4);
+      await page.waitForTimeout(300);
+      await shows(page, 'PEMBARUAN WAJIB');
+    });
+  });
+
+  test('the current build gets no prompt', async () => {
+    await withRelease({ latest_build: 13, min_required_build: 13, force_update: true }, async (page) => {
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Unduh & Perbarui Sekarang', { exact: true }).count(), 0);
+    });
+  });
+});
