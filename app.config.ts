@@ -14,11 +14,33 @@ const config: ExpoConfig = {
   android: {
     package: 'id.co.zorvik.mobile',
     versionCode: appBuildNumber,
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      // The task manager registers the tracking task again after a reboot.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+    // The selfie is a still photo; the camera and image-picker plugins would add the microphone otherwise.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
+  plugins: [
+    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    ['expo-camera', { recordAudioAndroid: false }],
+    ['expo-image-picker', { microphonePermission: false }],
+    'expo-notifications',
+    'expo-secure-store',
+    'expo-task-manager',
+  ],
   extra: { defaultServerHost, defaultBaseUrl, legacyServerHost, legacyServerDomain },
 };
 

@@ -1,0 +1,94 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Location from 'expo-location';
+
+import type { LocationPermission, LocationProvider, PositionReading, PositionRequest } from '../types';
+
+const accuracies = { high: Location.Accuracy.High, medium: Location.Accuracy.Balanced } as const;
+
+/** The platform reports an unknown heading or speed as null or a negative number. */
+function measured(value: number | null): number {
+  return value === null || value < 0 ? 0 : value;
+}
+
+function toReading(location: Location.LocationObject): PositionReading {
+  const { latitude, longitude, accuracy, heading, speed } = location.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy: measured(accuracy),
+    heading: measured(heading),
+    speed: measured(speed),
+    mocked: location.mocked === true,
+  };
+}
+
+function foregroundState(response: Location.LocationPermissionResponse): LocationPermission | null {
+  if (response.status === Location.PermissionStatus.GRANTED) return null;
+  if (response.status === Location.PermissionStatus.DENIED) return response.canAskAgain ? 'denied' : 'deniedForever';
+  if (response.status === Location.PermissionStatus.UNDETERMINED) return 'denied';
+  return 'unableToDetermine';
+}
+
+/** The native call has no time limit of its own, so the limit is a timer racing it. */
+function withinTimeLimit<T>(work: Promise<T>, timeLimitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No position within ${timeLimitMs} ms`)), timeLimitMs);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Position, permission and location settings through expo-location. */
+export class DeviceLocationProvider implements LocationProvider {
+  isLocationServiceEnabled(): Promise<boolean> {
+    return Location.hasServicesEnabledAsync();
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    const foreground = foregroundState(await Location.getForegroundPermissionsAsync());
+    if (foreground !== null) return foreground;
+    return (await Location.getBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';
+  }
+
+  /** Asks for the foreground permission and, once that is granted, for the background one the service needs after a restart. */
+  async requestPermission(): Promise<LocationPermission> {
+    const foreground = foregroundState(await Location.requestForegroundPermissionsAsync());
+    if (foreground !== null) return foreground;
+    try {
+      return (await Location.requestBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';
+    } catch {
+      return 'whileInUse';
+    }
+  }
+
+  async getCurrentPosition(request: PositionRequest): Promise<PositionReading> {
+    const location = await withinTimeLimit(
+      Location.getCurrentPositionAsync({
+        accuracy: accuracies[request.accuracy],
+        distanceInterval: request.distanceFilter,
+        // The tracking task runs without screens; it must never raise a system dialog.
+        mayShowUserSettingsDialog: false,
+      }),
+      request.timeLimitMs,
+    );
+    return toReading(location);
+  }
+
+  async getLastKnownPosition(): Promise<PositionReading | null> {
+    const location = await Location.getLastKnownPositionAsync();
+    return location === null ? null : toReading(location);
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    return true;
+  }
+}
