@@ -1,10 +1,15 @@
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 export type ExportPlatform = 'web' | 'android';
 
-/** Runs `expo export` for one platform of the project in `projectRoot`; fails with the tail of its output. */
+/**
+ * Runs `expo export` for one platform of the project in `projectRoot`; fails with the tail of its output.
+ * Metro's transform cache does not key on the EXPO_PUBLIC_ values that Babel inlines, so a cached
+ * build would keep an earlier run's base URL: each export gets a cache of its own, in a fresh TMPDIR.
+ */
 export async function expoExport(
   projectRoot: string,
   platform: ExportPlatform,
@@ -12,17 +17,18 @@ export async function expoExport(
   env: Record<string, string> = {},
 ): Promise<void> {
   const output: Buffer[] = [];
+  const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'expo-export-cache-'));
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
       cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
     child.once('error', reject);
     child.once('close', resolve);
-  });
+  }).finally(() => rm(cacheDir, { recursive: true, force: true }));
   if (code !== 0) {
     const tail = Buffer.concat(output).toString('utf8').split('\n').slice(-40).join('\n');
     throw new Error(`expo export --platform ${platform} failed in ${projectRoot} (exit ${code}):\n${tail}`);
