@@ -1,0 +1,357 @@
+import type { TaskManagerTaskBody } from 'expo-task-manager';
+
+import type { ExecutionContext } from '../../execution_context';
+import type { ForegroundServiceConfig, ServiceStart, TaskDataMessage, TaskHandler } from '../types';
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3, High: 4 },
+  hasStartedLocationUpdatesAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+}));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+  setNotificationChannelAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+}));
+jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+    IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+  },
+  startActivityAsync: jest.fn(),
+}));
+jest.mock('expo-application', () => ({ applicationId: 'id.co.zorvik.mobile' }));
+
+const config: ForegroundServiceConfig = {
+  channel: {
+    id: 'zorvik_tracking_channel',
+    name: 'ZORVIK Tracking Service',
+    description: 'Active field workforce location tracking service.',
+    importance: 4,
+    priority: 1,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+  },
+  otherPlatforms: { showNotification: true, playSound: false },
+  task: {
+    repeatIntervalMs: 180000,
+    autoRunOnBoot: true,
+    autoRunOnMyPackageReplaced: true,
+    allowWakeLock: true,
+    allowWifiLock: true,
+    restartOnSystemKill: true,
+    stopWithTask: false,
+  },
+};
+
+type RunnerModule = typeof import('./service_runner.native');
+
+let runner: RunnerModule['serviceRunner'];
+let location: jest.MockedObject<typeof import('expo-location')>;
+let notifications: jest.MockedObject<typeof import('expo-notifications')>;
+let battery: jest.MockedObject<typeof import('expo-battery')>;
+let intents: jest.MockedObject<typeof import('expo-intent-launcher')>;
+let deliver: () => Promise<unknown>;
+/** Every step seen, native calls and task callbacks alike, in order. */
+let steps: string[];
+let contexts: ExecutionContext[];
+let loggedLines: string[];
+let started: boolean;
+
+const start: ServiceStart = {
+  serviceId: 256,
+  notificationTitle: 'ZORVIK Tracking Active',
+  notificationText: 'Tracking project site: Tower A',
+  callback: () => undefined,
+};
+
+function recordingHandler(): TaskHandler {
+  return {
+    onStart: async () => void steps.push('onStart'),
+    onRepeatEvent: async () => void steps.push('onRepeatEvent'),
+    onDestroy: async () => void steps.push('onDestroy'),
+  };
+}
+
+function entryPoint(context: ExecutionContext): void {
+  contexts.push(context);
+  steps.push(`entry point in ${context.name}`);
+  runner.setTaskHandler(recordingHandler());
+}
+
+/** The runner keeps its state per module instance, so every test loads a fresh one. */
+function loadRunner(): RunnerModule {
+  return jest.requireActual<RunnerModule>('./service_runner.native');
+}
+
+beforeEach(() => {
+  jest.resetModules();
+  jest.useRealTimers();
+  const runnerModule = loadRunner();
+  runner = runnerModule.serviceRunner;
+  location = jest.requireMock('expo-location');
+  notifications = jest.requireMock('expo-notifications');
+  battery = jest.requireMock('expo-battery');
+  intents = jest.requireMock('expo-intent-launcher');
+  const taskManager: jest.MockedObject<typeof import('expo-task-manager')> = jest.requireMock('expo-task-manager');
+  const { registerPort } = jest.requireActual<typeof import('../registry')>('../registry');
+
+  steps = [];
+  contexts = [];
+  loggedLines = [];
+  started = false;
+  registerPort('debugLog', { print: (line) => loggedLines.push(line) });
+  location.hasStartedLocationUpdatesAsync.mockImplementation(async () => started);
+  location.startLocationUpdatesAsync.mockImplementation(async () => {
+    steps.push('startLocationUpdates');
+    started = true;
+  });
+  location.stopLocationUpdatesAsync.mockImplementation(async () => {
+    steps.push('stopLocationUpdates');
+    started = false;
+  });
+  notifications.setNotificationChannelAsync.mockImplementation(async () => {
+    steps.push('setNotificationChannel');
+    return null;
+  });
+
+  runnerModule.defineTrackingTask(entryPoint);
+  expect(taskManager.defineTask).toHaveBeenCalledTimes(1);
+  const [taskName, executor] = taskManager.defineTask.mock.calls[0];
+  expect(taskName).toBe(runnerModule.trackingTaskName);
+  const body = { data: { locations: [{}, {}, {}] }, error: null, executionInfo: { eventId: '1', taskName } };
+  deliver = () => executor(body as TaskManagerTaskBody);
+});
+
+describe('start', () => {
+  it('fails before the runner is initialised', async () => {
+    expect(await runner.startService(start)).toBe(false);
+    expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  });
+
+  it('creates the service notification channel with the configured settings, then starts the updates', async () => {
+    runner.init(config);
+    expect(await runner.startService(start)).toBe(true);
+
+    expect(steps).toEqual(['setNotificationChannel', 'startLocationUpdates']);
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('id.co.zorvik.mobile:zorvik-tracking', {
+      name: 'ZORVIK Tracking Service',
+      description: 'Active field workforce location tracking service.',
+      importance: 6,
+      lockscreenVisibility: 1,
+      enableVibrate: false,
+      vibrationPattern: null,
+      sound: null,
+      showBadge: false,
+    });
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith('zorvik-tracking', {
+      accuracy: 3,
+      timeInterval: 180000,
+      distanceInterval: 0,
+      deferredUpdatesInterval: 180000,
+      foregroundService: {
+        notificationTitle: 'ZORVIK Tracking Active',
+        notificationBody: 'Tracking project site: Tower A',
+        killServiceOnDestroy: false,
+      },
+    });
+    expect(await runner.isRunningService()).toBe(true);
+  });
+
+  it('fails when the service already runs, without touching it', async () => {
+    runner.init(config);
+    started = true;
+    expect(await runner.startService(start)).toBe(false);
+    expect(steps).toEqual([]);
+  });
+
+  it('fails when the platform refuses the start', async () => {
+    runner.init(config);
+    location.startLocationUpdatesAsync.mockRejectedValue(new Error('Foreground service cannot be started in the background'));
+    expect(await runner.startService(start)).toBe(false);
+    expect(loggedLines).toEqual(['The tracking service did not start: Foreground service cannot be started in the background']);
+  });
+
+  it('fails when the service is not seen running within 5 s', async () => {
+    jest.useFakeTimers();
+    runner.init(config);
+    location.startLocationUpdatesAsync.mockResolvedValue(undefined);
+    const outcome = runner.startService(start);
+    const settled = jest.fn();
+    void outcome.then(settled);
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith(false);
+  });
+
+  it('succeeds when the service shows up running before the deadline', async () => {
+    jest.useFakeTimers();
+    runner.init(config);
+    location.startLocationUpdatesAsync.mockResolvedValue(undefined);
+    location.hasStartedLocationUpdatesAsync
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true);
+    const outcome = runner.startService(start);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(await outcome).toBe(true);
+  });
+});
+
+describe('deliveries', () => {
+  beforeEach(async () => {
+    runner.init(config);
+    await runner.startService(start);
+    steps = [];
+  });
+
+  it('drive one run each; the first one creates the tracking context and starts the task', async () => {
+    await deliver();
+    await deliver();
+
+    expect(steps).toEqual(['entry point in tracking', 'onStart', 'onRepeatEvent', 'onRepeatEvent']);
+    expect(contexts).toHaveLength(1);
+  });
+
+  it('that arrive together share one context', async () => {
+    await Promise.all([deliver(), deliver()]);
+    expect(steps).toEqual(['entry point in tracking', 'onStart', 'onRepeatEvent', 'onRepeatEvent']);
+  });
+
+  it('end with the stop, and the next start begins in a fresh context', async () => {
+    await deliver();
+    expect(await runner.stopService()).toBe(true);
+    await deliver();
+    expect(steps).toEqual(['entry point in tracking', 'onStart', 'onRepeatEvent', 'stopLocationUpdates', 'onDestroy']);
+
+    steps = [];
+    await runner.startService(start);
+    await deliver();
+    expect(steps).toEqual(['setNotificationChannel', 'startLocationUpdates', 'entry point in tracking', 'onStart', 'onRepeatEvent']);
+    expect(contexts).toHaveLength(2);
+    expect(contexts[1]).not.toBe(contexts[0]);
+  });
+
+  it('fail while the entry point registers no handler, and the next one tries again', async () => {
+    const taskManager: jest.MockedObject<typeof import('expo-task-manager')> = jest.requireMock('expo-task-manager');
+    const { defineTrackingTask } = loadRunner();
+    let calls = 0;
+    defineTrackingTask(() => void calls++);
+    const [, executor] = taskManager.defineTask.mock.calls[1];
+    const body = { data: {}, error: null, executionInfo: { eventId: '2', taskName: 'zorvik-tracking' } } as TaskManagerTaskBody;
+
+    await expect(executor(body)).rejects.toThrow('The tracking entry point registered no task handler');
+    await expect(executor(body)).rejects.toThrow('The tracking entry point registered no task handler');
+    expect(calls).toBe(2);
+  });
+});
+
+it('stops nothing when the service does not run', async () => {
+  expect(await runner.stopService()).toBe(true);
+  expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+});
+
+it('reports a failed stop, keeping the context', async () => {
+  runner.init(config);
+  await runner.startService(start);
+  await deliver();
+  location.stopLocationUpdatesAsync.mockRejectedValue(new Error('Task not found'));
+
+  expect(await runner.stopService()).toBe(false);
+  expect(steps).not.toContain('onDestroy');
+  expect(loggedLines).toEqual(['The tracking service did not stop: Task not found']);
+});
+
+it('accepts a task handler only while a context is being started', () => {
+  expect(() => runner.setTaskHandler(recordingHandler())).toThrow('No tracking service context is being started');
+});
+
+it.each([
+  [{ granted: true, canAskAgain: true }, 'granted'],
+  [{ granted: false, canAskAgain: true }, 'denied'],
+  [{ granted: false, canAskAgain: false }, 'permanentlyDenied'],
+])('reads the notification permission %j as %s', async (answer, expected) => {
+  const response = { ...answer, status: answer.granted ? 'granted' : 'denied', expires: 'never' } as Awaited<
+    ReturnType<typeof notifications.getPermissionsAsync>
+  >;
+  notifications.getPermissionsAsync.mockResolvedValue(response);
+  notifications.requestPermissionsAsync.mockResolvedValue(response);
+  expect(await runner.checkNotificationPermission()).toBe(expected);
+  expect(await runner.requestNotificationPermission()).toBe(expected);
+});
+
+describe('battery optimisation', () => {
+  it('is ignored when the platform does not optimise the app', async () => {
+    battery.isBatteryOptimizationEnabledAsync.mockResolvedValue(true);
+    expect(await runner.isIgnoringBatteryOptimizations()).toBe(false);
+    battery.isBatteryOptimizationEnabledAsync.mockResolvedValue(false);
+    expect(await runner.isIgnoringBatteryOptimizations()).toBe(true);
+  });
+
+  it('asks the system for the exemption and answers the state read after its dialog', async () => {
+    let optimised = true;
+    battery.isBatteryOptimizationEnabledAsync.mockImplementation(async () => optimised);
+    intents.startActivityAsync.mockImplementation(async () => {
+      optimised = false;
+      return { resultCode: 0 };
+    });
+
+    expect(await runner.requestIgnoreBatteryOptimization()).toBe(true);
+    expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', {
+      data: 'package:id.co.zorvik.mobile',
+    });
+  });
+
+  it('opens the settings screen', async () => {
+    intents.startActivityAsync.mockResolvedValue({ resultCode: 0 });
+    expect(await runner.openIgnoreBatteryOptimizationSettings()).toBe(true);
+    expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+  });
+});
+
+describe('task data', () => {
+  const message: TaskDataMessage = { auto_cutoff_triggered: true, cutoff_time: '17:30' };
+
+  it('reaches every receiver registered at that moment, and no other', () => {
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const receiveFirst = (data: unknown) => void first.push(data);
+    runner.addTaskDataCallback(receiveFirst);
+    runner.addTaskDataCallback((data) => void second.push(data));
+
+    runner.sendDataToMain(message);
+    runner.removeTaskDataCallback(receiveFirst);
+    runner.sendDataToMain({ is_mocked: true });
+
+    expect(first).toEqual([message]);
+    expect(second).toEqual([message, { is_mocked: true }]);
+  });
+
+  it('goes on to the other receivers when one fails', () => {
+    const received: unknown[] = [];
+    runner.addTaskDataCallback(() => {
+      throw new Error('receiver broke');
+    });
+    runner.addTaskDataCallback((data) => void received.push(data));
+
+    runner.sendDataToMain(message);
+    expect(received).toEqual([message]);
+    expect(loggedLines).toEqual(['A task data receiver failed: receiver broke']);
+  });
+
+  it('is lost when nothing receives it', () => {
+    expect(() => runner.sendDataToMain(message)).not.toThrow();
+  });
+});
