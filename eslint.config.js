@@ -7,8 +7,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: ['test/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
 ]);

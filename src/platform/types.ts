@@ -7,7 +7,7 @@ import type { ExecutionContext } from '../execution_context';
 /** Persistent key-value preferences; values are the store's own encoded texts. */
 export interface PreferencesStore {
   /** Every entry kept by this app. */
-  readAll(): Promise<Array<[string, string]>>;
+  readAll(): Promise<[string, string][]>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -29,7 +29,7 @@ export interface HttpRequest {
   method: HttpMethod;
   url: string;
   /** Header names and values, in the order they are sent. */
-  headers: Array<[string, string]>;
+  headers: [string, string][];
   /** JSON bytes, or multipart parts in order; the transport sets the multipart Content-Type. */
   body?: Uint8Array | MultipartPart[];
   /** Limit on the whole answer, when the operation has one. */

@@ -25,7 +25,7 @@ export function address(baseUrl: string, pathAndQuery: string): string {
 export interface OutgoingRequest {
   method: HttpMethod;
   url: string;
-  headers: Array<[string, string]>;
+  headers: [string, string][];
   json?: JsonOut;
   parts?: MultipartPart[];
   timeoutMs?: number;

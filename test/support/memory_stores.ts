@@ -6,7 +6,7 @@ export class MemoryPreferences implements PreferencesStore {
   failReads = false;
   failWrites = false;
 
-  async readAll(): Promise<Array<[string, string]>> {
+  async readAll(): Promise<[string, string][]> {
     await Promise.resolve();
     if (this.failReads) throw new Error('preferences cannot be read');
     return [...this.entries];

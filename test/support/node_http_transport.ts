@@ -46,7 +46,8 @@ async function multipartBody(parts: MultipartPart[], boundary: string): Promise<
 /** Node's own HTTP client: headers go out exactly in the order given, one connection per request. */
 export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpAnswer> {
-    const headers: string[] = [];
+    // Headers given as a list go out exactly in that order, but without the Host that HTTP/1.1 needs.
+    const headers: string[] = ['Host', new URL(request.url).host];
     for (const [name, value] of request.headers) headers.push(name, value);
     let body: Uint8Array | undefined;
     if (Array.isArray(request.body)) {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 export interface RecordedRequest {
   method: string;
   path: string;
-  headers: Array<[string, string]>;
+  headers: [string, string][];
   body: Buffer;
 }
 
@@ -27,7 +27,7 @@ export class RecordingServer {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', async () => {
-      const headers: Array<[string, string]> = [];
+      const headers: [string, string][] = [];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) headers.push([incoming.rawHeaders[i], incoming.rawHeaders[i + 1]]);
       const recorded = { method: incoming.method ?? '', path: incoming.url ?? '', headers, body: Buffer.concat(chunks) };
       this.requests.push(recorded);

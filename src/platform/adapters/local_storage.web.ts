@@ -4,8 +4,8 @@ import type { CredentialStore, PreferencesStore } from '../types';
 export class LocalStorageStore implements PreferencesStore, CredentialStore {
   constructor(private readonly prefix: string) {}
 
-  async readAll(): Promise<Array<[string, string]>> {
-    const entries: Array<[string, string]> = [];
+  async readAll(): Promise<[string, string][]> {
+    const entries: [string, string][] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
       const value = key === null ? null : localStorage.getItem(key);

@@ -6,7 +6,7 @@ const prefix = '@zorvik/';
 
 /** The app's preferences in AsyncStorage, under a prefix of their own. */
 export class AsyncStoragePreferences implements PreferencesStore {
-  async readAll(): Promise<Array<[string, string]>> {
+  async readAll(): Promise<[string, string][]> {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
     const pairs = await AsyncStorage.multiGet(keys);
     return pairs.flatMap(([key, value]) => (value === null ? [] : [[key.slice(prefix.length), value] as [string, string]]));
