@@ -1,0 +1,174 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
+import { LoginIcon } from '../ui/icons';
+import { Logo } from '../ui/logo';
+import { useScreenState } from '../ui/screen_host_view';
+import { _LoginScreenState } from './login_screen_state';
+
+export { _LoginScreenState } from './login_screen_state';
+
+/** Drawn with React Native's own components in the MD3 style: the first screen should not wait for Paper. */
+export function LoginScreen() {
+  const [state, layer] = useScreenState((host) => new _LoginScreenState(host));
+  const ticked = state._rememberUsername;
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.logo}>
+            <Logo size={110} fallbackSize={64} />
+          </View>
+          <Text style={styles.subtitle}>Field Workforce Attendance System</Text>
+
+          {state._errorMessage !== undefined && (
+            <View style={styles.errorBox} accessibilityRole="alert">
+              <LoginIcon name="error-outline" size={20} color={errorBox.text} />
+              <Text style={styles.errorText}>{state._errorMessage}</Text>
+            </View>
+          )}
+
+          <View style={styles.card}>
+            <Text style={styles.heading}>Worker Sign In</Text>
+            <Text style={styles.hint}>Enter your registered Username or Worker ID</Text>
+
+            <View style={styles.field}>
+              <LoginIcon name="person" size={22} color={slate.muted} />
+              <TextInput
+                style={styles.input}
+                accessibilityLabel="Username / Worker ID"
+                placeholder="e.g. EMP-001 or username"
+                placeholderTextColor={slate.faint}
+                value={state._usernameController.text}
+                onChangeText={(text) => state._setUsername(text)}
+                keyboardType="default"
+                autoCapitalize="none"
+                autoCorrect={false}
+                secureTextEntry={false}
+                returnKeyType="done"
+              />
+              <Text style={styles.fieldLabel} pointerEvents="none">
+                Username / Worker ID
+              </Text>
+            </View>
+
+            <View style={styles.rememberRow}>
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: ticked }}
+                accessibilityLabel="Remember Username"
+                hitSlop={10}
+                onPress={() => state._onRememberBoxChanged(!ticked)}
+                style={[styles.box, ticked && styles.boxTicked]}
+              >
+                {ticked && <LoginIcon name="check" size={16} color={white} />}
+              </Pressable>
+              <Pressable onPress={() => state._onRememberLabelTapped()}>
+                <Text style={styles.rememberLabel}>Remember Username</Text>
+              </Pressable>
+            </View>
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: state._isLoading, busy: state._isLoading }}
+              disabled={state._isLoading}
+              onPress={() => void state._handleLogin()}
+              style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, state._isLoading && styles.signInBusy]}
+            >
+              {state._isLoading ? (
+                <ActivityIndicator testID="sign-in-busy" size="small" color={white} />
+              ) : (
+                <Text style={styles.signInText}>SIGN IN</Text>
+              )}
+            </Pressable>
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void state._showServerSettingsDialog()}
+            style={styles.settings}
+          >
+            <LoginIcon name="settings" size={16} color={slate.muted} />
+            <Text style={styles.settingsText}>API Server Configuration</Text>
+          </Pressable>
+
+          <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+        </View>
+      </ScrollView>
+      {layer}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: screenBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  logo: { alignItems: 'center' },
+  subtitle: { marginTop: 12, marginBottom: 24, textAlign: 'center', fontSize: 15, color: slate.muted },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: errorBox.border,
+    backgroundColor: errorBox.background,
+  },
+  errorText: { flex: 1, color: errorBox.text, fontSize: 13, lineHeight: 18 },
+  card: {
+    padding: 24,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: slate.border,
+    backgroundColor: white,
+    shadowColor: slate.text,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  heading: { fontSize: 20, fontWeight: '700', color: slate.text },
+  hint: { marginTop: 4, marginBottom: 20, fontSize: 13, color: slate.muted },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 56,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: slate.faint,
+  },
+  fieldLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    color: slate.muted,
+    backgroundColor: white,
+  },
+  input: { flex: 1, height: '100%', fontSize: 16, color: slate.text },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16, marginBottom: 20 },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: slate.muted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { borderColor: appBlue, backgroundColor: appBlue },
+  rememberLabel: { fontSize: 14, color: slate.body },
+  signIn: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: appBlue },
+  signInPressed: { opacity: 0.85 },
+  signInBusy: { opacity: 0.7 },
+  signInText: { color: white, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+  settings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 20, padding: 8 },
+  settingsText: { color: slate.muted, fontSize: 13 },
+  version: { marginTop: 8, textAlign: 'center', fontSize: 11, color: slate.faint },
+});

@@ -1,0 +1,171 @@
+import { ApiService } from '../services/api_service';
+import { LocationService } from '../services/location_service';
+import { UpdateService } from '../services/update_service';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
+import { SessionStore, StoreKey } from '../session_store';
+import { ScreenState } from '../ui/screen_state';
+import { loginFailureMessage } from './login_failure';
+import { ServerSettingsState } from './server_settings_state';
+
+/** The username field's text; the field reads and writes it. */
+export class EditableText {
+  text = '';
+}
+
+function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
+  return value !== undefined && value !== null;
+}
+
+/** Text form of a value that is normally text. */
+function textForm(value: Exclude<JsonValue, null>): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The login screen's fields and operations. */
+export class _LoginScreenState extends ScreenState {
+  readonly _usernameController = new EditableText();
+  _rememberUsername = true;
+  _isLoading = false;
+  _errorMessage: string | undefined = undefined;
+
+  start(): void {
+    super.start();
+    void this._loadRememberedUsername();
+  }
+
+  afterFirstFrame(): void {
+    void UpdateService.checkAndPromptUpdate(this);
+  }
+
+  /** The field's text changed. */
+  _setUsername(text: string): void {
+    this.setState(() => {
+      this._usernameController.text = text;
+    });
+  }
+
+  async _loadRememberedUsername(): Promise<void> {
+    try {
+      const store = await SessionStore.open();
+      const enabled = store.readBoolean(StoreKey.rememberUsernameEnabled) ?? true;
+      const name = store.readText(StoreKey.rememberedUsername) ?? '';
+      this.setState(() => {
+        this._rememberUsername = enabled;
+        if (enabled && name !== '') this._usernameController.text = name;
+      });
+    } catch {
+      // The screen keeps its initial values: tick set, field empty.
+    }
+  }
+
+  /** The tick box reported `value`; a missing value counts as false. */
+  _onRememberBoxChanged(value: boolean | undefined): void {
+    this._setRememberUsername(value ?? false);
+  }
+
+  /** A tap on the label turns the tick over. */
+  _onRememberLabelTapped(): void {
+    this._setRememberUsername(!this._rememberUsername);
+  }
+
+  private _setRememberUsername(value: boolean): void {
+    this.setState(() => {
+      this._rememberUsername = value;
+    });
+    void (async () => {
+      try {
+        const store = await SessionStore.open();
+        const writes = [store.writeBoolean(StoreKey.rememberUsernameEnabled, value)];
+        if (!value) writes.push(store.remove(StoreKey.rememberedUsername));
+        await Promise.allSettled(writes);
+      } catch {
+        // The choice still holds on screen; the next sign-in stores it again.
+      }
+    })();
+  }
+
+  async _handleLogin(): Promise<void> {
+    const username = this._usernameController.text.trim();
+    if (username === '') {
+      this.setState(() => {
+        this._errorMessage = 'Username or Worker ID is required.';
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = undefined;
+    });
+    try {
+      const envelope = await ApiService.login(username);
+      if (envelope.success !== true) {
+        const message = envelope.message;
+        this.setState(() => {
+          this._errorMessage = present(message) ? textForm(message) : 'Login failed';
+        });
+      } else {
+        await this._storeRememberChoice(username);
+        await this._storeProjectRules(isJsonObject(envelope.data) ? envelope.data : {});
+        if (this.mounted) this.host.replace('home');
+      }
+    } catch (error) {
+      this.setState(() => {
+        this._errorMessage = loginFailureMessage(error);
+      });
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  private async _storeRememberChoice(username: string): Promise<void> {
+    try {
+      const store = await SessionStore.open();
+      await store.writeBoolean(StoreKey.rememberUsernameEnabled, this._rememberUsername);
+      if (this._rememberUsername) await store.writeText(StoreKey.rememberedUsername, username);
+      else await store.remove(StoreKey.rememberedUsername);
+    } catch {
+      // Remembering the name is a convenience; the sign-in goes on without it.
+    }
+  }
+
+  /** The project's rules from the sign-in answer; keys the answer does not carry keep their stored values. */
+  private async _storeProjectRules(data: JsonObject): Promise<void> {
+    const standby = data.standby_distance_meters;
+    if (present(standby)) {
+      if (typeof standby !== 'number') {
+        throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
+      }
+      await LocationService.setDistanceFilter(standby);
+    }
+    const store = await SessionStore.open();
+    const cutoff = data.auto_end_shift_time;
+    if (present(cutoff)) await store.writeText(StoreKey.autoEndShiftTime, textForm(cutoff));
+    const flags = [
+      ['require_selfie_checkin', StoreKey.requireSelfieCheckin],
+      ['require_selfie_checkout', StoreKey.requireSelfieCheckout],
+      ['is_shift_completed', StoreKey.isShiftCompletedToday],
+    ] as const;
+    for (const [member, key] of flags) {
+      if (present(data[member])) await store.writeBoolean(key, data[member] === true);
+    }
+    const attendance = data.today_attendance;
+    if (present(attendance)) await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance));
+    else await store.remove(StoreKey.cachedTodayAttendance);
+  }
+
+  /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
+  async _showServerSettingsDialog(): Promise<void> {
+    try {
+      const baseUrl = await ApiService.getBaseUrl();
+      const dialog = new ServerSettingsState(this, baseUrl);
+      if (!this.mounted) return;
+      void this.host
+        .showDialog<void>(() => import('./server_settings_dialog').then((view) => view.serverSettingsDialog(dialog)))
+        .catch(() => undefined);
+    } catch {
+      // Without a readable store there is no address to show; the button can be tapped again.
+    }
+  }
+}

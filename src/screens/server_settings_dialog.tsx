@@ -1,0 +1,99 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+
+import { defaultServerHost } from '../config';
+import { appBlue, errorBox, errorColour, slate, successBox, white } from '../ui/colors';
+import type { DialogView } from '../ui/screen_host';
+import type { ServerSettingsState } from './server_settings_state';
+
+function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; close: () => void }) {
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    state.open(close);
+    return () => state.dispose();
+  }, [state, close]);
+
+  const box = state.testSucceeded === true ? successBox : errorBox;
+  return (
+    <Dialog visible onDismiss={() => state.cancel()} style={styles.dialog}>
+      <View style={styles.title}>
+        <Icon source="cog" size={24} color={appBlue} />
+        <Text variant="titleLarge" style={styles.titleText}>
+          API Server Configuration
+        </Text>
+      </View>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text variant="bodyMedium" style={styles.label}>
+            Server produksi utama (Default):
+          </Text>
+          <Chip icon="cloud" onPress={() => state.useProductionServer()} style={styles.chip} compact>
+            {`🌐 Live Production: ${defaultServerHost}`}
+          </Chip>
+          <TextInput
+            mode="outlined"
+            label="Base API URL"
+            value={state.address}
+            onChangeText={(text) => state.setAddress(text)}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+          />
+          <Button
+            mode="outlined"
+            icon="lan-connect"
+            loading={state.testing}
+            disabled={state.testing}
+            onPress={() => void state.testConnection()}
+            style={styles.testButton}
+          >
+            {state.testing ? 'Testing...' : 'Test Server Connection'}
+          </Button>
+          {state.statusMessage !== undefined && (
+            <View
+              testID="server-status"
+              style={[styles.status, { backgroundColor: box.background, borderColor: box.border }]}
+            >
+              <Text style={[styles.statusText, { color: box.text }]}>{state.statusMessage}</Text>
+            </View>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        <Button textColor={errorColour} onPress={() => void state.resetToDefault()}>
+          Reset to Default
+        </Button>
+        <Button textColor={slate.muted} onPress={() => state.cancel()}>
+          Cancel
+        </Button>
+        <Button mode="contained" buttonColor={appBlue} textColor={white} onPress={() => void state.saveAndApply()}>
+          Save & Apply
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The dialog's view for `state`; it closes without a result. */
+export function serverSettingsDialog(state: ServerSettingsState): DialogView<void> {
+  return function ServerSettings({ close }) {
+    return <ServerSettingsDialog state={state} close={close} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: white, maxHeight: '90%' },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4 },
+  titleText: { flexShrink: 1, color: slate.text, fontWeight: '700' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  label: { color: slate.body, marginBottom: 8 },
+  chip: { alignSelf: 'flex-start', marginBottom: 16 },
+  field: { backgroundColor: white, marginBottom: 12 },
+  testButton: { alignSelf: 'stretch' },
+  status: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1, alignSelf: 'stretch' },
+  statusText: { textAlign: 'center' },
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 16 },
+});

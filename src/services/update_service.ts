@@ -1,0 +1,156 @@
+import { now } from '../clock';
+import { defaultDownloadUrl } from '../config';
+import { describeFailure } from '../platform/http_failure';
+import { port } from '../platform/registry';
+import { errorColour } from '../ui/colors';
+import type { ScreenContext } from '../ui/screen_host';
+import { ApiService } from './api_service';
+import { isJsonObject, type JsonObject, type JsonValue } from './wire';
+
+/** The app's own version, as the check uses it. */
+export interface AppPackageInformation {
+  version: string;
+  build: number;
+  appName: string;
+}
+
+/** What the update dialog offers. */
+export interface UpdateOffer {
+  forced: boolean;
+  currentBuild: number;
+  currentVersion: string;
+  latestBuild: number;
+  latestVersion: string;
+  title: string;
+  releaseNotes: string;
+  downloadUrl: string;
+  /** "{apk_size_mb} MB", absent when the server names no size. */
+  sizeText: string | undefined;
+}
+
+const fallbackPackage: AppPackageInformation = { version: '1.0.12', build: 13, appName: 'ZORVIK' };
+const throttleSeconds = 30;
+
+function printLine(line: string): void {
+  try {
+    port('debugLog').print(line);
+  } catch {
+    // No debug log registered: the line has nowhere to go.
+  }
+}
+
+/** `url` itself, once it parses as an address. */
+function parsedUrl(url: string): string {
+  new URL(url);
+  return url;
+}
+
+type FieldType = 'number' | 'boolean' | 'string';
+
+/** `data[name]` when it has `type`, undefined when absent or null; another JSON type fails the check. */
+function field(data: JsonObject, name: string, type: 'number'): number | undefined;
+function field(data: JsonObject, name: string, type: 'boolean'): boolean | undefined;
+function field(data: JsonObject, name: string, type: 'string'): string | undefined;
+function field(data: JsonObject, name: string, type: FieldType): JsonValue | undefined {
+  const value = data[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new TypeError(`${name} should be a ${type}, not ${JSON.stringify(value)}`);
+  return value;
+}
+
+function textForm(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The app-version check and its dialog. Process-wide state, shared by every screen that starts a check. */
+export class UpdateService {
+  /** When the last check passed the throttle. */
+  static _lastCheckTime: Date | undefined = undefined;
+  /** An update dialog is open. */
+  static _isDialogShowing = false;
+
+  /** The installed version; the fallbacks stand in for what cannot be read. `context` is not used. */
+  static async getAppPackageInfo(_context?: ScreenContext): Promise<AppPackageInformation> {
+    try {
+      const info = await port('appPackage').read();
+      return {
+        version: info.versionName !== '' ? info.versionName : fallbackPackage.version,
+        build: /^[+-]?\d+$/.test(info.buildNumber) ? Number.parseInt(info.buildNumber, 10) : fallbackPackage.build,
+        appName: info.appName !== '' ? info.appName : fallbackPackage.appName,
+      };
+    } catch {
+      return { ...fallbackPackage };
+    }
+  }
+
+  /** One check, at most once in 30 s; the dialog opens over `context` and is not waited for. Never fails. */
+  static async checkAndPromptUpdate(context: ScreenContext): Promise<void> {
+    const time = now();
+    const last = UpdateService._lastCheckTime;
+    if (last !== undefined && Math.trunc((time.getTime() - last.getTime()) / 1000) < throttleSeconds) return;
+    UpdateService._lastCheckTime = time;
+    if (UpdateService._isDialogShowing) return;
+    try {
+      const info = await UpdateService.getAppPackageInfo(context);
+      const envelope = await ApiService.checkAppVersion(info.build, info.version);
+      if (!context.mounted) return;
+      if (envelope.success !== true) return;
+      const offer = UpdateService.decide(info, isJsonObject(envelope.data) ? envelope.data : {});
+      if (offer) UpdateService._showUpdateModal(context, offer);
+    } catch (error) {
+      printLine(`Update check error: ${describeFailure(error)}`);
+    }
+  }
+
+  /** The offer for the server's `data`, or undefined when the app is up to date. */
+  static decide(info: AppPackageInformation, data: JsonObject): UpdateOffer | undefined {
+    const latestBuild = Math.trunc(field(data, 'latest_build', 'number') ?? info.build);
+    const minRequiredBuild = Math.trunc(field(data, 'min_required_build', 'number') ?? 1);
+    const forceUpdate = field(data, 'force_update', 'boolean') ?? false;
+    const downloadUrl = field(data, 'download_url', 'string') ?? defaultDownloadUrl;
+    const latestVersion = field(data, 'latest_version', 'string') ?? '1.0.12';
+    const title = field(data, 'title', 'string') ?? 'Pembaruan Aplikasi Tersedia';
+    const releaseNotes = field(data, 'release_notes', 'string') ?? 'Pembaruan sistem tracking dan stabilitas.';
+    const size = data.apk_size_mb;
+    const updateExists = info.build < latestBuild;
+    const forced = info.build < minRequiredBuild || (updateExists && forceUpdate);
+    if (!updateExists && !forced) return undefined;
+    return {
+      forced,
+      currentBuild: info.build,
+      currentVersion: info.version,
+      latestBuild,
+      latestVersion,
+      title,
+      releaseNotes,
+      downloadUrl,
+      sizeText: size === undefined || size === null ? undefined : `${textForm(size)} MB`,
+    };
+  }
+
+  /** Opens the update dialog over `context` unless one is open; a forced one closes by no tap outside and no back key. */
+  static _showUpdateModal(context: ScreenContext, offer: UpdateOffer): void {
+    if (UpdateService._isDialogShowing) return;
+    UpdateService._isDialogShowing = true;
+    const download = async () => {
+      const launched = await UpdateService.launchApkDownload(offer.downloadUrl);
+      if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
+    };
+    context.host
+      .showDialog<void>(() => import('./update_dialog').then((view) => view.updateDialog(offer, download)))
+      .catch((error: unknown) => printLine(`Update check error: ${describeFailure(error)}`))
+      .finally(() => {
+        UpdateService._isDialogShowing = false;
+      });
+  }
+
+  /** Asks the system to open `url` outside the app; true when it took it. Never fails. */
+  static async launchApkDownload(url: string): Promise<boolean> {
+    try {
+      return await port('urlLauncher').openExternal(parsedUrl(url));
+    } catch (error) {
+      printLine(`Error launching download URL: ${describeFailure(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { ScreenContext, ScreenHost } from './screen_host';
+
+/**
+ * A screen's fields and operations, apart from its drawing. The view subscribes, starts the state
+ * when the screen is shown and disposes of it when the screen is removed.
+ */
+export abstract class ScreenState implements ScreenContext {
+  /** The screen is still shown. */
+  mounted = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(readonly host: ScreenHost) {}
+
+  /** Applies `update` and redraws; a screen that is gone is left as it is. */
+  setState(update: () => void): void {
+    if (!this.mounted) return;
+    update();
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every redraw request. */
+  snapshot = (): number => this.version;
+
+  /** The screen is shown. */
+  start(): void {
+    this.mounted = true;
+  }
+
+  /** Runs once after the screen's first frame has been drawn. */
+  afterFirstFrame(): void {}
+
+  /** The screen has been removed. */
+  dispose(): void {
+    this.mounted = false;
+  }
+}

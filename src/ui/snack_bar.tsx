@@ -1,0 +1,66 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { white } from './colors';
+
+/** How long a message stays. */
+export const snackBarDurationMs = 4000;
+
+type ShowSnackBar = (text: string, colour: string) => void;
+
+const SnackBarContext = createContext<ShowSnackBar>(() => undefined);
+
+/** Shows `text` at the bottom of the app, white on `colour`; a new message replaces the one shown. */
+export function useSnackBar(): ShowSnackBar {
+  return useContext(SnackBarContext);
+}
+
+interface Message {
+  id: number;
+  text: string;
+  colour: string;
+}
+
+/** The app's one place for short floating messages; they stay when the screen under them changes. */
+export function SnackBarProvider({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message>();
+  const nextId = useRef(0);
+  const show = useCallback<ShowSnackBar>((text, colour) => {
+    nextId.current += 1;
+    setMessage({ id: nextId.current, text, colour });
+  }, []);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage(undefined), snackBarDurationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  return (
+    <SnackBarContext.Provider value={show}>
+      {children}
+      {message && (
+        <View style={styles.layer} pointerEvents="none">
+          <View accessibilityRole="alert" style={[styles.bar, { backgroundColor: message.colour }]}>
+            <Text style={styles.text}>{message.text}</Text>
+          </View>
+        </View>
+      )}
+    </SnackBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  bar: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  text: { color: white, fontSize: 14, lineHeight: 20 },
+});

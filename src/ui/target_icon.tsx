@@ -1,0 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { appBlue } from './colors';
+
+/** The target-tracking mark shown where the logo cannot be loaded. */
+export default function TargetIcon({ size }: { size: number }) {
+  return <MaterialCommunityIcons name="crosshairs-gps" size={size} color={appBlue} accessibilityLabel="ZORVIK" />;
+}
