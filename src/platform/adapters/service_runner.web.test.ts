@@ -1,0 +1,218 @@
+import type { ExecutionContext } from '../../execution_context';
+import type { ForegroundServiceConfig, ServiceStart, TaskHandler } from '../types';
+
+/** Just enough of the DOM for the notification's stand-in. */
+class FakeElement {
+  readonly attributes = new Map<string, string>();
+  readonly style: Record<string, string> = {};
+  readonly children: FakeElement[] = [];
+  parent: FakeElement | null = null;
+  textContent = '';
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  appendChild(child: FakeElement): void {
+    child.parent = this;
+    this.children.push(child);
+  }
+
+  remove(): void {
+    if (this.parent === null) return;
+    this.parent.children.splice(this.parent.children.indexOf(this), 1);
+    this.parent = null;
+  }
+
+  get text(): string {
+    return [this.textContent, ...this.children.map((child) => child.text)].filter((part) => part !== '').join(' | ');
+  }
+}
+
+const body = new FakeElement();
+Object.defineProperty(globalThis, 'document', {
+  value: { body, createElement: () => new FakeElement() },
+  configurable: true,
+});
+
+const config: ForegroundServiceConfig = {
+  channel: {
+    id: 'zorvik_tracking_channel',
+    name: 'ZORVIK Tracking Service',
+    description: 'Active field workforce location tracking service.',
+    importance: 4,
+    priority: 1,
+    visibility: 1,
+    enableVibration: false,
+    playSound: false,
+    showWhen: false,
+    showBadge: false,
+    onlyAlertOnce: false,
+  },
+  otherPlatforms: { showNotification: true, playSound: false },
+  task: {
+    repeatIntervalMs: 180000,
+    autoRunOnBoot: true,
+    autoRunOnMyPackageReplaced: true,
+    allowWakeLock: true,
+    allowWifiLock: true,
+    restartOnSystemKill: true,
+    stopWithTask: false,
+  },
+};
+
+type RunnerModule = typeof import('./service_runner.web');
+
+let runner: RunnerModule['serviceRunner'];
+let steps: string[];
+let contexts: ExecutionContext[];
+let loggedLines: string[];
+/** What the next run of the task does; by default it ends at once. */
+let nextRun: () => Promise<void>;
+
+function recordingHandler(): TaskHandler {
+  return {
+    onStart: async () => void steps.push('onStart'),
+    onRepeatEvent: () => {
+      steps.push('onRepeatEvent');
+      return nextRun();
+    },
+    onDestroy: async () => void steps.push('onDestroy'),
+  };
+}
+
+const start: ServiceStart = {
+  serviceId: 256,
+  notificationTitle: 'ZORVIK Tracking Active',
+  notificationText: 'Tracking project site: Tower A',
+  callback: (context) => {
+    contexts.push(context);
+    steps.push(`entry point in ${context.name}`);
+    runner.setTaskHandler(recordingHandler());
+  },
+};
+
+function banners(): FakeElement[] {
+  return body.children.filter((child) => child.attributes.get('data-testid') === 'tracking-notification');
+}
+
+beforeEach(() => {
+  jest.resetModules();
+  jest.useFakeTimers();
+  runner = jest.requireActual<RunnerModule>('./service_runner.web').serviceRunner;
+  const { registerPort } = jest.requireActual<typeof import('../registry')>('../registry');
+  steps = [];
+  contexts = [];
+  loggedLines = [];
+  nextRun = async () => undefined;
+  body.children.length = 0;
+  registerPort('debugLog', { print: (line) => loggedLines.push(line) });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('fails to start before the runner is initialised', async () => {
+  expect(await runner.startService(start)).toBe(false);
+  expect(steps).toEqual([]);
+  expect(banners()).toHaveLength(0);
+});
+
+it('starts the task in a fresh tracking context and shows the notification in the page', async () => {
+  runner.init(config);
+  expect(await runner.startService(start)).toBe(true);
+
+  expect(steps).toEqual(['entry point in tracking', 'onStart']);
+  expect(await runner.isRunningService()).toBe(true);
+  expect(banners().map((banner) => banner.text)).toEqual(['ZORVIK Tracking Active | Tracking project site: Tower A']);
+  expect(banners()[0].style.position).toBe('fixed');
+});
+
+it('fails to start while the service runs, keeping the first notification', async () => {
+  runner.init(config);
+  await runner.startService(start);
+  expect(await runner.startService({ ...start, notificationText: 'Tracking project site: Tower B' })).toBe(false);
+  expect(contexts).toHaveLength(1);
+  expect(banners().map((banner) => banner.text)).toEqual(['ZORVIK Tracking Active | Tracking project site: Tower A']);
+});
+
+it('runs the task every 180 s from the start, without waiting for the run before', async () => {
+  runner.init(config);
+  await runner.startService(start);
+  nextRun = () => new Promise(() => undefined);
+  steps = [];
+
+  await jest.advanceTimersByTimeAsync(179999);
+  expect(steps).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(steps).toEqual(['onRepeatEvent']);
+  await jest.advanceTimersByTimeAsync(180000);
+  expect(steps).toEqual(['onRepeatEvent', 'onRepeatEvent']);
+});
+
+it('logs a failed run and keeps the timer going', async () => {
+  runner.init(config);
+  await runner.startService(start);
+  nextRun = async () => {
+    throw new Error('no network');
+  };
+
+  await jest.advanceTimersByTimeAsync(360000);
+  expect(loggedLines).toEqual(['A tracking run failed: no network', 'A tracking run failed: no network']);
+});
+
+it('stops the timer, removes the notification and ends the task; the next start gets a new context', async () => {
+  runner.init(config);
+  await runner.startService(start);
+  expect(await runner.stopService()).toBe(true);
+  await jest.advanceTimersByTimeAsync(360000);
+
+  expect(steps).toEqual(['entry point in tracking', 'onStart', 'onDestroy']);
+  expect(await runner.isRunningService()).toBe(false);
+  expect(banners()).toHaveLength(0);
+
+  await runner.startService(start);
+  expect(contexts).toHaveLength(2);
+  expect(contexts[1]).not.toBe(contexts[0]);
+});
+
+it('shows no notification when the configuration asks for none', async () => {
+  runner.init({ ...config, otherPlatforms: { showNotification: false, playSound: false } });
+  expect(await runner.startService(start)).toBe(true);
+  expect(banners()).toHaveLength(0);
+});
+
+it('fails to start when the entry point registers no handler', async () => {
+  runner.init(config);
+  expect(await runner.startService({ ...start, callback: () => undefined })).toBe(false);
+  expect(await runner.isRunningService()).toBe(false);
+  expect(loggedLines).toEqual(['The tracking service did not start: The tracking entry point registered no task handler']);
+});
+
+it('answers as a platform without notification permission or battery optimisation', async () => {
+  expect(await runner.checkNotificationPermission()).toBe('granted');
+  expect(await runner.requestNotificationPermission()).toBe('granted');
+  expect(await runner.isIgnoringBatteryOptimizations()).toBe(true);
+  expect(await runner.requestIgnoreBatteryOptimization()).toBe(true);
+  expect(await runner.openIgnoreBatteryOptimizationSettings()).toBe(false);
+});
+
+it('hands each message to the receivers registered at that moment', () => {
+  const first: unknown[] = [];
+  const second: unknown[] = [];
+  const receiveFirst = (data: unknown) => void first.push(data);
+  runner.addTaskDataCallback(receiveFirst);
+  runner.addTaskDataCallback(() => {
+    throw new Error('receiver broke');
+  });
+  runner.addTaskDataCallback((data) => void second.push(data));
+
+  runner.sendDataToMain({ is_mocked: true, lat: -6.2, lng: 106.8, time: '2025-03-01T08:00:00.000' });
+  runner.removeTaskDataCallback(receiveFirst);
+  runner.sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: '17:30' });
+
+  expect(first).toEqual([{ is_mocked: true, lat: -6.2, lng: 106.8, time: '2025-03-01T08:00:00.000' }]);
+  expect(second).toEqual([...first, { auto_cutoff_triggered: true, cutoff_time: '17:30' }]);
+  expect(loggedLines).toEqual(['A task data receiver failed: receiver broke', 'A task data receiver failed: receiver broke']);
+});
