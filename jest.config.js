@@ -15,6 +15,8 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The preset reads EXPO_PUBLIC_ variables through this module of Expo's.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // Node has the browser's fetch, FormData and Blob, so the web file part serves here.
+      moduleNameMapper: { '^(.*)/file_part$': '$1/file_part.web' },
       globalSetup: '<rootDir>/test/support/global_setup.js',
     },
     {

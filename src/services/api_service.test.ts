@@ -529,7 +529,7 @@ describe('checkAppVersion', () => {
   });
 
   test.each([
-    ['not JSON', { status: 200, contentType: 'text/html', body: '<html>' }, /not JSON/],
+    ['not JSON', { status: 200, contentType: 'text/html', body: '<html>' }, /^The server's answer \(HTTP 200\) is not JSON$/],
     ['a JSON list', { status: 200, body: [] }, /not a JSON object/],
   ])('a 200 body that is %s gives the failure description', async (_, answer, message) => {
     server.respond(() => answer);

@@ -69,5 +69,5 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
 
 /** The answer's body as JSON, decoded by its charset. */
 export function readJson(answer: HttpAnswer): JsonValue {
-  return parseJson(decodeBody(answer.bytes, answer.contentType));
+  return parseJson(decodeBody(answer.bytes, answer.contentType), `The server's answer (HTTP ${answer.status})`);
 }

@@ -130,11 +130,12 @@ export interface JsonObject {
   [key: string]: JsonValue | undefined;
 }
 
-export function parseJson(text: string): JsonValue {
+/** Parses JSON; the description of a failure leaves the text itself out, since it may carry anything. */
+export function parseJson(text: string, source = "The server's answer"): JsonValue {
   try {
     return JSON.parse(text) as JsonValue;
-  } catch (error) {
-    throw new RequestFailure('badAnswer', `The server's answer is not JSON (${(error as Error).message})`);
+  } catch {
+    throw new RequestFailure('badAnswer', `${source} is not JSON`);
   }
 }
 
