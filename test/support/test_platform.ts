@@ -1,0 +1,71 @@
+/**
+ * One call that gives a test a fresh platform: every port registration is cleared, then fresh fakes,
+ * memory stores and a real HTTP client are registered and handed back.
+ *
+ *   const platform = registerTestPlatform();
+ *   platform.preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);
+ *   platform.locationProvider.queue(reading(-6.2, 106.8));
+ *
+ * Ports not listed here (camera, image picker, URL launcher, app package, lifecycle, debug log) stay
+ * unregistered; register your own after this call. Context-local state is not reset: within one test
+ * file `ExecutionContext.screens` keeps the store copy of its first opening, so tests that need a
+ * fresh copy pass their own `new ExecutionContext(...)` where the operation takes one.
+ */
+import { clearPorts, registerPort } from '../../src/platform/registry';
+import type { HttpAnswer, HttpRequest } from '../../src/platform/types';
+import { FakeBatteryReader } from './fake_battery_reader';
+import { FakeLocationProvider } from './fake_location_provider';
+import { FakeServiceRunner } from './fake_service_runner';
+import { MemoryCredentials, MemoryPreferences } from './memory_stores';
+import { NodeHttpTransport } from './node_http_transport';
+
+export interface TestPlatform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  locationProvider: FakeLocationProvider;
+  battery: FakeBatteryReader;
+  serviceRunner: FakeServiceRunner;
+  http: LoopbackTransport;
+  /** The operations called on the three fakes, in the order they were called. */
+  calls: string[];
+}
+
+const loopbackHttps = 'https://127.0.0.1';
+
+/**
+ * The base URL to store as `custom_base_url` for a RecordingServer at `origin` (http://127.0.0.1:port):
+ * the app refuses a stored http://127.0.0.1 address, so it is stored as https and LoopbackTransport
+ * speaks plain http to it.
+ */
+export function storedBaseUrl(origin: string): string {
+  return `${origin.replace('http://127.0.0.1', loopbackHttps)}/api`;
+}
+
+/** Node's HTTP client, sending requests for https://127.0.0.1 as plain http. */
+export class LoopbackTransport extends NodeHttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer> {
+    const url = request.url.startsWith(loopbackHttps) ? `http${request.url.slice('https'.length)}` : request.url;
+    return super.send({ ...request, url });
+  }
+}
+
+export function registerTestPlatform(): TestPlatform {
+  clearPorts();
+  const calls: string[] = [];
+  const platform: TestPlatform = {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    locationProvider: new FakeLocationProvider(calls),
+    battery: new FakeBatteryReader(calls),
+    serviceRunner: new FakeServiceRunner(calls),
+    http: new LoopbackTransport(),
+    calls,
+  };
+  registerPort('preferences', platform.preferences);
+  registerPort('credentials', platform.credentials);
+  registerPort('locationProvider', platform.locationProvider);
+  registerPort('battery', platform.battery);
+  registerPort('serviceRunner', platform.serviceRunner);
+  registerPort('http', platform.http);
+  return platform;
+}

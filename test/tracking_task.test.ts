@@ -1,0 +1,321 @@
+import { ExecutionContext } from '../src/execution_context';
+import type { TaskDataMessage } from '../src/platform/types';
+import { SessionStore, StoreKey } from '../src/session_store';
+import { earthRadiusMetres } from '../src/services/geo';
+import { LocationService } from '../src/services/location_service';
+import { reading } from './support/fake_location_provider';
+import { RecordingServer } from './support/recording_server';
+import { registerTestPlatform, storedBaseUrl, type TestPlatform } from './support/test_platform';
+
+const server = new RecordingServer();
+let origin: string;
+let platform: TestPlatform;
+
+/** Latitude of the point `metres` north of the equator on the app's sphere. */
+function north(metres: number): number {
+  return ((metres / earthRadiusMetres) * 180) / Math.PI;
+}
+
+function pings(): Array<Record<string, unknown>> {
+  return server.requests.filter((request) => request.path === '/api/gps/ping').map((request) => JSON.parse(request.body.toString()));
+}
+
+function stationaryFlags(): unknown[] {
+  return platform.serviceRunner.sent.map((message) => message.is_stationary);
+}
+
+/** Lets the network and the promises move on until `condition` holds (timers stay where they are). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('The condition never came true');
+}
+
+/** One run per reading, each after the previous one has ended. */
+async function runWith(...latitudes: number[]): Promise<void> {
+  for (const latitude of latitudes) {
+    platform.locationProvider.queue(reading(latitude, 106.8));
+    await platform.serviceRunner.fireRepeatEvent();
+  }
+}
+
+async function startService(): Promise<void> {
+  LocationService.initForegroundTask();
+  expect(await LocationService.startTracking('Site A')).toBe(true);
+}
+
+beforeAll(async () => {
+  origin = await server.start();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  jest.setSystemTime(new Date(2026, 11, 19, 10, 0, 0, 0));
+  server.requests.length = 0;
+  server.respond(() => ({ status: 200, body: {} }));
+  platform = registerTestPlatform();
+  platform.preferences.entries.set(StoreKey.customBaseUrl, `s:${storedBaseUrl(origin)}`);
+  platform.preferences.entries.set(StoreKey.userData, 's:{"name":"Ani"}');
+  platform.credentials.entries.set(StoreKey.authToken, 'tok-1');
+  await startService();
+});
+
+afterEach(() => jest.useRealTimers());
+
+test('the first run has no anchor: it reports moving with the reading’s own speed, ping first, then the message', async () => {
+  const pingsAtMessage: number[] = [];
+  platform.serviceRunner.addTaskDataCallback(() => pingsAtMessage.push(server.requests.length));
+  platform.locationProvider.queue(reading(-6.2, 106.8, { accuracy: 5, heading: 90, speed: 1.5 }));
+
+  await platform.serviceRunner.fireRepeatEvent();
+
+  expect(platform.locationProvider.requests).toEqual([{ accuracy: 'medium', distanceFilter: 0, timeLimitMs: 25000 }]);
+  const [request] = server.requests;
+  expect([request.method, request.path, RecordingServer.header(request, 'Authorization')]).toEqual([
+    'POST',
+    '/api/gps/ping',
+    'Bearer tok-1',
+  ]);
+  expect(request.body.toString()).toBe(
+    '{"latitude":-6.2,"longitude":106.8,"accuracy":5.0,"speed":1.5,"heading":90.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T10:00:00.000"}',
+  );
+  expect(platform.serviceRunner.sent.map((message) => Object.entries(message))).toEqual([
+    [
+      ['lat', -6.2],
+      ['lng', 106.8],
+      ['accuracy', 5],
+      ['speed', 1.5],
+      ['battery', 80],
+      ['is_stationary', false],
+      ['is_mocked', false],
+      ['time', '2026-12-19T10:00:00.000'],
+    ],
+  ]);
+  expect(pingsAtMessage).toEqual([1]);
+});
+
+describe('standing still, with the standby distance 20 m when none is stored', () => {
+  test('19.9 m from the anchor stands still with speed 0 and keeps the anchor; exactly 20 m moves it', async () => {
+    await runWith(0, north(19.9), north(20), north(25));
+
+    expect(stationaryFlags()).toEqual([false, true, false, true]);
+    expect(pings().map((ping) => ping.speed)).toEqual([1.5, 0, 1.5, 0]);
+    expect(server.requests[1].body.toString()).toContain('"speed":0.0,');
+    expect(platform.serviceRunner.sent[1].speed).toBe(0);
+  });
+
+  test('a drift of 5 m steps stands still until the anchor, not the last reading, is 20 m away', async () => {
+    await runWith(0, north(5), north(10), north(15), north(20), north(25));
+
+    expect(stationaryFlags()).toEqual([false, true, true, true, false, true]);
+  });
+
+  test('a distance stored while the service runs applies from the service’s next start', async () => {
+    await runWith(0, north(30));
+    platform.preferences.entries.set(StoreKey.standbyDistanceFilter, 'r:50');
+    await LocationService.stopTracking();
+    await startService();
+    await runWith(0, north(30));
+
+    expect(stationaryFlags()).toEqual([false, false, false, true]);
+  });
+});
+
+describe('the cut-off', () => {
+  test.each([
+    ['17:30', [17, 29, 59], false],
+    ['17:30', [17, 30, 0], true],
+    ['17:30', [23, 59, 59], true],
+    ['17:30:00', [17, 29, 59], false],
+    ['17:30:00', [17, 30, 0], true],
+    ['+17:30', [17, 30, 0], true],
+    ['16:90', [17, 30, 0], true],
+    ['24:00', [23, 59, 59], false],
+    ['00:00', [23, 59, 59], false],
+    ['', [23, 59, 59], false],
+    ['1730', [23, 59, 59], false],
+    [' 17:30', [23, 59, 59], false],
+    ['17:3x', [23, 59, 59], false],
+    ['17:', [23, 59, 59], false],
+  ])('%p at %p reached: %p', async (stored, [hour, minute, second], reached) => {
+    platform.preferences.entries.set(StoreKey.autoEndShiftTime, `s:${stored}`);
+    jest.setSystemTime(new Date(2026, 11, 19, hour, minute, second, 0));
+    platform.locationProvider.queue(reading(-6.2, 106.8));
+
+    await platform.serviceRunner.fireRepeatEvent();
+
+    if (reached) {
+      expect(platform.serviceRunner.sent.map((message) => Object.entries(message))).toEqual([
+        [
+          ['auto_cutoff_triggered', true],
+          ['cutoff_time', stored],
+        ],
+      ]);
+      expect(platform.serviceRunner.running).toBe(false);
+      expect(server.requests).toEqual([]);
+      expect(platform.locationProvider.requests).toEqual([]);
+      expect(platform.credentials.entries.has(StoreKey.authToken)).toBe(false);
+      expect(platform.preferences.entries.has(StoreKey.userData)).toBe(false);
+      expect(platform.preferences.entries.get(StoreKey.autoEndShiftTime)).toBe(`s:${stored}`);
+    } else {
+      expect(pings()).toHaveLength(1);
+      expect(stationaryFlags()).toEqual([false]);
+      expect(platform.serviceRunner.running).toBe(true);
+    }
+  });
+
+  test('a cut-off whose sign-in keys cannot be removed still tells the screens and stops the service', async () => {
+    platform.preferences.entries.set(StoreKey.autoEndShiftTime, 's:17:30');
+    jest.setSystemTime(new Date(2026, 11, 19, 17, 30, 0, 0));
+    platform.preferences.failWrites = true;
+    platform.locationProvider.queue(reading(-6.2, 106.8));
+
+    await platform.serviceRunner.fireRepeatEvent();
+
+    expect(platform.serviceRunner.sent).toEqual([{ auto_cutoff_triggered: true, cutoff_time: '17:30' }]);
+    expect(platform.serviceRunner.running).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a store that cannot be opened skips the check and the run goes on', async () => {
+    platform.preferences.entries.set(StoreKey.autoEndShiftTime, 's:17:30');
+    jest.setSystemTime(new Date(2026, 11, 19, 18, 0, 0, 0));
+    platform.preferences.failReads = true;
+    platform.locationProvider.queue(reading(-6.2, 106.8));
+
+    await platform.serviceRunner.fireRepeatEvent();
+
+    expect(stationaryFlags()).toEqual([false]);
+    expect(platform.serviceRunner.running).toBe(true);
+  });
+});
+
+test('a mocked reading is pinged with speed 0 and mocked true, sent with its four keys, and leaves the anchor', async () => {
+  await runWith(0);
+  platform.locationProvider.queue(reading(north(100), 106.8, { mocked: true, speed: 3, accuracy: 12.5, heading: 45 }));
+  await platform.serviceRunner.fireRepeatEvent();
+  await runWith(north(10));
+
+  expect(server.requests[1].body.toString()).toBe(
+    `{"latitude":${north(100)},"longitude":106.8,"accuracy":12.5,"speed":0.0,"heading":45.0,"battery_pct":80,"is_mocked":true,"recorded_at":"2026-12-19T10:00:00.000"}`,
+  );
+  expect(Object.entries(platform.serviceRunner.sent[1])).toEqual([
+    ['is_mocked', true],
+    ['lat', north(100)],
+    ['lng', 106.8],
+    ['time', '2026-12-19T10:00:00.000'],
+  ]);
+  expect(platform.serviceRunner.sent[2].is_stationary).toBe(true);
+});
+
+describe('the fix', () => {
+  test('with no current fix within 25 s the last known one is reported', async () => {
+    platform.locationProvider.lastKnown = reading(-6.3, 106.9);
+    const run = platform.serviceRunner.fireRepeatEvent();
+    await until(() => platform.calls.includes('getCurrentPosition'));
+
+    await jest.advanceTimersByTimeAsync(24999);
+    expect(platform.calls).not.toContain('getLastKnownPosition');
+    await jest.advanceTimersByTimeAsync(1);
+    await run;
+
+    expect(pings().map((ping) => [ping.latitude, ping.longitude])).toEqual([[-6.3, 106.9]]);
+  });
+
+  test('a run without any fix sends nothing, and the next run compares with the old anchor', async () => {
+    await runWith(0);
+    platform.locationProvider.queue({ error: new Error('provider gone') });
+    await platform.serviceRunner.fireRepeatEvent();
+    expect(platform.calls.filter((call) => call === 'getLastKnownPosition')).toHaveLength(1);
+    await runWith(north(10));
+
+    expect(pings()).toHaveLength(2);
+    expect(stationaryFlags()).toEqual([false, true]);
+  });
+});
+
+test('a failing battery reader gives 100 in the ping and in the message', async () => {
+  platform.battery.failure = new Error('no battery service');
+  await runWith(0);
+
+  expect(pings()[0].battery_pct).toBe(100);
+  expect(platform.serviceRunner.sent[0].battery).toBe(100);
+});
+
+test('a refused ping still sends the message, and an error after the reading ends only that run', async () => {
+  server.respond(() => ({ status: 503 }));
+  await runWith(0);
+  platform.serviceRunner.fail('sendDataToMain');
+  await runWith(north(30));
+  platform.serviceRunner.heal('sendDataToMain');
+  await runWith(north(35));
+
+  expect(pings()).toHaveLength(3);
+  expect(stationaryFlags()).toEqual([false, true]);
+});
+
+test('overlapping runs: the next starts while the first waits on the server and sees its anchor', async () => {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  server.respond(async () => {
+    if (server.requests.length === 1) await held;
+    return { status: 200, body: {} };
+  });
+
+  platform.locationProvider.queue(reading(0, 106.8), reading(north(10), 106.8));
+  const first = platform.serviceRunner.fireRepeatEvent();
+  await until(() => server.requests.length === 1);
+  const second = platform.serviceRunner.fireRepeatEvent();
+  await second;
+  release();
+  await first;
+
+  expect(platform.serviceRunner.sent.map((message) => [message.lat, message.is_stationary])).toEqual([
+    [north(10), true],
+    [0, false],
+  ]);
+});
+
+describe('the two execution contexts', () => {
+  test('the task’s cut-off removes the stored token while the screens’ copy still holds it', async () => {
+    const screens = await SessionStore.open(ExecutionContext.screens);
+    expect(screens.readText(StoreKey.authToken)).toBe('tok-1');
+    platform.preferences.entries.set(StoreKey.autoEndShiftTime, 's:17:30');
+    jest.setSystemTime(new Date(2026, 11, 19, 17, 30, 0, 0));
+
+    await platform.serviceRunner.fireRepeatEvent();
+
+    expect(platform.credentials.entries.has(StoreKey.authToken)).toBe(false);
+    const task = await SessionStore.open(platform.serviceRunner.context);
+    expect(task.readText(StoreKey.authToken)).toBeUndefined();
+    expect(screens.readText(StoreKey.authToken)).toBe('tok-1');
+  });
+
+  test('a new service context starts with its own handler and no anchor', async () => {
+    await runWith(0);
+    const firstContext = platform.serviceRunner.context;
+    await LocationService.stopTracking();
+    await startService();
+    await runWith(north(10));
+
+    expect(platform.serviceRunner.context).not.toBe(firstContext);
+    expect(stationaryFlags()).toEqual([false, false]);
+  });
+});
+
+test('messages sent while no receiver is registered are lost', async () => {
+  const received: TaskDataMessage[] = [];
+  const receiver = (message: unknown): void => {
+    received.push(message as TaskDataMessage);
+  };
+  await runWith(0);
+  platform.serviceRunner.addTaskDataCallback(receiver);
+  await runWith(north(30));
+  platform.serviceRunner.removeTaskDataCallback(receiver);
+  await runWith(north(60));
+
+  expect(received.map((message) => message.lat)).toEqual([north(30)]);
+});
