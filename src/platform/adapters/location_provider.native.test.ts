@@ -61,7 +61,7 @@ describe('permission', () => {
     expect(await provider.requestPermission()).toBe(expected);
   });
 
-  it('asks for the background permission only once the foreground one is granted', async () => {
+  it('asks for the background permission only once the foreground one is granted, and reads its failure as while in use', async () => {
     location.requestForegroundPermissionsAsync.mockResolvedValue(permission('denied'));
     await provider.requestPermission();
     expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
@@ -70,6 +70,10 @@ describe('permission', () => {
     location.requestBackgroundPermissionsAsync.mockRejectedValue(new Error('not in the manifest'));
     expect(await provider.requestPermission()).toBe('whileInUse');
     expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+
+    location.getForegroundPermissionsAsync.mockResolvedValue(permission('granted'));
+    location.getBackgroundPermissionsAsync.mockRejectedValue(new Error('not in the manifest'));
+    expect(await provider.checkPermission()).toBe('whileInUse');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { PermissionResponse } from 'expo';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 
@@ -29,6 +30,15 @@ function foregroundState(response: Location.LocationPermissionResponse): Locatio
   return 'unableToDetermine';
 }
 
+/** With the foreground permission granted, the background one tells 'always' from 'whileInUse'. */
+async function withBackground(background: Promise<PermissionResponse>): Promise<LocationPermission> {
+  try {
+    return (await background).granted ? 'always' : 'whileInUse';
+  } catch {
+    return 'whileInUse';
+  }
+}
+
 /** The native call has no time limit of its own, so the limit is a timer racing it. */
 function withinTimeLimit<T>(work: Promise<T>, timeLimitMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -54,19 +64,13 @@ export class DeviceLocationProvider implements LocationProvider {
 
   async checkPermission(): Promise<LocationPermission> {
     const foreground = foregroundState(await Location.getForegroundPermissionsAsync());
-    if (foreground !== null) return foreground;
-    return (await Location.getBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';
+    return foreground ?? withBackground(Location.getBackgroundPermissionsAsync());
   }
 
   /** Asks for the foreground permission and, once that is granted, for the background one the service needs after a restart. */
   async requestPermission(): Promise<LocationPermission> {
     const foreground = foregroundState(await Location.requestForegroundPermissionsAsync());
-    if (foreground !== null) return foreground;
-    try {
-      return (await Location.requestBackgroundPermissionsAsync()).granted ? 'always' : 'whileInUse';
-    } catch {
-      return 'whileInUse';
-    }
+    return foreground ?? withBackground(Location.requestBackgroundPermissionsAsync());
   }
 
   async getCurrentPosition(request: PositionRequest): Promise<PositionReading> {
