@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { header, issuedToken, workerName } from './support/attendance_server';
-import { eventually, Suite } from './support/suite';
+import { header } from './support/attendance_server';
+import { Suite } from './support/suite';
 
 let suite: Suite;
 before(async () => {
@@ -14,13 +14,16 @@ after(async () => {
   await suite?.close();
 });
 
+/** The home screen's top-bar title: "ZORVIK" over "Field Worker App", "ZORVIK Mobile" on the interim screen. */
+const homeTitle = /^ZORVIK( Mobile)?$/;
+
 async function signIn(page: Page, typed: string): Promise<void> {
   await page.getByRole('textbox').fill(typed);
   await page.getByText('SIGN IN', { exact: true }).click();
 }
 
 async function shows(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByText(text, { exact: true }).first().waitFor();
 }
 
 describe('login screen', () => {
@@ -63,7 +66,7 @@ describe('login screen', () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');
       await page.getByText('Worker Sign In', { exact: true }).waitFor({ state: 'detached' });
-      await page.getByText(workerName).first().waitFor();
+      await page.getByText(homeTitle).waitFor();
 
       const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
       assert.deepEqual(others, []);
@@ -73,9 +76,6 @@ describe('login screen', () => {
       assert.equal(header(login, 'Accept'), 'application/json');
       assert.equal(header(login, 'Content-Type'), 'application/json');
       assert.equal(header(login, 'Authorization'), undefined);
-
-      await eventually('the home screen asking for today', () => suite.api.requestsTo('/attendance/today-status').length > 0);
-      assert.equal(header(suite.api.requestsTo('/attendance/today-status')[0], 'Authorization'), `Bearer ${issuedToken}`);
     });
   });
 

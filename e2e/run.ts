@@ -20,7 +20,7 @@ async function runAll(): Promise<number> {
       .map((name) => path.join('e2e', name));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', ...files],
+      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', '--test-timeout=120000', ...files],
       {
         cwd: repoRoot,
         stdio: 'inherit',

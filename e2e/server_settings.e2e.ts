@@ -14,12 +14,16 @@ after(async () => {
   await suite?.close();
 });
 
+/** The address field's label; the outlined field draws it twice, for its resting and raised states. */
+function addressLabel(page: Page): Locator {
+  return page.getByText('Base API URL', { exact: true }).first();
+}
+
 async function openDialog(page: Page): Promise<Locator> {
   await page.getByText('API Server Configuration', { exact: true }).click();
-  const field = page.getByRole('textbox').last();
-  await page.getByText('Base API URL', { exact: true }).waitFor();
+  await addressLabel(page).waitFor();
   await page.getByText('Save & Apply', { exact: true }).waitFor();
-  return field;
+  return page.getByRole('textbox').last();
 }
 
 async function textColour(locator: Locator): Promise<string> {
@@ -81,7 +85,7 @@ describe('server settings dialog', () => {
       const confirmation = page.getByText('Server URL saved:');
       await confirmation.waitFor();
       assert.equal(await confirmation.innerText(), 'Server URL saved:\nhttps://203.0.113.5/api');
-      await page.getByText('Base API URL', { exact: true }).waitFor({ state: 'detached' });
+      await addressLabel(page).waitFor({ state: 'detached' });
 
       const reopened = await openDialog(page);
       assert.equal(await reopened.inputValue(), 'https://203.0.113.5/api');

@@ -23,8 +23,8 @@ export type Endpoint = '/auth/login-phone' | '/health' | '/app-version' | '/atte
 
 const apiRoot = '/api';
 
-export const workerName = 'Budi Santoso';
-export const issuedToken = 'e2e-token-7f3a';
+const workerName = 'Budi Santoso';
+const issuedToken = 'e2e-token-7f3a';
 
 /** What a server with nothing scripted answers: a worker whose shift today is already over. */
 function defaultAnswers(): Record<Endpoint, ScriptedAnswer> {
