@@ -16,7 +16,7 @@ function north(metres: number): number {
   return ((metres / earthRadiusMetres) * 180) / Math.PI;
 }
 
-function pings(): Array<Record<string, unknown>> {
+function pings(): Record<string, unknown>[] {
   return server.requests.filter((request) => request.path === '/api/gps/ping').map((request) => JSON.parse(request.body.toString()));
 }
 

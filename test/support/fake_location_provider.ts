@@ -28,7 +28,7 @@ export class FakeLocationProvider implements LocationProvider {
   constructor(readonly calls: string[] = []) {}
 
   /** Queues the outcomes of the next current-fix requests. */
-  queue(...outcomes: Array<PositionReading | FixOutcome>): void {
+  queue(...outcomes: (PositionReading | FixOutcome)[]): void {
     for (const outcome of outcomes) {
       this.outcomes.push(outcome === 'timeout' || 'reading' in outcome || 'error' in outcome ? outcome : { reading: outcome });
     }
