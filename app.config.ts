@@ -1,6 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { appBuildNumber, appVersion, defaultBaseUrl, defaultServerHost, legacyServerDomain, legacyServerHost } from './src/config';
+import constants from './src/build_constants.json';
+
+const { appBuildNumber, appVersion, defaultServerHost, legacyServerDomain, legacyServerHost } = constants;
+const defaultBaseUrl = process.env.EXPO_PUBLIC_DEFAULT_BASE_URL?.trim() || `https://${defaultServerHost}/api`;
 
 const config: ExpoConfig = {
   name: 'ZORVIK Mobile',

@@ -13,6 +13,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['scripts/**/*.js', '*.config.js'],
+    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
+  },
+  {
     files: ['test/**/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -1,13 +1,14 @@
-/** Build-time constants of the app. */
+/** Build-time constants of the app; the values app.config.ts also reads live in build_constants.json. */
+import constants from './build_constants.json';
 
 /** Host name of the production attendance server. */
-export const defaultServerHost = 'absensi.zorvik.co.id';
+export const defaultServerHost: string = constants.defaultServerHost;
 
 /** Domain of the server's former host; any address containing it is rewritten or refused. */
-export const legacyServerDomain = 'zorvik-gps.net';
+export const legacyServerDomain: string = constants.legacyServerDomain;
 
 /** The former production host, under `legacyServerDomain`. */
-export const legacyServerHost = 'api.zorvik-gps.net';
+export const legacyServerHost: string = constants.legacyServerHost;
 
 /** Production API root; a build may point it elsewhere through EXPO_PUBLIC_DEFAULT_BASE_URL. */
 export const defaultBaseUrl: string =
@@ -20,5 +21,5 @@ export const defaultDownloadUrl = `https://${defaultServerHost}/zorvik.apk`;
 export const appUserAgent = 'ZORVIK-Mobile/1.0';
 
 /** Version and build of this release, as written into the app package. */
-export const appVersion = '1.0.12';
-export const appBuildNumber = 13;
+export const appVersion: string = constants.appVersion;
+export const appBuildNumber: number = constants.appBuildNumber;
