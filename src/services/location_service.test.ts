@@ -150,9 +150,13 @@ describe('getCurrentLocation', () => {
 });
 
 describe('fallbacks of the platform calls', () => {
+  beforeEach(() => {
+    platform.serviceRunner.batteryOptimizationIgnored = true;
+  });
+
   test.each([
     ['isLocationServiceEnabled', true, false, () => LocationService.isLocationServiceEnabled(), () => platform.locationProvider.fail('isLocationServiceEnabled')],
-    ['isBatteryOptimizationIgnored', false, false, () => LocationService.isBatteryOptimizationIgnored(), () => platform.serviceRunner.fail('isIgnoringBatteryOptimizations')],
+    ['isBatteryOptimizationIgnored', true, false, () => LocationService.isBatteryOptimizationIgnored(), () => platform.serviceRunner.fail('isIgnoringBatteryOptimizations')],
     ['openBatteryOptimizationSettings', true, false, () => LocationService.openBatteryOptimizationSettings(), () => platform.serviceRunner.fail('openIgnoreBatteryOptimizationSettings')],
     ['openLocationSettings', true, false, () => LocationService.openLocationSettings(), () => platform.locationProvider.fail('openLocationSettings')],
     ['getBatteryLevel', 80, 100, () => LocationService.getBatteryLevel(new ExecutionContext('screens')), () => (platform.battery.failure = new Error('no battery service'))],
@@ -175,6 +179,7 @@ describe('fallbacks of the platform calls', () => {
   });
 
   test('requestIgnoreBatteryOptimization gives false when the dialog fails', async () => {
+    platform.serviceRunner.batteryOptimizationIgnored = false;
     platform.serviceRunner.fail('requestIgnoreBatteryOptimization');
 
     expect(await LocationService.requestIgnoreBatteryOptimization()).toBe(false);
