@@ -23,7 +23,7 @@ const navigationTheme: Theme = {
 };
 
 // Only the login screen belongs to the first frame; the home screen is loaded when first shown.
-const LazyHomeScreen = lazy(() => import('./screens/home_screen').then((module) => ({ default: module.HomeScreen })));
+const LazyHomeScreen = lazy(() => import('./lazy_views').then((views) => ({ default: views.HomeScreen })));
 
 function HomeRoute() {
   return (

@@ -46,7 +46,7 @@ export class _LoginScreenState extends ScreenState {
 
   async _loadRememberedUsername(): Promise<void> {
     try {
-      const store = await SessionStore.open();
+      const store = await SessionStore.open(this.executionContext);
       const enabled = store.readBoolean(StoreKey.rememberUsernameEnabled) ?? true;
       const name = store.readText(StoreKey.rememberedUsername) ?? '';
       this.setState(() => {
@@ -74,7 +74,7 @@ export class _LoginScreenState extends ScreenState {
     });
     void (async () => {
       try {
-        const store = await SessionStore.open();
+        const store = await SessionStore.open(this.executionContext);
         const writes = [store.writeBoolean(StoreKey.rememberUsernameEnabled, value)];
         if (!value) writes.push(store.remove(StoreKey.rememberedUsername));
         await Promise.allSettled(writes);
@@ -97,7 +97,7 @@ export class _LoginScreenState extends ScreenState {
       this._errorMessage = undefined;
     });
     try {
-      const envelope = await ApiService.login(username);
+      const envelope = await ApiService.login(username, this.executionContext);
       if (envelope.success !== true) {
         const message = envelope.message;
         this.setState(() => {
@@ -121,7 +121,7 @@ export class _LoginScreenState extends ScreenState {
 
   private async _storeRememberChoice(username: string): Promise<void> {
     try {
-      const store = await SessionStore.open();
+      const store = await SessionStore.open(this.executionContext);
       await store.writeBoolean(StoreKey.rememberUsernameEnabled, this._rememberUsername);
       if (this._rememberUsername) await store.writeText(StoreKey.rememberedUsername, username);
       else await store.remove(StoreKey.rememberedUsername);
@@ -137,9 +137,9 @@ export class _LoginScreenState extends ScreenState {
       if (typeof standby !== 'number') {
         throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
       }
-      await LocationService.setDistanceFilter(standby);
+      await LocationService.setDistanceFilter(standby, this.executionContext);
     }
-    const store = await SessionStore.open();
+    const store = await SessionStore.open(this.executionContext);
     const cutoff = data.auto_end_shift_time;
     if (present(cutoff)) await store.writeText(StoreKey.autoEndShiftTime, textForm(cutoff));
     const flags = [
@@ -158,11 +158,11 @@ export class _LoginScreenState extends ScreenState {
   /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
   async _showServerSettingsDialog(): Promise<void> {
     try {
-      const baseUrl = await ApiService.getBaseUrl();
+      const baseUrl = await ApiService.getBaseUrl(this.executionContext);
       const dialog = new ServerSettingsState(this, baseUrl);
       if (!this.mounted) return;
       void this.host
-        .showDialog<void>(() => import('./server_settings_dialog').then((view) => view.serverSettingsDialog(dialog)))
+        .showDialog<void>(() => import('../lazy_views').then((views) => views.serverSettingsDialog(dialog)))
         .catch(() => undefined);
     } catch {
       // Without a readable store there is no address to show; the button can be tapped again.

@@ -1,7 +1,6 @@
 import { defaultBaseUrl } from '../config';
 import { ApiService } from '../services/api_service';
 import { successColour } from '../ui/colors';
-import type { ScreenContext } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 
 /** One open server settings dialog; `mounted` is "the dialog is open". */
@@ -13,10 +12,10 @@ export class ServerSettingsState extends ScreenState {
   private close: () => void = () => undefined;
 
   constructor(
-    private readonly screen: ScreenContext,
+    private readonly screen: ScreenState,
     baseUrl: string,
   ) {
-    super(screen.host);
+    super(screen.host, screen.executionContext);
     this.address = baseUrl;
   }
 
@@ -47,7 +46,7 @@ export class ServerSettingsState extends ScreenState {
       this.statusMessage = 'Testing connection to server...';
       this.testSucceeded = undefined;
     });
-    const envelope = await ApiService.checkHealth(this.address.trim());
+    const envelope = await ApiService.checkHealth(this.address.trim(), this.executionContext);
     this.setState(() => {
       this.testing = false;
       this.testSucceeded = envelope.success === true;
@@ -58,8 +57,8 @@ export class ServerSettingsState extends ScreenState {
   /** Goes back to the built-in server at once; the dialog stays open. */
   async resetToDefault(): Promise<void> {
     try {
-      await ApiService.resetBaseUrl();
-      const url = await ApiService.getBaseUrl();
+      await ApiService.resetBaseUrl(this.executionContext);
+      const url = await ApiService.getBaseUrl(this.executionContext);
       this.setState(() => {
         this.address = url;
         this.statusMessage = `Reset to default:\n${url}`;
@@ -73,8 +72,8 @@ export class ServerSettingsState extends ScreenState {
   /** Saves the typed address and confirms the one now in force, which a refused address makes the default. */
   async saveAndApply(): Promise<void> {
     try {
-      await ApiService.setBaseUrl(this.address.trim());
-      const url = await ApiService.getBaseUrl();
+      await ApiService.setBaseUrl(this.address.trim(), this.executionContext);
+      const url = await ApiService.getBaseUrl(this.executionContext);
       if (!this.mounted) return;
       this.close();
       if (this.screen.mounted) this.screen.host.showSnackBar(`Server URL saved:\n${url}`, successColour);

@@ -137,7 +137,7 @@ export class UpdateService {
       if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
     };
     context.host
-      .showDialog<void>(() => import('./update_dialog').then((view) => view.updateDialog(offer, download)))
+      .showDialog<void>(() => import('../lazy_views').then((views) => views.updateDialog(offer, download)))
       .catch((error: unknown) => printLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {
         UpdateService._isDialogShowing = false;

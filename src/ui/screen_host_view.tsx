@@ -13,7 +13,7 @@ import type { DialogView, ScreenHost, ScreenName } from './screen_host';
 import type { ScreenState } from './screen_state';
 import { useSnackBar } from './snack_bar';
 
-const PaperScope = lazy(() => import('./paper_scope'));
+const PaperScope = lazy(() => import('../lazy_views').then((views) => ({ default: views.PaperScope })));
 
 interface OpenDialog {
   id: number;

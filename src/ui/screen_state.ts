@@ -1,3 +1,4 @@
+import { ExecutionContext } from '../execution_context';
 import type { ScreenContext, ScreenHost } from './screen_host';
 
 /**
@@ -10,7 +11,11 @@ export abstract class ScreenState implements ScreenContext {
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(readonly host: ScreenHost) {}
+  /** `executionContext` is the screens' own; tests give each case a fresh one. */
+  constructor(
+    readonly host: ScreenHost,
+    readonly executionContext: ExecutionContext = ExecutionContext.screens,
+  ) {}
 
   /** Applies `update` and redraws; a screen that is gone is left as it is. */
   setState(update: () => void): void {

@@ -1,0 +1,222 @@
+import { defaultDownloadUrl } from '../config';
+import { registerPort } from '../platform/registry';
+import type { AppPackageInfo, DebugLog } from '../platform/types';
+import { SessionStore, StoreKey } from '../session_store';
+import { RecordingHost } from '../ui/recording_host';
+import { RecordingServer } from '../../test/support/recording_server';
+import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
+import { type AppPackageInformation, UpdateService } from './update_service';
+
+class RecordingLog implements DebugLog {
+  readonly lines: string[] = [];
+  print(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+const server = new RecordingServer();
+let log: RecordingLog;
+let packageInfo: AppPackageInfo;
+let screen: RecordingHost;
+let launched: string[];
+let launcherAnswer: boolean | Error;
+
+const start = new Date('2025-03-03T08:00:00.000+07:00');
+
+/** Fakes the clock alone; sockets and the server run on real time. */
+function fakeClock(): void {
+  jest.useFakeTimers({
+    now: start,
+    doNotFake: ['hrtime', 'performance', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  });
+}
+
+function versionAnswer(data: object) {
+  server.respond(() => ({ status: 200, body: { status: 'ok', data } }));
+}
+
+beforeAll(async () => {
+  const origin = await server.start();
+  registerTestPlatform();
+  const store = await SessionStore.open();
+  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(origin));
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  // The screens' store keeps the server address from its first opening, above.
+  registerTestPlatform();
+  log = new RecordingLog();
+  packageInfo = { versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK Mobile' };
+  launched = [];
+  launcherAnswer = true;
+  registerPort('debugLog', log);
+  registerPort('appPackage', { read: async () => packageInfo });
+  registerPort('urlLauncher', {
+    openExternal: async (url) => {
+      launched.push(url);
+      if (launcherAnswer instanceof Error) throw launcherAnswer;
+      return launcherAnswer;
+    },
+  });
+  server.requests.length = 0;
+  screen = new RecordingHost();
+  UpdateService._lastCheckTime = undefined;
+  UpdateService._isDialogShowing = false;
+  fakeClock();
+});
+
+afterEach(() => jest.useRealTimers());
+
+const current: AppPackageInformation = { version: '1.0.11', build: 12, appName: 'ZORVIK Mobile' };
+
+describe('the decision', () => {
+  test.each([
+    ['an update, not forced', { latest_build: 13, min_required_build: 1, force_update: false }, false, 13],
+    ['an update the server forces', { latest_build: 13, force_update: true }, true, 13],
+    ['below the minimum, whatever else', { latest_build: 12, min_required_build: 13 }, true, 12],
+    ['below the minimum without an update flag', { latest_build: 11, min_required_build: 13, force_update: false }, true, 11],
+    ['a fractional latest build, truncated', { latest_build: 13.9 }, false, 13],
+  ])('%s opens a dialog', (_, data, forced, latestBuild) => {
+    expect(UpdateService.decide(current, data)).toMatchObject({ forced, latestBuild });
+  });
+
+  test.each([
+    ['force_update counts only with an update', { latest_build: 11, force_update: true }],
+    ['no builds named', {}],
+    ['the same build', { latest_build: 12, min_required_build: 12 }],
+    ['null fields', { latest_build: null, min_required_build: null, force_update: null }],
+    ['12.9 is still build 12', { latest_build: 12.9 }],
+  ])('%s: nothing', (_, data) => {
+    expect(UpdateService.decide(current, data)).toBeUndefined();
+  });
+
+  test('absent texts take their fallbacks', () => {
+    expect(UpdateService.decide(current, { latest_build: 13 })).toEqual({
+      forced: false,
+      currentBuild: 12,
+      currentVersion: '1.0.11',
+      latestBuild: 13,
+      latestVersion: '1.0.12',
+      title: 'Pembaruan Aplikasi Tersedia',
+      releaseNotes: 'Pembaruan sistem tracking dan stabilitas.',
+      downloadUrl: defaultDownloadUrl,
+      sizeText: undefined,
+    });
+  });
+
+  test.each([
+    [12.5, '12.5 MB'],
+    ['48', '48 MB'],
+    [null, undefined],
+  ])('apk_size_mb %p gives the size text %p', (size, text) => {
+    expect(UpdateService.decide(current, { latest_build: 13, apk_size_mb: size })?.sizeText).toBe(text);
+  });
+
+  test.each([
+    ['latest_build', '13', 'latest_build should be a number, not "13"'],
+    ['force_update', 'yes', 'force_update should be a boolean, not "yes"'],
+    ['download_url', 7, 'download_url should be a string, not 7'],
+  ])('%s of another JSON type fails', (member, value, message) => {
+    expect(() => UpdateService.decide(current, { latest_build: 13, [member]: value })).toThrow(message);
+  });
+});
+
+describe('the check', () => {
+  test('asks for the installed build and opens the dialog, whose closing clears the flag', async () => {
+    versionAnswer({ latest_build: 13 });
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/app-version?platform=android&build=12&version=1.0.11']);
+    expect(screen.dialogs).toHaveLength(1);
+    expect(UpdateService._isDialogShowing).toBe(true);
+    screen.dialogs[0].close();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(UpdateService._isDialogShowing).toBe(false);
+  });
+
+  test('two triggers 10 s apart ask once; one 30 s after the passing one asks again', async () => {
+    versionAnswer({ latest_build: 12 });
+    await UpdateService.checkAndPromptUpdate(screen);
+    jest.setSystemTime(start.getTime() + 10000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    jest.setSystemTime(start.getTime() + 29999);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(1);
+    jest.setSystemTime(start.getTime() + 30000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('a trigger while a dialog is open asks nothing and still moves the last check time', async () => {
+    UpdateService._isDialogShowing = true;
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(0);
+    expect(UpdateService._lastCheckTime).toEqual(start);
+  });
+
+  test('a screen closed while the request runs gets no dialog', async () => {
+    versionAnswer({ latest_build: 13 });
+    const check = UpdateService.checkAndPromptUpdate(screen);
+    screen.mounted = false;
+    await check;
+    expect(server.requests).toHaveLength(1);
+    expect(screen.dialogs).toHaveLength(0);
+  });
+
+  test('a refused answer stops silently', async () => {
+    server.respond(() => ({ status: 500, body: {} }));
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(screen.dialogs).toHaveLength(0);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a field of the wrong type ends the check with one log line', async () => {
+    versionAnswer({ latest_build: '13' });
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(screen.dialogs).toHaveLength(0);
+    expect(log.lines).toEqual(['Update check error: TypeError: latest_build should be a number, not "13"']);
+  });
+
+  test('a second dialog does not open over the first', () => {
+    const offer = UpdateService.decide(current, { latest_build: 13 });
+    if (!offer) throw new Error('an offer was expected');
+    UpdateService._showUpdateModal(screen, offer);
+    UpdateService._showUpdateModal(screen, offer);
+    expect(screen.dialogs).toHaveLength(1);
+  });
+});
+
+test.each([
+  ['read as installed', { versionName: '2.0.1', buildNumber: '21', appName: 'ZORVIK Mobile' }, { version: '2.0.1', build: 21, appName: 'ZORVIK Mobile' }],
+  ['empty values', { versionName: '', buildNumber: '', appName: '' }, { version: '1.0.12', build: 13, appName: 'ZORVIK' }],
+  ['a build that is not a decimal integer', { versionName: '2.0.1', buildNumber: '21b', appName: 'Z' }, { version: '2.0.1', build: 13, appName: 'Z' }],
+])('the package information %s', async (_, read, expected) => {
+  packageInfo = read;
+  expect(await UpdateService.getAppPackageInfo(screen)).toEqual(expected);
+});
+
+test('package information that cannot be read gives the fallbacks', async () => {
+  registerPort('appPackage', { read: () => Promise.reject(new Error('no package manager')) });
+  expect(await UpdateService.getAppPackageInfo(screen)).toEqual({ version: '1.0.12', build: 13, appName: 'ZORVIK' });
+});
+
+describe('launching the download', () => {
+  test.each([
+    ['taken', true, true, []],
+    ['refused', false, false, []],
+    ['failing', new Error('No Activity found'), false, ['Error launching download URL: Error: No Activity found']],
+  ])('a launcher that is %s', async (_, answer, result, lines) => {
+    launcherAnswer = answer;
+    expect(await UpdateService.launchApkDownload('https://absensi.zorvik.co.id/zorvik.apk')).toBe(result);
+    expect(launched).toEqual(['https://absensi.zorvik.co.id/zorvik.apk']);
+    expect(log.lines).toEqual(lines);
+  });
+
+  test('an address that does not parse is not handed on', async () => {
+    expect(await UpdateService.launchApkDownload('not a url')).toBe(false);
+    expect(launched).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Error launching download URL: TypeError/);
+  });
+});
