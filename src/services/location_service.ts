@@ -266,14 +266,17 @@ export class LocationTaskHandler implements TaskHandler {
       return false;
     }
     // Past the cut-off the service must end even when the store fails, or tracking would go on after the shift.
-    const runner = port('serviceRunner');
     await ApiService.clearAuth(this.context).catch(() => undefined);
     try {
-      runner.sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: cutOffTime });
+      port('serviceRunner').sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: cutOffTime });
     } catch {
-      // The screens run their own cut-off check.
+      // The screens run the same cut-off check on their own.
     }
-    await runner.stopService().catch(() => false);
+    try {
+      await port('serviceRunner').stopService();
+    } catch {
+      // The next run reaches the cut-off again and asks once more.
+    }
     return true;
   }
 
