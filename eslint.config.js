@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*', '.bench/*', '.e2e-build/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

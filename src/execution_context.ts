@@ -10,6 +10,11 @@ export class ExecutionContext {
 
   constructor(readonly name: string) {}
 
+  /** Forgets every context-local value, as a fresh start of the context would (tests). */
+  reset(): void {
+    this.values.clear();
+  }
+
   /** This context's value of `local`, created on first use. */
   get<T>(local: ContextLocal<T>): T {
     if (!this.values.has(local)) this.values.set(local, local.create());

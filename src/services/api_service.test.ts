@@ -4,13 +4,14 @@ import path from 'node:path';
 
 import { ExecutionContext } from '../execution_context';
 import { RequestFailure } from '../platform/http_failure';
-import { clearPorts, registerPort } from '../platform/registry';
-import type { ForegroundServiceRunner, HttpRequest, TaskDataMessage } from '../platform/types';
+import { registerPort } from '../platform/registry';
+import type { HttpRequest } from '../platform/types';
 import { SessionStore, StoreKey } from '../session_store';
-import { MemoryCredentials, MemoryPreferences } from '../../test/support/memory_stores';
+import type { FakeServiceRunner } from '../../test/support/fake_service_runner';
+import type { MemoryCredentials, MemoryPreferences } from '../../test/support/memory_stores';
 import { parseMultipart } from '../../test/support/multipart';
-import { NodeHttpTransport } from '../../test/support/node_http_transport';
 import { type RecordedRequest, RecordingServer } from '../../test/support/recording_server';
+import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 import { ApiService } from './api_service';
 
 /** The requests' own headers, without those Node's client adds for the connection. */
@@ -27,23 +28,11 @@ async function requestArrived(): Promise<void> {
   while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
 }
 
-class RunnerProbe {
-  stops = 0;
-  readonly messages: TaskDataMessage[] = [];
-  stopService = async (): Promise<boolean> => {
-    this.stops += 1;
-    return true;
-  };
-  sendDataToMain = (message: TaskDataMessage): void => {
-    this.messages.push(message);
-  };
-}
-
 const server = new RecordingServer();
 let origin: string;
 let preferences: MemoryPreferences;
 let credentials: MemoryCredentials;
-let runner: RunnerProbe;
+let runner: FakeServiceRunner;
 let context: ExecutionContext;
 
 async function storeWith(entries: Record<string, string>, token?: string): Promise<void> {
@@ -74,21 +63,9 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(() => {
-  clearPorts();
   server.requests.length = 0;
-  preferences = new MemoryPreferences();
-  credentials = new MemoryCredentials();
-  runner = new RunnerProbe();
-  registerPort('preferences', preferences);
-  registerPort('credentials', credentials);
-  registerPort('http', new NodeHttpTransport());
-  registerPort('serviceRunner', runner as unknown as ForegroundServiceRunner);
-  // https with an address on this machine is accepted as a stored base URL; the test server speaks http.
-  preferences.entries.set('custom_base_url', `s:${origin}/api`.replace('http://127.0.0.1', 'https://127.0.0.1'));
-  registerPort('http', {
-    send: (request: HttpRequest) =>
-      new NodeHttpTransport().send({ ...request, url: request.url.replace('https://127.0.0.1', 'http://127.0.0.1') }),
-  });
+  ({ preferences, credentials, serviceRunner: runner } = registerTestPlatform());
+  preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);
   context = new ExecutionContext('test');
 });
 
@@ -159,7 +136,7 @@ describe('login', () => {
     const closed = new RecordingServer();
     const closedOrigin = await closed.start();
     await closed.stop();
-    preferences.entries.set('custom_base_url', `s:${closedOrigin}/api`.replace('http://127.0.0.1', 'https://127.0.0.1'));
+    preferences.entries.set('custom_base_url', `s:${storedBaseUrl(closedOrigin)}`);
     await expect(ApiService.login('EMP-001', context)).rejects.toMatchObject({ kind: 'connectionRefused' });
   });
 
@@ -358,8 +335,8 @@ describe('pingGps', () => {
     expect(request.body.toString('utf8')).toBe(
       '{"latitude":-6.2,"longitude":106.8,"accuracy":5.0,"speed":0.0,"heading":90.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T10:04:05.067"}',
     );
-    expect(runner.stops).toBe(0);
-    expect(runner.messages).toEqual([]);
+    expect(runner.stopRequests).toBe(0);
+    expect(runner.sent).toEqual([]);
   });
 
   test('without a token nothing is sent and the answer is false', async () => {
@@ -405,8 +382,8 @@ describe('pingGps', () => {
   ])('%s', async (_, answer, result, stops, messages) => {
     server.respond(() => answer);
     expect(await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(result);
-    expect(runner.stops).toBe(stops);
-    expect(runner.messages).toEqual(messages);
+    expect(runner.stopRequests).toBe(stops);
+    expect(runner.sent).toEqual(messages);
     const signedOut = messages.length > 0;
     expect(credentials.entries.has('auth_token')).toBe(!signedOut);
     expect(preferences.entries.has('cached_today_attendance')).toBe(!signedOut);
@@ -424,7 +401,7 @@ describe('pingGps', () => {
   test('an unreachable server gives false and nothing else', async () => {
     registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'refused')) });
     expect(await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(false);
-    expect(runner.stops).toBe(0);
+    expect(runner.stopRequests).toBe(0);
   });
 });
 

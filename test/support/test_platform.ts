@@ -7,10 +7,10 @@
  *   platform.locationProvider.queue(reading(-6.2, 106.8));
  *
  * Ports not listed here (camera, image picker, URL launcher, app package, lifecycle, debug log) stay
- * unregistered; register your own after this call. Context-local state is not reset: within one test
- * file `ExecutionContext.screens` keeps the store copy of its first opening, so tests that need a
- * fresh copy pass their own `new ExecutionContext(...)` where the operation takes one.
+ * unregistered; register your own after this call. `ExecutionContext.screens` is reset too, so its
+ * next store opening loads afresh from the new memory stores.
  */
+import { ExecutionContext } from '../../src/execution_context';
 import { clearPorts, registerPort } from '../../src/platform/registry';
 import type { HttpAnswer, HttpRequest } from '../../src/platform/types';
 import { FakeBatteryReader } from './fake_battery_reader';
@@ -51,6 +51,7 @@ export class LoopbackTransport extends NodeHttpTransport {
 
 export function registerTestPlatform(): TestPlatform {
   clearPorts();
+  ExecutionContext.screens.reset();
   const calls: string[] = [];
   const platform: TestPlatform = {
     preferences: new MemoryPreferences(),
