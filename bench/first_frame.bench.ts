@@ -2,7 +2,7 @@
  * Time to the first frame that shows "SIGN IN", and bundle sizes, of the app against a blank Expo
  * app of the same SDK (bench/baseline), both exported and served from 127.0.0.1 in the same run.
  */
-import { rm } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -68,6 +68,14 @@ async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
   }
 }
 
+/** Bytes of the scripts that index.html itself loads, before any chunk that is loaded on demand. */
+async function startupScriptBytes(exportDir: string): Promise<number> {
+  const html = await readFile(path.join(exportDir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) total += (await stat(path.join(exportDir, src))).size;
+  return total;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -124,6 +132,15 @@ export async function run(): Promise<void> {
   );
   console.log(
     ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js'), sizeGoal),
+  );
+  console.log(
+    ratioLine(
+      'web JavaScript loaded by index.html',
+      'bytes',
+      await startupScriptBytes(dirs.appWeb),
+      await startupScriptBytes(dirs.baselineWeb),
+      sizeGoal,
+    ),
   );
   console.log(
     ratioLine(
