@@ -11,6 +11,7 @@ import { SessionStore, StoreKey } from './session_store';
 import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { useDocumentLanguage } from './ui/document_language';
 import { SnackBarProvider } from './ui/snack_bar';
+import { loadLazyViews } from './load_lazy_views';
 
 /** The name under which the app is listed, and the browser tab's title. */
 export const appTitle = 'ZORVIK Mobile';
@@ -23,7 +24,7 @@ const navigationTheme: Theme = {
 };
 
 // Only the login screen belongs to the first frame; the home screen is loaded when first shown.
-const LazyHomeScreen = lazy(() => import('./lazy_views').then((views) => ({ default: views.HomeScreen })));
+const LazyHomeScreen = lazy(() => loadLazyViews().then((views) => ({ default: views.HomeScreen })));
 
 function HomeRoute() {
   return (

@@ -6,6 +6,7 @@ import { SessionStore, StoreKey } from '../session_store';
 import { ScreenState } from '../ui/screen_state';
 import { loginFailureMessage } from './login_failure';
 import { ServerSettingsState } from './server_settings_state';
+import { loadLazyViews } from '../load_lazy_views';
 
 /** The username field's text; the field reads and writes it. */
 export class EditableText {
@@ -162,7 +163,7 @@ export class _LoginScreenState extends ScreenState {
       const dialog = new ServerSettingsState(this, baseUrl);
       if (!this.mounted) return;
       void this.host
-        .showDialog<void>(() => import('../lazy_views').then((views) => views.serverSettingsDialog(dialog)))
+        .showDialog<void>(() => loadLazyViews().then((views) => views.serverSettingsDialog(dialog)))
         .catch(() => undefined);
     } catch {
       // Without a readable store there is no address to show; the button can be tapped again.

@@ -34,6 +34,7 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
           <TextInput
             mode="outlined"
             label="Base API URL"
+            testID="server-address"
             value={state.address}
             onChangeText={(text) => state.setAddress(text)}
             keyboardType="default"

@@ -1,7 +1,6 @@
 import { defaultDownloadUrl } from '../config';
 import { registerPort } from '../platform/registry';
 import type { AppPackageInfo, DebugLog } from '../platform/types';
-import { SessionStore, StoreKey } from '../session_store';
 import { RecordingHost } from '../ui/recording_host';
 import { RecordingServer } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
@@ -35,17 +34,15 @@ function versionAnswer(data: object) {
   server.respond(() => ({ status: 200, body: { status: 'ok', data } }));
 }
 
+let origin: string;
+
 beforeAll(async () => {
-  const origin = await server.start();
-  registerTestPlatform();
-  const store = await SessionStore.open();
-  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(origin));
+  origin = await server.start();
 });
 afterAll(() => server.stop());
 
 beforeEach(() => {
-  // The screens' store keeps the server address from its first opening, above.
-  registerTestPlatform();
+  registerTestPlatform().preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);
   log = new RecordingLog();
   packageInfo = { versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK Mobile' };
   launched = [];

@@ -6,6 +6,7 @@ import { errorColour } from '../ui/colors';
 import type { ScreenContext } from '../ui/screen_host';
 import { ApiService } from './api_service';
 import { isJsonObject, type JsonObject, type JsonValue } from './wire';
+import { loadLazyViews } from '../load_lazy_views';
 
 /** The app's own version, as the check uses it. */
 export interface AppPackageInformation {
@@ -137,7 +138,7 @@ export class UpdateService {
       if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
     };
     context.host
-      .showDialog<void>(() => import('../lazy_views').then((views) => views.updateDialog(offer, download)))
+      .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)))
       .catch((error: unknown) => printLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {
         UpdateService._isDialogShowing = false;

@@ -1,10 +1,11 @@
 import { lazy, Suspense, useState } from 'react';
 import { Image, type ImageSourcePropType, View } from 'react-native';
+import { loadLazyViews } from '../load_lazy_views';
 
 const logoImage: ImageSourcePropType = require('../../assets/images/logo.png');
 
 // The fallback mark needs the large icon set; it is loaded only when the logo fails.
-const TargetIcon = lazy(() => import('../lazy_views').then((views) => ({ default: views.TargetIcon })));
+const TargetIcon = lazy(() => loadLazyViews().then((views) => ({ default: views.TargetIcon })));
 
 /** The app's logo, `size` square and scaled to fit; the target-tracking icon of `fallbackSize` when it cannot load. */
 export function Logo({ size, fallbackSize }: { size: number; fallbackSize: number }) {

@@ -12,8 +12,9 @@ import { StyleSheet, View } from 'react-native';
 import type { DialogView, ScreenHost, ScreenName } from './screen_host';
 import type { ScreenState } from './screen_state';
 import { useSnackBar } from './snack_bar';
+import { loadLazyViews } from '../load_lazy_views';
 
-const PaperScope = lazy(() => import('../lazy_views').then((views) => ({ default: views.PaperScope })));
+const PaperScope = lazy(() => loadLazyViews().then((views) => ({ default: views.PaperScope })));
 
 interface OpenDialog {
   id: number;

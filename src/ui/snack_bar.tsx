@@ -41,7 +41,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
       {children}
       {message && (
         <View style={styles.layer} pointerEvents="none">
-          <View accessibilityRole="alert" style={[styles.bar, { backgroundColor: message.colour }]}>
+          <View testID="snack-bar" accessibilityRole="alert" style={[styles.bar, { backgroundColor: message.colour }]}>
             <Text style={styles.text}>{message.text}</Text>
           </View>
         </View>
