@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { port } from './platform/registry';
@@ -114,9 +114,25 @@ export async function prepareRoot(): Promise<ComponentType> {
   };
 }
 
-/** The entry point; completes once the root component has been handed to React Native. */
-export async function main(): Promise<void> {
-  registerRootComponent(await prepareRoot());
+/**
+ * The entry point; completes once the root component has been handed to React Native. Android asks for
+ * the registered component as soon as the bundle has run, before the store can have been read, so a
+ * stand-in is registered at once and draws the background until the root is ready.
+ */
+export function main(): Promise<void> {
+  const root = prepareRoot();
+  registerRootComponent(function StartingRoot() {
+    const [Root, setRoot] = useState<ComponentType | null>(null);
+    useEffect(() => {
+      let shown = true;
+      void root.then((ready) => shown && setRoot(() => ready));
+      return () => {
+        shown = false;
+      };
+    }, []);
+    return Root ? <Root /> : <View style={styles.blank} />;
+  });
+  return root.then(() => undefined);
 }
 
 const styles = StyleSheet.create({
