@@ -66,7 +66,7 @@ describe('login screen', () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');
       await page.getByText('Worker Sign In', { exact: true }).waitFor({ state: 'detached' });
-      await page.getByText(homeTitle).waitFor();
+      await page.getByText(homeTitle).first().waitFor();
 
       const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
       assert.deepEqual(others, []);
