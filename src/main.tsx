@@ -1,5 +1,3 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,45 +7,34 @@ import { LoginScreen } from './screens/login_screen';
 import { LocationService } from './services/location_service';
 import { SessionStore, StoreKey } from './session_store';
 import { appBlue, screenBackground, slate, white } from './ui/colors';
-import { useDocumentLanguage } from './ui/document_language';
+import { applyDocumentSettings } from './ui/document';
+import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
+import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
 import { loadLazyViews } from './load_lazy_views';
 
-/** The name under which the app is listed, and the browser tab's title. */
-export const appTitle = 'ZORVIK Mobile';
+// React Navigation comes with the screens after the first, loaded on the first move between screens.
+const LazyNavigator = lazy(() => loadLazyViews().then((views) => ({ default: views.AppNavigator })));
 
-const Stack = createNativeStackNavigator();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: appBlue, background: screenBackground, card: white },
-};
-
-// Only the login screen belongs to the first frame; the home screen is loaded when first shown.
-const LazyHomeScreen = lazy(() => loadLazyViews().then((views) => ({ default: views.HomeScreen })));
-
-function HomeRoute() {
+const Navigator: NavigatorView = function Navigator({ routes }) {
   return (
     <Suspense fallback={<View style={styles.blank} />}>
-      <LazyHomeScreen />
+      <LazyNavigator routes={routes} />
     </Suspense>
   );
-}
+};
 
-/** The root: title, theme, the app's one stack of screens with the first screen at its root. */
+const signedInStack: StackRoute[] = [{ name: 'home' }];
+
+/** The root: the app's one stack of screens with the first screen at its root, under one place for short messages. */
 export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
-  useDocumentLanguage();
   return (
     <SnackBarProvider>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
-        <Stack.Navigator
-          initialRouteName={startSignedIn ? 'home' : 'login'}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}
-        >
-          <Stack.Screen name="login" component={LoginScreen} />
-          <Stack.Screen name="home" component={HomeRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {startSignedIn ? (
+        <Navigator routes={signedInStack} />
+      ) : (
+        <FirstScreenHost first="login" Screen={LoginScreen} Navigator={Navigator} />
+      )}
     </SnackBarProvider>
   );
 }
@@ -120,6 +107,7 @@ export async function prepareRoot(): Promise<ComponentType> {
  * stand-in is registered at once and draws the background until the root is ready.
  */
 export function main(): Promise<void> {
+  applyDocumentSettings();
   const root = prepareRoot();
   registerRootComponent(function StartingRoot() {
     const [Root, setRoot] = useState<ComponentType | null>(null);

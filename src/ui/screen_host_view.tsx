@@ -1,15 +1,8 @@
-import {
-  CommonActions,
-  type NavigationProp,
-  type ParamListBase,
-  StackActions,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
 import { lazy, type ReactElement, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { DialogView, ScreenHost, ScreenName } from './screen_host';
+import { type ScreenStack, useScreenStack } from './screen_stack';
 import type { ScreenState } from './screen_state';
 import { useSnackBar } from './snack_bar';
 import { loadLazyViews } from '../load_lazy_views';
@@ -35,7 +28,7 @@ class StackScreenHost implements ScreenHost {
   private readonly openDialogs = new Map<number, (result: unknown) => void>();
 
   constructor(
-    private readonly navigation: NavigationProp<ParamListBase>,
+    private readonly stack: ScreenStack,
     private readonly resultId: string | undefined,
     private readonly setDialogs: (update: (dialogs: OpenDialog[]) => OpenDialog[]) => void,
     readonly showSnackBar: (text: string, colour: string) => void,
@@ -64,11 +57,11 @@ class StackScreenHost implements ScreenHost {
   }
 
   replace(screen: ScreenName): void {
-    this.navigation.dispatch(StackActions.replace(screen));
+    this.stack.replace(screen);
   }
 
   replaceAll(screen: ScreenName): void {
-    this.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen }] }));
+    this.stack.replaceAll(screen);
   }
 
   push<T>(screen: ScreenName, params: object = {}): Promise<T | undefined> {
@@ -76,13 +69,13 @@ class StackScreenHost implements ScreenHost {
     const resultId = `result-${lastId}`;
     return new Promise<T | undefined>((resolve) => {
       waitingForResult.set(resultId, (result) => resolve(result as T | undefined));
-      this.navigation.dispatch(StackActions.push(screen, { ...params, resultId }));
+      this.stack.push(screen, { ...params, resultId });
     });
   }
 
   pop(result?: unknown): void {
     this.answer(result);
-    this.navigation.goBack();
+    this.stack.goBack();
   }
 
   /** The screen is gone: its dialogs close without a result, and whoever pushed it gets none. */
@@ -105,11 +98,10 @@ class StackScreenHost implements ScreenHost {
  * Render the answered layer last in the screen, above everything else.
  */
 export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): [S, ReactElement | null] {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute();
+  const stack = useScreenStack();
   const showSnackBar = useSnackBar();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [host] = useState(() => new StackScreenHost(navigation, resultIdOf(route.params), setDialogs, showSnackBar));
+  const [host] = useState(() => new StackScreenHost(stack, resultIdOf(stack.params), setDialogs, showSnackBar));
   const [state] = useState(() => create(host));
   useSyncExternalStore(state.subscribe, state.snapshot);
 
