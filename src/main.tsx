@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { port } from './platform/registry';
 import { LoginScreen } from './screens/login_screen';
@@ -9,6 +9,7 @@ import { SessionStore, StoreKey } from './session_store';
 import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
 import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
+import { inlineStyles } from './ui/inline_styles';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
 import { loadLazyViews } from './load_lazy_views';
@@ -104,26 +105,31 @@ export async function prepareRoot(): Promise<ComponentType> {
 /**
  * The entry point; completes once the root component has been handed to React Native. Android asks for
  * the registered component as soon as the bundle has run, before the store can have been read, so a
- * stand-in is registered at once and draws the background until the root is ready.
+ * stand-in is registered at once and draws the background until the root is ready. Where the store is
+ * read before React first draws (the browser's), the root is drawn in that first pass.
  */
 export function main(): Promise<void> {
   applyDocumentSettings();
-  const root = prepareRoot();
+  let ready: ComponentType | null = null;
+  const root = prepareRoot().then((Root) => {
+    ready = Root;
+  });
   registerRootComponent(function StartingRoot() {
-    const [Root, setRoot] = useState<ComponentType | null>(null);
+    const [Root, setRoot] = useState<ComponentType | null>(() => ready);
     useEffect(() => {
+      if (Root) return;
       let shown = true;
-      void root.then((ready) => shown && setRoot(() => ready));
+      void root.then(() => shown && setRoot(() => ready));
       return () => {
         shown = false;
       };
-    }, []);
+    }, [Root]);
     return Root ? <Root /> : <View style={styles.blank} />;
   });
-  return root.then(() => undefined);
+  return root;
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   blank: { flex: 1, backgroundColor: screenBackground },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: screenBackground },
   failureTitle: { fontSize: 20, fontWeight: '700', color: slate.text, textAlign: 'center' },

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
 import { LoginIcon } from '../ui/icons';
+import { inlineStyles } from '../ui/inline_styles';
 import { Logo } from '../ui/logo';
 import { useScreenState } from '../ui/screen_host_view';
 import { _LoginScreenState } from './login_screen_state';
@@ -100,7 +101,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   screen: { flex: 1, backgroundColor: screenBackground },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },

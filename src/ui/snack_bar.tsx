@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { white } from './colors';
+import { inlineStyles } from './inline_styles';
 
 /** How long a message stays. */
 export const snackBarDurationMs = 4000;
@@ -50,7 +51,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = inlineStyles({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
   bar: {
     borderRadius: 8,
