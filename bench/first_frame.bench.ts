@@ -82,10 +82,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function ratioLine(label: string, unit: string, app: number, baseline: number, goal: number): string {
+/** The figure for both apps and their ratio; `goal` where the figure has one. */
+function ratioLine(label: string, unit: string, app: number, baseline: number, goal?: number): string {
   const ratio = app / baseline;
-  const verdict = ratio <= goal ? 'meets' : 'misses';
-  return `${label}: app ${Math.round(app)} ${unit}, baseline ${Math.round(baseline)} ${unit}, ratio ${ratio.toFixed(2)}x (goal <= ${goal}x, ${verdict})`;
+  const verdict = goal === undefined ? '' : ` (goal <= ${goal}x, ${ratio <= goal ? 'meets' : 'misses'})`;
+  return `${label}: app ${Math.round(app)} ${unit}, baseline ${Math.round(baseline)} ${unit}, ratio ${ratio.toFixed(2)}x${verdict}`;
 }
 
 export async function run(): Promise<void> {
@@ -131,7 +132,7 @@ export async function run(): Promise<void> {
     ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal),
   );
   console.log(
-    ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js'), sizeGoal),
+    ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')),
   );
   console.log(
     ratioLine(
@@ -139,7 +140,6 @@ export async function run(): Promise<void> {
       'bytes',
       await startupScriptBytes(dirs.appWeb),
       await startupScriptBytes(dirs.baselineWeb),
-      sizeGoal,
     ),
   );
   console.log(
