@@ -6,8 +6,6 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { now } from '../../clock';
-import { ExecutionContext } from '../../execution_context';
-import { port } from '../registry';
 import type {
   ForegroundServiceConfig,
   ForegroundServiceRunner,
@@ -18,6 +16,7 @@ import type {
   TaskEntryPoint,
   TaskHandler,
 } from '../types';
+import { describeError, printLine, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 /** The background-location task that hosts the tracking service. */
 export const trackingTaskName = 'zorvik-tracking';
@@ -48,22 +47,8 @@ let serviceConfig: ForegroundServiceConfig | null = null;
 /** The handler of the service context in this JavaScript runtime, once its start has begun. */
 let serviceContext: Promise<TaskHandler> | null = null;
 
-/** Collects the handler that the entry point registers while a context is being started. */
-let startingHandler: { handler: TaskHandler | null } | null = null;
-
-const receivers = new Set<TaskDataReceiver>();
-
-function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // Without a debug log the line has nowhere to go.
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const contexts = new ServiceContextStarter();
+const channel = new TaskDataChannel();
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -92,16 +77,7 @@ async function createChannel(channel: ForegroundServiceConfig['channel']): Promi
 }
 
 async function startContext(entryPoint: TaskEntryPoint): Promise<TaskHandler> {
-  const context = new ExecutionContext('tracking');
-  startingHandler = { handler: null };
-  let handler: TaskHandler | null;
-  try {
-    entryPoint(context);
-  } finally {
-    handler = startingHandler.handler;
-    startingHandler = null;
-  }
-  if (handler === null) throw new Error('The tracking entry point registered no task handler');
+  const handler = contexts.start(entryPoint);
   await handler.onStart(now());
   return handler;
 }
@@ -129,7 +105,7 @@ async function endContext(): Promise<void> {
   try {
     await (await ending).onDestroy(now());
   } catch (error) {
-    printLine(`The tracking task did not end cleanly: ${describe(error)}`);
+    printLine(`The tracking task did not end cleanly: ${describeError(error)}`);
   }
 }
 
@@ -190,7 +166,7 @@ export const serviceRunner: ForegroundServiceRunner = {
       });
       return await seenRunning();
     } catch (error) {
-      printLine(`The tracking service did not start: ${describe(error)}`);
+      printLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
   },
@@ -201,7 +177,7 @@ export const serviceRunner: ForegroundServiceRunner = {
         await Location.stopLocationUpdatesAsync(trackingTaskName);
       }
     } catch (error) {
-      printLine(`The tracking service did not stop: ${describe(error)}`);
+      printLine(`The tracking service did not stop: ${describeError(error)}`);
       return false;
     }
     await endContext();
@@ -235,26 +211,19 @@ export const serviceRunner: ForegroundServiceRunner = {
   },
 
   setTaskHandler(handler: TaskHandler): void {
-    if (startingHandler === null) throw new Error('No tracking service context is being started');
-    startingHandler.handler = handler;
+    contexts.setTaskHandler(handler);
   },
 
   /** The screens and the task share this runtime's receivers; with no screens the message is lost. */
   sendDataToMain(message: TaskDataMessage): void {
-    for (const receiver of [...receivers]) {
-      try {
-        receiver(message);
-      } catch (error) {
-        printLine(`A task data receiver failed: ${describe(error)}`);
-      }
-    }
+    channel.send(message);
   },
 
   addTaskDataCallback(receiver: TaskDataReceiver): void {
-    receivers.add(receiver);
+    channel.add(receiver);
   },
 
   removeTaskDataCallback(receiver: TaskDataReceiver): void {
-    receivers.delete(receiver);
+    channel.remove(receiver);
   },
 };

@@ -1,6 +1,4 @@
 import { now } from '../../clock';
-import { ExecutionContext } from '../../execution_context';
-import { port } from '../registry';
 import type {
   ForegroundServiceConfig,
   ForegroundServiceRunner,
@@ -11,6 +9,7 @@ import type {
   TaskEntryPoint,
   TaskHandler,
 } from '../types';
+import { describeError, printLine, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 interface RunningService {
   handler: TaskHandler;
@@ -21,22 +20,8 @@ interface RunningService {
 let serviceConfig: ForegroundServiceConfig | null = null;
 let running: RunningService | null = null;
 
-/** Collects the handler that the entry point registers while a context is being started. */
-let startingHandler: { handler: TaskHandler | null } | null = null;
-
-const receivers = new Set<TaskDataReceiver>();
-
-function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // Without a debug log the line has nowhere to go.
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const contexts = new ServiceContextStarter();
+const channel = new TaskDataChannel();
 
 /** The page's stand-in for the service's notification, at the top like the phone's status bar. */
 function showBanner(title: string, text: string): HTMLElement {
@@ -67,19 +52,6 @@ function showBanner(title: string, text: string): HTMLElement {
   return bar;
 }
 
-function startContext(entryPoint: TaskEntryPoint): TaskHandler {
-  startingHandler = { handler: null };
-  let handler: TaskHandler | null;
-  try {
-    entryPoint(new ExecutionContext('tracking'));
-  } finally {
-    handler = startingHandler.handler;
-    startingHandler = null;
-  }
-  if (handler === null) throw new Error('The tracking entry point registered no task handler');
-  return handler;
-}
-
 function endService(service: RunningService): void {
   if (running === service) running = null;
   if (service.timer !== null) clearInterval(service.timer);
@@ -107,9 +79,9 @@ export const serviceRunner: ForegroundServiceRunner = {
     if (config === null || running !== null) return false;
     let handler: TaskHandler;
     try {
-      handler = startContext(start.callback);
+      handler = contexts.start(start.callback);
     } catch (error) {
-      printLine(`The tracking service did not start: ${describe(error)}`);
+      printLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
     const service: RunningService = {
@@ -122,13 +94,13 @@ export const serviceRunner: ForegroundServiceRunner = {
       await handler.onStart(now());
     } catch (error) {
       endService(service);
-      printLine(`The tracking service did not start: ${describe(error)}`);
+      printLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
     // Stopped while it was starting.
     if (running !== service) return false;
     service.timer = setInterval(() => {
-      handler.onRepeatEvent(now()).catch((error: unknown) => printLine(`A tracking run failed: ${describe(error)}`));
+      handler.onRepeatEvent(now()).catch((error: unknown) => printLine(`A tracking run failed: ${describeError(error)}`));
     }, config.task.repeatIntervalMs);
     return true;
   },
@@ -140,7 +112,7 @@ export const serviceRunner: ForegroundServiceRunner = {
     try {
       await service.handler.onDestroy(now());
     } catch (error) {
-      printLine(`The tracking task did not end cleanly: ${describe(error)}`);
+      printLine(`The tracking task did not end cleanly: ${describeError(error)}`);
     }
     return true;
   },
@@ -168,25 +140,18 @@ export const serviceRunner: ForegroundServiceRunner = {
   },
 
   setTaskHandler(handler: TaskHandler): void {
-    if (startingHandler === null) throw new Error('No tracking service context is being started');
-    startingHandler.handler = handler;
+    contexts.setTaskHandler(handler);
   },
 
-  sendDataToMain(message: TaskDataMessage): void {
-    for (const receiver of [...receivers]) {
-      try {
-        receiver(message);
-      } catch (error) {
-        printLine(`A task data receiver failed: ${describe(error)}`);
-      }
-    }
+sendDataToMain(message: TaskDataMessage): void {
+    channel.send(message);
   },
 
   addTaskDataCallback(receiver: TaskDataReceiver): void {
-    receivers.add(receiver);
+    channel.add(receiver);
   },
 
   removeTaskDataCallback(receiver: TaskDataReceiver): void {
-    receivers.delete(receiver);
+    channel.remove(receiver);
   },
 };
