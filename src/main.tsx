@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { port } from './platform/registry';
+import { printDebugLine } from './platform/registry';
 import { LoginScreen } from './screens/login_screen';
 import { LocationService } from './services/location_service';
 import { SessionStore, StoreKey } from './session_store';
@@ -46,13 +46,6 @@ async function tokenStored(): Promise<boolean> {
   return store.readText(StoreKey.authToken) !== undefined;
 }
 
-function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // No debug log registered: the line has nowhere to go.
-  }
-}
 
 /** Shown instead of the app while the device's storage cannot be opened; retrying opens it afresh. */
 export function StoreUnavailableRoot() {
@@ -88,13 +81,13 @@ export async function prepareRoot(): Promise<ComponentType> {
   try {
     LocationService.initForegroundTask();
   } catch (error) {
-    printLine(`Tracking service configuration failed: ${String(error)}`);
+    printDebugLine(`Tracking service configuration failed: ${String(error)}`);
   }
   let startSignedIn: boolean;
   try {
     startSignedIn = await tokenStored();
   } catch (error) {
-    printLine(`Session store cannot be opened: ${String(error)}`);
+    printDebugLine(`Session store cannot be opened: ${String(error)}`);
     return StoreUnavailableRoot;
   }
   return function Root() {

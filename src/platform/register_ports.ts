@@ -1,16 +1,9 @@
-import { port, registerPort, type PortName } from './registry';
+import { printDebugLine, registerPort, type PortName } from './registry';
 import type { PlatformPorts } from './types';
 
 /** A port's name with the factory of its implementation. */
 export type PortEntry = { [K in PortName]: [K, () => PlatformPorts[K]] }[PortName];
 
-function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // Without a debug log the failure has nowhere to go; start-up goes on regardless.
-  }
-}
 
 function register<K extends PortName>(name: K, create: () => PlatformPorts[K]): void {
   registerPort(name, create());
@@ -22,7 +15,7 @@ export function registerPorts(entries: readonly PortEntry[]): void {
     try {
       register(name, create as () => PlatformPorts[typeof name]);
     } catch (error) {
-      printLine(`Failed to register the ${name} service: ${String(error)}`);
+      printDebugLine(`Failed to register the ${name} service: ${String(error)}`);
     }
   }
 }

@@ -20,3 +20,12 @@ export function port<K extends PortName>(name: K): PlatformPorts[K] {
 export function clearPorts(): void {
   for (const name of Object.keys(registered) as PortName[]) delete registered[name];
 }
+
+/** Prints one line to the debug log; without a registered log the line has nowhere to go. */
+export function printDebugLine(line: string): void {
+  try {
+    port('debugLog').print(line);
+  } catch {
+    // Nothing to print to.
+  }
+}

@@ -1,7 +1,7 @@
 import { now } from '../clock';
 import { defaultDownloadUrl } from '../config';
 import { describeFailure } from '../platform/http_failure';
-import { port } from '../platform/registry';
+import { port, printDebugLine } from '../platform/registry';
 import { errorColour } from '../ui/colors';
 import type { ScreenContext } from '../ui/screen_host';
 import { ApiService } from './api_service';
@@ -32,13 +32,6 @@ export interface UpdateOffer {
 const fallbackPackage: AppPackageInformation = { version: '1.0.12', build: 13, appName: 'ZORVIK' };
 const throttleSeconds = 30;
 
-function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // No debug log registered: the line has nowhere to go.
-  }
-}
 
 /** `url` itself, once it parses as an address. */
 function parsedUrl(url: string): string {
@@ -99,7 +92,7 @@ export class UpdateService {
       const offer = UpdateService.decide(info, isJsonObject(envelope.data) ? envelope.data : {});
       if (offer) UpdateService._showUpdateModal(context, offer);
     } catch (error) {
-      printLine(`Update check error: ${describeFailure(error)}`);
+      printDebugLine(`Update check error: ${describeFailure(error)}`);
     }
   }
 
@@ -139,7 +132,7 @@ export class UpdateService {
     };
     context.host
       .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)))
-      .catch((error: unknown) => printLine(`Update check error: ${describeFailure(error)}`))
+      .catch((error: unknown) => printDebugLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {
         UpdateService._isDialogShowing = false;
       });
@@ -150,7 +143,7 @@ export class UpdateService {
     try {
       return await port('urlLauncher').openExternal(parsedUrl(url));
     } catch (error) {
-      printLine(`Error launching download URL: ${describeFailure(error)}`);
+      printDebugLine(`Error launching download URL: ${describeFailure(error)}`);
       return false;
     }
   }

@@ -1,15 +1,6 @@
 import { ExecutionContext } from '../../execution_context';
-import { port } from '../registry';
+import { printDebugLine } from '../registry';
 import type { TaskDataMessage, TaskDataReceiver, TaskEntryPoint, TaskHandler } from '../types';
-
-/** Prints a line of the runner's to the debug log, when there is one. */
-export function printLine(line: string): void {
-  try {
-    port('debugLog').print(line);
-  } catch {
-    // Without a debug log the line has nowhere to go.
-  }
-}
 
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -48,7 +39,7 @@ export class TaskDataChannel {
       try {
         receiver(message);
       } catch (error) {
-        printLine(`A task data receiver failed: ${describeError(error)}`);
+        printDebugLine(`A task data receiver failed: ${describeError(error)}`);
       }
     }
   }

@@ -16,7 +16,8 @@ import type {
   TaskEntryPoint,
   TaskHandler,
 } from '../types';
-import { describeError, printLine, ServiceContextStarter, TaskDataChannel } from './service_context';
+import { printDebugLine } from '../registry';
+import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 /** The background-location task that hosts the tracking service. */
 export const trackingTaskName = 'zorvik-tracking';
@@ -105,7 +106,7 @@ async function endContext(): Promise<void> {
   try {
     await (await ending).onDestroy(now());
   } catch (error) {
-    printLine(`The tracking task did not end cleanly: ${describeError(error)}`);
+    printDebugLine(`The tracking task did not end cleanly: ${describeError(error)}`);
   }
 }
 
@@ -166,7 +167,7 @@ export const serviceRunner: ForegroundServiceRunner = {
       });
       return await seenRunning();
     } catch (error) {
-      printLine(`The tracking service did not start: ${describeError(error)}`);
+      printDebugLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
   },
@@ -177,7 +178,7 @@ export const serviceRunner: ForegroundServiceRunner = {
         await Location.stopLocationUpdatesAsync(trackingTaskName);
       }
     } catch (error) {
-      printLine(`The tracking service did not stop: ${describeError(error)}`);
+      printDebugLine(`The tracking service did not stop: ${describeError(error)}`);
       return false;
     }
     await endContext();

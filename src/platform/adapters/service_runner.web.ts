@@ -9,7 +9,8 @@ import type {
   TaskEntryPoint,
   TaskHandler,
 } from '../types';
-import { describeError, printLine, ServiceContextStarter, TaskDataChannel } from './service_context';
+import { printDebugLine } from '../registry';
+import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 interface RunningService {
   handler: TaskHandler;
@@ -81,7 +82,7 @@ export const serviceRunner: ForegroundServiceRunner = {
     try {
       handler = contexts.start(start.callback);
     } catch (error) {
-      printLine(`The tracking service did not start: ${describeError(error)}`);
+      printDebugLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
     const service: RunningService = {
@@ -94,13 +95,13 @@ export const serviceRunner: ForegroundServiceRunner = {
       await handler.onStart(now());
     } catch (error) {
       endService(service);
-      printLine(`The tracking service did not start: ${describeError(error)}`);
+      printDebugLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
     // Stopped while it was starting.
     if (running !== service) return false;
     service.timer = setInterval(() => {
-      handler.onRepeatEvent(now()).catch((error: unknown) => printLine(`A tracking run failed: ${describeError(error)}`));
+      handler.onRepeatEvent(now()).catch((error: unknown) => printDebugLine(`A tracking run failed: ${describeError(error)}`));
     }, config.task.repeatIntervalMs);
     return true;
   },
@@ -112,7 +113,7 @@ export const serviceRunner: ForegroundServiceRunner = {
     try {
       await service.handler.onDestroy(now());
     } catch (error) {
-      printLine(`The tracking task did not end cleanly: ${describeError(error)}`);
+      printDebugLine(`The tracking task did not end cleanly: ${describeError(error)}`);
     }
     return true;
   },
