@@ -1,7 +1,8 @@
 import type { TaskManagerTaskBody } from 'expo-task-manager';
 
 import type { ExecutionContext } from '../../execution_context';
-import type { ForegroundServiceConfig, ServiceStart, TaskDataMessage, TaskHandler } from '../types';
+import type { ServiceStart, TaskDataMessage, TaskHandler } from '../types';
+import { trackingServiceConfig } from '../../services/location_service';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3, High: 4 },
@@ -27,31 +28,8 @@ jest.mock('expo-intent-launcher', () => ({
 }));
 jest.mock('expo-application', () => ({ applicationId: 'id.co.zorvik.mobile' }));
 
-const config: ForegroundServiceConfig = {
-  channel: {
-    id: 'zorvik_tracking_channel',
-    name: 'ZORVIK Tracking Service',
-    description: 'Active field workforce location tracking service.',
-    importance: 4,
-    priority: 1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showWhen: false,
-    showBadge: false,
-    onlyAlertOnce: false,
-  },
-  otherPlatforms: { showNotification: true, playSound: false },
-  task: {
-    repeatIntervalMs: 180000,
-    autoRunOnBoot: true,
-    autoRunOnMyPackageReplaced: true,
-    allowWakeLock: true,
-    allowWifiLock: true,
-    restartOnSystemKill: true,
-    stopWithTask: false,
-  },
-};
+// The app's own configuration, as the runner receives it.
+const config = trackingServiceConfig;
 
 type RunnerModule = typeof import('./service_runner.native');
 

@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '../../execution_context';
-import type { ForegroundServiceConfig, ServiceStart, TaskHandler } from '../types';
+import type { ServiceStart, TaskHandler } from '../types';
+import { trackingServiceConfig } from '../../services/location_service';
 
 /** Just enough of the DOM for the notification's stand-in. */
 class FakeElement {
@@ -35,31 +36,8 @@ Object.defineProperty(globalThis, 'document', {
   configurable: true,
 });
 
-const config: ForegroundServiceConfig = {
-  channel: {
-    id: 'zorvik_tracking_channel',
-    name: 'ZORVIK Tracking Service',
-    description: 'Active field workforce location tracking service.',
-    importance: 4,
-    priority: 1,
-    visibility: 1,
-    enableVibration: false,
-    playSound: false,
-    showWhen: false,
-    showBadge: false,
-    onlyAlertOnce: false,
-  },
-  otherPlatforms: { showNotification: true, playSound: false },
-  task: {
-    repeatIntervalMs: 180000,
-    autoRunOnBoot: true,
-    autoRunOnMyPackageReplaced: true,
-    allowWakeLock: true,
-    allowWifiLock: true,
-    restartOnSystemKill: true,
-    stopWithTask: false,
-  },
-};
+// The app's own configuration, as the runner receives it.
+const config = trackingServiceConfig;
 
 type RunnerModule = typeof import('./service_runner.web');
 
