@@ -1,23 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** One request as it arrived: method, path with query, header names in order with values, body bytes. */
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: [string, string][];
-  body: Buffer;
-}
+import type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
 
-export interface ScriptedAnswer {
-  status?: number;
-  /** Defaults to application/json; null sends no Content-Type. */
-  contentType?: string | null;
-  /** An object is sent as its JSON text. */
-  body?: string | Buffer | object;
-  /** Milliseconds before the answer is sent. */
-  delayMs?: number;
-}
+export type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
 
 export type Endpoint = '/auth/login-phone' | '/health' | '/app-version' | '/attendance/today-status' | '/gps/ping';
 

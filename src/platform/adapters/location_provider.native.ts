@@ -3,6 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 
 import type { LocationPermission, LocationProvider, PositionReading, PositionRequest } from '../types';
+import { withinTimeLimit } from './time_limit';
 
 const accuracies = { high: Location.Accuracy.High, medium: Location.Accuracy.Balanced } as const;
 
@@ -37,23 +38,6 @@ async function withBackground(background: Promise<PermissionResponse>): Promise<
   } catch {
     return 'whileInUse';
   }
-}
-
-/** The native call has no time limit of its own, so the limit is a timer racing it. */
-function withinTimeLimit<T>(work: Promise<T>, timeLimitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No position within ${timeLimitMs} ms`)), timeLimitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Position, permission and location settings through expo-location. */

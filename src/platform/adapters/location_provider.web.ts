@@ -1,4 +1,5 @@
 import type { LocationPermission, LocationProvider, PositionReading, PositionRequest } from '../types';
+import { withinTimeLimit } from './time_limit';
 
 /** How long the browser's permission prompt may stay unanswered before it counts as not granted. */
 const promptLimitMs = 60000;
@@ -30,23 +31,6 @@ function measured(value: number | null): number {
  */
 function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Also bounds the time a permission prompt takes, which the browser's own timeout leaves out. */
-function withinTimeLimit<T>(work: Promise<T>, timeLimitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No position within ${timeLimitMs} ms`)), timeLimitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function requestPosition(options: PositionOptions): Promise<GeolocationPosition> {
