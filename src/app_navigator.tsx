@@ -19,6 +19,7 @@ import { appBlue, screenBackground, white } from './ui/colors';
 import type { NavigatorView } from './ui/first_screen_host';
 import type { ScreenName } from './ui/screen_host';
 import { type ScreenStack, ScreenStackContext } from './ui/screen_stack';
+import { SelfieCameraScreen } from './widgets/selfie_camera_view';
 
 const Stack = createNativeStackNavigator();
 
@@ -50,7 +51,11 @@ function stacked(Screen: ComponentType): ComponentType {
   };
 }
 
-const screens: Record<ScreenName, ComponentType> = { login: stacked(LoginScreen), home: stacked(HomeScreen) };
+const screens: Record<ScreenName, ComponentType> = {
+  login: stacked(LoginScreen),
+  home: stacked(HomeScreen),
+  selfie: stacked(SelfieCameraScreen),
+};
 const names = Object.keys(screens) as ScreenName[];
 
 /** The app's one stack of screens, starting as `routes`. */

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 /** The screens on the stack, by route name. */
-export type ScreenName = 'login' | 'home';
+export type ScreenName = 'login' | 'home' | 'selfie';
 
 /** A dialog's view; it calls `close` once, with the dialog's result. */
 export type DialogView<T> = (props: { close: (result: T) => void }) => ReactElement;
