@@ -31,6 +31,9 @@ export interface OutgoingRequest {
   timeoutMs?: number;
 }
 
+/** Far above any answer of this server; a longer body is not read. */
+export const answerLimitBytes = 512 * 1024;
+
 function timeoutFailure(timeoutMs: number): RequestFailure {
   return new RequestFailure('timeout', `TimeoutException: no complete answer within ${timeoutMs / 1000} s`);
 }
@@ -41,7 +44,7 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
   const transport = port('http');
   const { timeoutMs } = request;
   if (timeoutMs === undefined) {
-    return transport.send({ method: request.method, url: request.url, headers: request.headers, body });
+    return transport.send({ method: request.method, url: request.url, headers: request.headers, body, maxAnswerBytes: answerLimitBytes });
   }
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -58,6 +61,7 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
     body,
     timeoutMs,
     signal: abort.signal,
+    maxAnswerBytes: answerLimitBytes,
   });
   answer.catch(() => undefined);
   try {
