@@ -6,7 +6,7 @@ import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import { RecordingServer } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
-import { UpdateService } from './update_service';
+import { UpdateService } from '../services/update_service';
 
 // Paper and the dialog's chunk are compiled on their first load in a run.
 const firstLoad = { timeout: 15000 };
