@@ -62,6 +62,20 @@ describe('login screen', () => {
     });
   }
 
+  test('the tick box tells its state, and the sign-in button that it is busy, to assistive technology', async () => {
+    await suite.withApp(async (page) => {
+      suite.api.answer('/auth/login-phone', { status: 401, body: { success: false }, delayMs: 500 });
+      const box = page.getByRole('checkbox', { name: 'Remember Username' });
+      assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await box.click();
+      assert.equal(await box.getAttribute('aria-checked'), 'false');
+      await signIn(page, 'EMP-001');
+      await page.locator('[aria-busy="true"]').waitFor();
+      await shows(page, 'Login failed');
+      assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+    });
+  });
+
   test('sends the trimmed identifier and lands on the home screen', async () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');
