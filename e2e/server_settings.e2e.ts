@@ -92,6 +92,17 @@ describe('server settings dialog', () => {
     });
   });
 
+  test('a server that does not answer at all is unreachable, not refused: the browser does not say why', async () => {
+    await suite.withApp(async (page) => {
+      await openDialog(page);
+      await suite.api.stop();
+      await page.getByText('Test Server Connection', { exact: true }).click();
+      const status = page.getByText('Connection failed: Unable to reach server', { exact: true });
+      await status.waitFor();
+      assert.equal(await textColour(status), red);
+    });
+  });
+
   test('Reset to Default shows the default address', async () => {
     await suite.withApp(async (page) => {
       const field = await openDialog(page);

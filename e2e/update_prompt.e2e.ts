@@ -122,14 +122,17 @@ describe('update prompt', () => {
   });
 
   test('a download that the browser lets through opens the address in a window of its own', async () => {
-    await withRelease({ ...newerRelease, min_required_build: 14 }, async (page) => {
+    const downloadUrl = `${suite.defaultBaseUrl}/health`;
+    await withRelease({ ...newerRelease, min_required_build: 14, download_url: downloadUrl }, async (page) => {
       const popup = page.waitForEvent('popup');
       await page.getByText('Unduh & Perbarui Sekarang', { exact: true }).click();
       const opened = await popup;
-      await opened.waitForURL(newerRelease.download_url, { waitUntil: 'commit' }).catch(() => undefined);
+      await opened.waitForURL(downloadUrl);
+      await opened.waitForLoadState();
       assert.equal(await opened.evaluate(() => window.opener), null);
       await page.waitForTimeout(300);
-      assert.equal(await page.getByText(`Gagal membuka URL: ${newerRelease.download_url}`, { exact: true }).count(), 0);
+      assert.equal(await page.getByText(`Gagal membuka URL: ${downloadUrl}`, { exact: true }).count(), 0);
+      await shows(page, 'PEMBARUAN WAJIB');
     });
   });
 
