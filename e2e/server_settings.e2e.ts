@@ -38,6 +38,10 @@ describe('server settings dialog', () => {
     await suite.withApp(async (page) => {
       const field = await openDialog(page);
       assert.equal(await field.inputValue(), suite.defaultBaseUrl);
+      assert.equal(await page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]'))), true);
+      await page.getByText('Cancel', { exact: true }).click();
+      await addressLabel(page).waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'API Server Configuration');
     });
   });
 
