@@ -1,32 +1,19 @@
 import { SessionStore, StoreKey } from '../session_store';
 import { reading } from '../../test/support/fake_location_provider';
-import { HomeWorld, selfieFile, settle, today, until } from '../../test/support/home_world';
+import { type HomeWorld, selfieFile, settle, today, until, homeWorldPerTest } from '../../test/support/home_world';
 import { parseMultipart } from '../../test/support/multipart';
 import { RecordingServer, type RecordedRequest } from '../../test/support/recording_server';
 import type { _HomeScreenState } from './home_screen_state';
 
-const server = new RecordingServer();
-let origin: string;
+const currentWorld = homeWorldPerTest();
 let world: HomeWorld;
 
 const noGps = 'GPS signal could not be acquired. Please ensure Device Location is enabled.';
 const here = reading(-6.2, 106.8, { accuracy: 4.5 });
 const mocked = reading(-6.3, 106.9, { mocked: true, accuracy: 12, heading: 45, speed: 3 });
 
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
-
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  jest.setSystemTime(new Date(2026, 11, 19, 10, 0, 0, 0));
-  world = HomeWorld.create(server, origin);
-});
-
-afterEach(() => {
-  world.state.dispose();
-  jest.useRealTimers();
+  world = currentWorld();
 });
 
 /** The fields and file parts of a multipart request, in order. */
