@@ -500,6 +500,17 @@ describe('signing out', () => {
     expect(world.platform.credentials.entries.has(StoreKey.authToken)).toBe(answer !== true);
     expect(world.platform.serviceRunner.running).toBe(answer !== true);
   });
+
+  test('a second tap on sign-out while the confirmation is open opens nothing', async () => {
+    const state = world.show();
+    await world.loaded();
+    const first = state._confirmLogout();
+    await state._confirmLogout();
+    expect(world.host.dialogs).toHaveLength(1);
+    world.host.dialogs[0].close(true);
+    await first;
+    expect(world.host.navigation).toEqual(['replace:login']);
+  });
 });
 
 describe('creation and removal', () => {

@@ -349,7 +349,9 @@ export class _HomeScreenState extends ScreenState {
   async _confirmLogout(): Promise<void> {
     let confirmed: boolean | undefined;
     try {
-      confirmed = await this.host.showDialog<boolean>(() => loadLazyViews().then((views) => views.signOutDialog()));
+      confirmed = await this.host.showDialog<boolean>(() => loadLazyViews().then((views) => views.signOutDialog()), {
+        id: 'sign-out',
+      });
     } catch (error) {
       printDebugLine(`Sign-out dialog failed: ${describeFailure(error)}`);
       return;
@@ -417,7 +419,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isGpsDialogShowing) return;
     this._isGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.gpsDisabledDialog()))
+      .showDialog(() => loadLazyViews().then((views) => views.gpsDisabledDialog()), { id: 'gps-disabled' })
       .then((choice) => {
         this._isGpsDialogShowing = false;
         if (choice === openLocationSettingsChoice) void LocationService.openLocationSettings();
@@ -433,7 +435,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isFakeGpsDialogShowing) return;
     this._isFakeGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.fakeGpsDialog(phase)))
+      .showDialog(() => loadLazyViews().then((views) => views.fakeGpsDialog(phase)), { id: 'fake-gps' })
       .catch((error: unknown) => printDebugLine(`Fake GPS dialog failed: ${describeFailure(error)}`))
       .finally(() => {
         this._isFakeGpsDialogShowing = false;
