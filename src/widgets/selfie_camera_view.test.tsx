@@ -117,13 +117,17 @@ async function previewOf(name: string): Promise<void> {
 
 const shutter = () => screen.getByLabelText('Take photo');
 
-test('the page opens the first front camera with the medium preset, no audio and JPEG, and shows it in a portrait frame', async () => {
+test('the page opens the first front camera with the medium preset, no audio and JPEG, and shows it in the largest portrait frame that fits', async () => {
   await openPage();
   await previewOf('front');
   expect(camera.calls.slice(0, 3)).toEqual(['availableCameras', 'createController front', 'initialize front']);
   expect(camera.last.settings).toEqual({ resolutionPreset: 'medium', enableAudio: false, imageFormat: 'jpeg' });
   expect(selfieCameraSettings).toBe(camera.last.settings);
-  expect(StyleSheet.flatten(screen.getByTestId('camera-preview').props.style)).toMatchObject({ aspectRatio: 0.75 });
+  fireEvent(screen.getByTestId('camera-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } });
+  // The landscape 640 × 480 preview turned upright: the full width, 4:3 tall.
+  expect(StyleSheet.flatten(screen.getByTestId('camera-preview').props.style)).toMatchObject({ width: 412, height: 412 / 0.75 });
+  fireEvent(screen.getByTestId('camera-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 720 } } });
+  expect(StyleSheet.flatten(screen.getByTestId('camera-preview').props.style)).toMatchObject({ width: 540, height: 720 });
   expect(screen.getByText('Posisikan Wajah di Lingkaran')).toBeOnTheScreen();
   expect(screen.getByText('(Front Selfie Camera)')).toBeOnTheScreen();
   expect(screen.getByTestId('face-guide').props.pointerEvents).toBe('none');
