@@ -40,10 +40,13 @@ export function SelfieCameraScreen() {
 
 /**
  * Opens the selfie page over `screen`; the photo, or undefined when the page was left without one.
- * When the page cannot be opened, the system camera app takes the photo instead.
+ * When the page cannot be opened (no camera platform, its chunk does not load, the stack refuses it),
+ * the system camera app takes the photo instead.
  */
 SelfieCameraScreen.capture = async function capture(screen: ScreenContext): Promise<PhotoFile | undefined> {
   try {
+    // Without a camera platform the page could not draw.
+    port('camera');
     await loadPage();
     return await screen.host.push<PhotoFile>('selfie');
   } catch {
