@@ -46,7 +46,7 @@ test.each([
     fireEvent.changeText(await screen.findByLabelText('Username / Worker ID'), 'EMP-001');
     fireEvent.press(screen.getByText('SIGN IN'));
   }
-  expect(await screen.findByText('ZORVIK Mobile', {}, firstLoad)).toBeTruthy();
+  expect(await screen.findByText('Field Worker App', {}, firstLoad)).toBeTruthy();
   expect(screen.queryByText('SIGN IN')).toBeNull();
   expect(backHandlers.length).toBeGreaterThan(0);
   expect(pressBack()).toBe(false);
