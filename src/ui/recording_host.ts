@@ -3,10 +3,15 @@ import type { DialogView, ScreenContext, ScreenHost, ScreenName } from './screen
 /** For tests of screen logic: a screen host that records what it was asked, and a screen that can go away. */
 export class RecordingHost implements ScreenHost, ScreenContext {
   mounted = true;
+  /** Screens that took this one's place, by `replace` or `replaceAll`. */
   readonly replaced: ScreenName[] = [];
+  /** Every move of the stack, in order: "replace:login", "replaceAll:login", "push:selfie". */
+  readonly navigation: string[] = [];
   readonly snackBars: [string, string][] = [];
-  /** The open dialogs' loaders, with the function that closes each. */
-  readonly dialogs: { load: () => Promise<DialogView<unknown>>; close: () => void }[] = [];
+  /** The open dialogs' loaders, with the function that closes each (with a result, or none). */
+  readonly dialogs: { load: () => Promise<DialogView<unknown>>; close: (result?: unknown) => void }[] = [];
+  /** What a pushed screen hands back; by default nothing, as when the page is left without a result. */
+  onPush: (screen: ScreenName, params?: object) => unknown = () => undefined;
 
   get host(): ScreenHost {
     return this;
@@ -14,7 +19,16 @@ export class RecordingHost implements ScreenHost, ScreenContext {
 
   showDialog<T>(load: () => Promise<DialogView<T>>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.dialogs.push({ load: load as () => Promise<DialogView<unknown>>, close: () => resolve(undefined) });
+      const entry = {
+        load: load as () => Promise<DialogView<unknown>>,
+        close: (result?: unknown) => {
+          const index = this.dialogs.indexOf(entry);
+          if (index < 0) return;
+          this.dialogs.splice(index, 1);
+          resolve(result as T | undefined);
+        },
+      };
+      this.dialogs.push(entry);
     });
   }
 
@@ -24,14 +38,17 @@ export class RecordingHost implements ScreenHost, ScreenContext {
 
   replace(screen: ScreenName): void {
     this.replaced.push(screen);
+    this.navigation.push(`replace:${screen}`);
   }
 
   replaceAll(screen: ScreenName): void {
     this.replaced.push(screen);
+    this.navigation.push(`replaceAll:${screen}`);
   }
 
-  push<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
+  push<T>(screen: ScreenName, params?: object): Promise<T | undefined> {
+    this.navigation.push(`push:${screen}`);
+    return Promise.resolve(this.onPush(screen, params) as T | undefined);
   }
 
   pop(): void {}
