@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { WorkforceGpsApp } from '../main';
+import { RequestFailure } from '../platform/http_failure';
+import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
 import { _HomeScreenState } from './home_screen_state';
 
@@ -42,11 +44,14 @@ const blank: Fields = {
 };
 
 let starts: jest.SpyInstance;
+let loads: jest.SpyInstance;
 
 beforeEach(() => {
-  // No server: the load that the screen starts ends at its first request, leaving the fields set here.
   registerTestPlatform();
+  // No server: the load that the screen starts ends at its request, leaving the fields to each case.
+  registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'Connection refused')) });
   starts = jest.spyOn(_HomeScreenState.prototype, 'start');
+  loads = jest.spyOn(_HomeScreenState.prototype, '_loadInitialData');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -55,6 +60,7 @@ async function showHome(fields: Fields): Promise<_HomeScreenState> {
   render(<WorkforceGpsApp startSignedIn />);
   await screen.findByText('Field Worker App', {}, firstLoad);
   const state = starts.mock.contexts[0] as _HomeScreenState;
+  await act(() => loads.mock.results[0].value as Promise<void>);
   await act(async () => state.setState(() => Object.assign(state, blank, fields)));
   return state;
 }
@@ -248,11 +254,9 @@ describe('the controls', () => {
   });
 
   test('the pull-down runs the load and spins until it has ended', async () => {
-    const state = await showHome({});
+    await showHome({});
     let endLoad = () => undefined as void;
-    const load = jest
-      .spyOn(state, '_loadInitialData')
-      .mockImplementation(() => new Promise<void>((resolve) => (endLoad = resolve)));
+    const load = loads.mockClear().mockImplementation(() => new Promise<void>((resolve) => (endLoad = resolve)));
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
     expect(refresh().props.refreshing).toBe(false);
     await act(async () => refresh().props.onRefresh());
