@@ -27,6 +27,11 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
+/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+function prefetchNavigator(): void {
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
+}
+
 /** The root: the app's one stack of screens with the first screen at its root, under one place for short messages. */
 export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
   return (
@@ -34,7 +39,7 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <FirstScreenHost first="login" Screen={LoginScreen} Navigator={Navigator} />
+        <FirstScreenHost first="login" Screen={LoginScreen} Navigator={Navigator} prefetch={prefetchNavigator} />
       )}
     </SnackBarProvider>
   );
