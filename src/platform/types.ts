@@ -36,6 +36,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborted when the caller has given up on the answer. */
   signal?: AbortSignal;
+  /** A longer body is not read on: the send fails with a RequestFailure of kind badAnswer. */
+  maxAnswerBytes?: number;
 }
 
 export interface HttpAnswer {

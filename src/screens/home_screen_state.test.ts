@@ -1,29 +1,16 @@
 import { StoreKey } from '../session_store';
 import { reading } from '../../test/support/fake_location_provider';
-import { HomeWorld, settle, site, today, todayData, until, worker } from '../../test/support/home_world';
+import { type HomeWorld, settle, site, today, todayData, until, homeWorldPerTest, worker } from '../../test/support/home_world';
 import { RecordingServer } from '../../test/support/recording_server';
 import { storedBaseUrl } from '../../test/support/test_platform';
 
-const server = new RecordingServer();
-let origin: string;
+const currentWorld = homeWorldPerTest();
 let world: HomeWorld;
 
 const signInEntries = [StoreKey.userData, StoreKey.projectData, StoreKey.isShiftCompletedToday, StoreKey.cachedTodayAttendance];
 
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
-
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  jest.setSystemTime(new Date(2026, 11, 19, 10, 0, 0, 0));
-  world = HomeWorld.create(server, origin);
-});
-
-afterEach(() => {
-  world.state.dispose();
-  jest.useRealTimers();
+  world = currentWorld();
 });
 
 function cache(entries: Record<string, string>): void {
@@ -40,7 +27,7 @@ describe('the load', () => {
     expect(world.requestsTo('/attendance/today-status')).toHaveLength(1);
     expect(RecordingServer.header(world.requestsTo('/attendance/today-status')[0], 'Authorization')).toBe('Bearer tok-1');
     expect(world.stored()).toEqual({
-      custom_base_url: `s:${storedBaseUrl(origin)}`,
+      custom_base_url: `s:${storedBaseUrl(world.origin)}`,
       user_data: `s:${JSON.stringify(worker)}`,
       project_data: `s:${JSON.stringify(site)}`,
       standby_distance_filter: 'r:35',
@@ -512,6 +499,17 @@ describe('signing out', () => {
     expect(world.host.snackBars).toEqual([]);
     expect(world.platform.credentials.entries.has(StoreKey.authToken)).toBe(answer !== true);
     expect(world.platform.serviceRunner.running).toBe(answer !== true);
+  });
+
+  test('a second tap on sign-out while the confirmation is open opens nothing', async () => {
+    const state = world.show();
+    await world.loaded();
+    const first = state._confirmLogout();
+    await state._confirmLogout();
+    expect(world.host.dialogs).toHaveLength(1);
+    world.host.dialogs[0].close(true);
+    await first;
+    expect(world.host.navigation).toEqual(['replace:login']);
   });
 });
 

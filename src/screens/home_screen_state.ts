@@ -1,10 +1,10 @@
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
 import type { AppLifecycleState } from '../platform/types';
-import { ApiService } from '../services/api_service';
+import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
-import { isJsonObject, type JsonObject } from '../services/wire';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
 import { SessionStore, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
@@ -22,7 +22,6 @@ import { isPastCutOff, localClockText, localClockTextOrFallback, todayDateText }
 import { handleCheckOut } from './shift_end_flow';
 import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from './shift_start_flow';
 import { storedBoolean, storedText } from './stored_values';
-import type { PhotoFile } from '../services/api_service';
 import { present, readTodayStatus, textForm, type TodayStatus } from './today_status';
 
 const sessionExpired = 'Shift session has expired. Please sign in again.';
@@ -148,9 +147,8 @@ export class _HomeScreenState extends ScreenState {
     try {
       const cached = storedText(store, StoreKey.cachedTodayAttendance);
       if (cached !== undefined) {
-        const record: unknown = JSON.parse(cached);
-        if (!isJsonObject(record as JsonObject)) throw new TypeError('The cached attendance is not a map');
-        const attendance = record as JsonObject;
+        const attendance = JSON.parse(cached) as JsonValue;
+        if (!isJsonObject(attendance)) throw new TypeError('The cached attendance is not a map');
         if (present(attendance.check_in_at)) this._checkInTime = clockOrFail(textForm(attendance.check_in_at));
         if (present(attendance.check_out_at)) this._checkOutTime = clockOrFail(textForm(attendance.check_out_at));
         if (attendance.status === 'completed') this._isShiftCompletedToday = true;
@@ -351,7 +349,9 @@ export class _HomeScreenState extends ScreenState {
   async _confirmLogout(): Promise<void> {
     let confirmed: boolean | undefined;
     try {
-      confirmed = await this.host.showDialog<boolean>(() => loadLazyViews().then((views) => views.signOutDialog()));
+      confirmed = await this.host.showDialog<boolean>(() => loadLazyViews().then((views) => views.signOutDialog()), {
+        id: 'sign-out',
+      });
     } catch (error) {
       printDebugLine(`Sign-out dialog failed: ${describeFailure(error)}`);
       return;
@@ -419,7 +419,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isGpsDialogShowing) return;
     this._isGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.gpsDisabledDialog()))
+      .showDialog(() => loadLazyViews().then((views) => views.gpsDisabledDialog()), { id: 'gps-disabled' })
       .then((choice) => {
         this._isGpsDialogShowing = false;
         if (choice === openLocationSettingsChoice) void LocationService.openLocationSettings();
@@ -435,7 +435,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isFakeGpsDialogShowing) return;
     this._isFakeGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.fakeGpsDialog(phase)))
+      .showDialog(() => loadLazyViews().then((views) => views.fakeGpsDialog(phase)), { id: 'fake-gps' })
       .catch((error: unknown) => printDebugLine(`Fake GPS dialog failed: ${describeFailure(error)}`))
       .finally(() => {
         this._isFakeGpsDialogShowing = false;
@@ -455,8 +455,8 @@ export class _HomeScreenState extends ScreenState {
 function decodedMap(text: string | undefined): JsonObject | undefined {
   if (text === undefined) return undefined;
   try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value as JsonObject) ? (value as JsonObject) : undefined;
+    const value = JSON.parse(text) as JsonValue;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -7,7 +7,7 @@ import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import type { _HomeScreenState } from './home_screen_state';
 import { shiftCompleted } from './home_status';
 import { presentClockText } from './home_time';
-import { answerMessage, errorText, failureOf, noGpsSignal, reportMockedReading } from './shift_start_flow';
+import { answerMessage, attendancePosition, errorText, failureOf } from './shift_start_flow';
 import { storedBoolean } from './stored_values';
 
 export async function handleCheckOut(state: _HomeScreenState): Promise<void> {
@@ -35,16 +35,8 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
     state._isProcessing = true;
   });
   try {
-    const fix = await LocationService.getCurrentLocation();
-    if (fix === null) {
-      state._showError(noGpsSignal);
-      return;
-    }
-    if (fix.mocked) {
-      await reportMockedReading(state, fix);
-      state._showFakeGpsDialog('Shift Out');
-      return;
-    }
+    const fix = await attendancePosition(state, 'Shift Out');
+    if (fix === undefined) return;
     const battery = await LocationService.getBatteryLevel(state.executionContext);
     const answer = await ApiService.checkOut(
       battery,

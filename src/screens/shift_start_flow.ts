@@ -39,6 +39,24 @@ export async function reportMockedReading(state: _HomeScreenState, fix: Position
   await ApiService.pingGps(battery, true, fix.accuracy, fix.heading, fix.latitude, fix.longitude, 0, state.executionContext);
 }
 
+/**
+ * A fresh position to check in or out with. Without one the GPS error shows; a mocked one is
+ * reported and warned of for `phase`. Undefined in both cases.
+ */
+export async function attendancePosition(state: _HomeScreenState, phase: string): Promise<PositionReading | undefined> {
+  const fix = await LocationService.getCurrentLocation();
+  if (fix === null) {
+    state._showError(noGpsSignal);
+    return undefined;
+  }
+  if (fix.mocked) {
+    await reportMockedReading(state, fix);
+    state._showFakeGpsDialog(phase);
+    return undefined;
+  }
+  return fix;
+}
+
 function eligible(state: _HomeScreenState): boolean {
   return (
     !state._isStartingShift &&
@@ -141,16 +159,8 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
     state._isProcessing = true;
   });
   try {
-    const fix = await LocationService.getCurrentLocation();
-    if (fix === null) {
-      state._showError(noGpsSignal);
-      return;
-    }
-    if (fix.mocked) {
-      await reportMockedReading(state, fix);
-      state._showFakeGpsDialog('Shift In');
-      return;
-    }
+    const fix = await attendancePosition(state, 'Shift In');
+    if (fix === undefined) return;
     const battery = await LocationService.getBatteryLevel(state.executionContext);
     const answer = await ApiService.checkIn(
       battery,

@@ -24,14 +24,15 @@ export interface TodayStatus {
   completed: boolean;
 }
 
-function wrongKind(name: string, wanted: string, value: JsonValue): TypeError {
-  return new TypeError(`${name} is not ${wanted}: ${JSON.stringify(value)}`);
+// The value itself stays out of the description: a record may carry the worker's personal data.
+function wrongKind(name: string, wanted: string): TypeError {
+  return new TypeError(`${name} is not ${wanted}`);
 }
 
 function map(data: JsonObject, name: string): JsonObject | undefined {
   const value = data[name];
   if (!present(value)) return undefined;
-  if (!isJsonObject(value)) throw wrongKind(name, 'a map', value);
+  if (!isJsonObject(value)) throw wrongKind(name, 'a map');
   return value;
 }
 
@@ -42,11 +43,11 @@ function flag(data: JsonObject, name: string): boolean | undefined {
 
 /** Reads `data`; a member of the wrong kind fails the whole reading, so that nothing of it is stored. */
 export function readTodayStatus(data: JsonValue): TodayStatus {
-  if (!isJsonObject(data)) throw wrongKind('data', 'a map', data);
+  if (!isJsonObject(data)) throw wrongKind('data', 'a map');
   const standby = data.standby_distance_meters;
-  if (present(standby) && typeof standby !== 'number') throw wrongKind('standby_distance_meters', 'a number', standby);
+  if (present(standby) && typeof standby !== 'number') throw wrongKind('standby_distance_meters', 'a number');
   const currentDate = data.current_date;
-  if (present(currentDate) && typeof currentDate !== 'string') throw wrongKind('current_date', 'a text', currentDate);
+  if (present(currentDate) && typeof currentDate !== 'string') throw wrongKind('current_date', 'a text');
   const cutoff = data.auto_end_shift_time;
   const attendance = map(data, 'attendance');
   return {

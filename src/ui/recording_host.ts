@@ -1,4 +1,4 @@
-import type { DialogView, ScreenContext, ScreenHost, ScreenName } from './screen_host';
+import type { DialogOptions, DialogView, ScreenContext, ScreenHost, ScreenName } from './screen_host';
 
 /** For tests of screen logic: a screen host that records what it was asked, and a screen that can go away. */
 export class RecordingHost implements ScreenHost, ScreenContext {
@@ -8,8 +8,8 @@ export class RecordingHost implements ScreenHost, ScreenContext {
   /** Every move of the stack, in order: "replace:login", "replaceAll:login", "push:selfie". */
   readonly navigation: string[] = [];
   readonly snackBars: [string, string][] = [];
-  /** The open dialogs' loaders, with the function that closes each (with a result, or none). */
-  readonly dialogs: { load: () => Promise<DialogView<unknown>>; close: (result?: unknown) => void }[] = [];
+  /** The open dialogs' loaders and options, with the function that closes each (with a result, or none). */
+  readonly dialogs: { load: () => Promise<DialogView<unknown>>; options: DialogOptions; close: (result?: unknown) => void }[] = [];
   /** What a pushed screen hands back; by default nothing, as when the page is left without a result. */
   onPush: (screen: ScreenName, params?: object) => unknown = () => undefined;
 
@@ -17,18 +17,22 @@ export class RecordingHost implements ScreenHost, ScreenContext {
     return this;
   }
 
-  showDialog<T>(load: () => Promise<DialogView<T>>): Promise<T | undefined> {
+  showDialog<T>(load: () => Promise<DialogView<T>>, options: DialogOptions = {}): Promise<T | undefined> {
+    if (options.id !== undefined && this.dialogs.some((dialog) => dialog.options.id === options.id)) {
+      return Promise.resolve(undefined);
+    }
     return new Promise((resolve) => {
-      const entry = {
+      const dialog = {
         load: load as () => Promise<DialogView<unknown>>,
+        options,
         close: (result?: unknown) => {
-          const index = this.dialogs.indexOf(entry);
+          const index = this.dialogs.indexOf(dialog);
           if (index < 0) return;
           this.dialogs.splice(index, 1);
           resolve(result as T | undefined);
         },
       };
-      this.dialogs.push(entry);
+      this.dialogs.push(dialog);
     });
   }
 

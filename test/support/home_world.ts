@@ -2,7 +2,8 @@
  * The home screen's world for logic tests: a fresh fake platform with a lifecycle, a signed-in store
  * pointing at a RecordingServer, a recording host, and the server's answers by path.
  *
- *   const world = await HomeWorld.create(server, origin);
+ *   const current = homeWorldPerTest();   // at the top of a test file: a fresh world per test
+ *   const world = current();
  *   world.todayStatus = today({ attendance: null });
  *   const state = world.show();
  *   await world.loaded();
@@ -20,7 +21,7 @@ import { StoreKey } from '../../src/session_store';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { RecordingHost } from '../../src/ui/recording_host';
 import { FakeLifecycle } from './fake_lifecycle';
-import type { RecordedRequest, RecordingServer, ScriptedAnswer } from './recording_server';
+import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from './recording_server';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
 
 export const worker = { name: 'Ani', employee_id: 'EMP-001', company: 'PT Bangun' };
@@ -79,6 +80,8 @@ export class HomeWorld {
 
   private constructor(
     readonly server: RecordingServer,
+    /** The server's http://127.0.0.1:port. */
+    readonly origin: string,
     readonly platform: TestPlatform,
   ) {
     this.lifecycle = new FakeLifecycle(platform.calls);
@@ -86,7 +89,7 @@ export class HomeWorld {
 
   static create(server: RecordingServer, origin: string): HomeWorld {
     const platform = registerTestPlatform();
-    const world = new HomeWorld(server, platform);
+    const world = new HomeWorld(server, origin, platform);
     registerPort('lifecycle', world.lifecycle);
     registerPort('appPackage', { read: async () => ({ versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK' }) });
     UpdateService._lastCheckTime = undefined;
@@ -143,4 +146,31 @@ export class HomeWorld {
   stored(): Record<string, string> {
     return Object.fromEntries(this.platform.preferences.entries);
   }
+}
+
+/**
+ * Registers the hooks of a test file: one server for the file; for each test, fake timers at
+ * 2026-12-19 10:00 local time and a fresh world, whose screen is removed afterwards.
+ */
+export function homeWorldPerTest(): () => HomeWorld {
+  const server = new RecordingServer();
+  let origin = '';
+  let world: HomeWorld | undefined;
+  beforeAll(async () => {
+    origin = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    jest.setSystemTime(new Date(2026, 11, 19, 10, 0, 0, 0));
+    world = HomeWorld.create(server, origin);
+  });
+  afterEach(() => {
+    world?.state.dispose();
+    jest.useRealTimers();
+  });
+  return () => {
+    if (world === undefined) throw new Error('The world is made for each test');
+    return world;
+  };
 }
