@@ -15,11 +15,14 @@ export { _HomeScreenState } from './home_screen_state';
 
 /** The signed-in worker's screen, drawn from its state's fields alone. */
 export function HomeScreen() {
-  const [state, layer] = useScreenState((host) => new _HomeScreenState(host));
+  const [state, withDialogs] = useScreenState((host) => new _HomeScreenState(host));
   const insets = useSafeAreaInsets();
   // Only the pull-down's spinner: it turns until the load that the pull started has ended.
   const [pulling, setPulling] = useState(false);
   const display = homeDisplay(state);
+  // Clear of the system's status and navigation bars.
+  const barInsets = { paddingTop: insets.top + 8, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 };
+  const pageInsets = { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 };
 
   const pullToRefresh = () => {
     setPulling(true);
@@ -29,56 +32,54 @@ export function HomeScreen() {
 
   return (
     <PaperScope>
-      <View style={styles.screen}>
-        <View style={[styles.topBar, { paddingTop: insets.top + 8, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 }]}>
-          <Logo size={32} fallbackSize={32} />
-          <View style={styles.titles}>
-            <Text style={styles.title} numberOfLines={1}>
-              ZORVIK
-            </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              Field Worker App
-            </Text>
+      {withDialogs(
+        <View style={styles.screen}>
+          <View style={[styles.topBar, barInsets]}>
+            <Logo size={32} fallbackSize={32} />
+            <View style={styles.titles}>
+              <Text style={styles.title} numberOfLines={1}>
+                ZORVIK
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                Field Worker App
+              </Text>
+            </View>
+            <Tooltip title="Refresh Session & Site">
+              <IconButton
+                icon="refresh"
+                iconColor={appBlue}
+                accessibilityLabel="Refresh Session & Site"
+                onPress={() => void state._onRefreshTapped()}
+              />
+            </Tooltip>
+            <Tooltip title="Sign Out">
+              <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void state._confirmLogout()} />
+            </Tooltip>
           </View>
-          <Tooltip title="Refresh Session & Site">
-            <IconButton
-              icon="refresh"
-              iconColor={appBlue}
-              accessibilityLabel="Refresh Session & Site"
-              onPress={() => void state._onRefreshTapped()}
-            />
-          </Tooltip>
-          <Tooltip title="Sign Out">
-            <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void state._confirmLogout()} />
-          </Tooltip>
-        </View>
-        <Divider style={styles.divider} />
-        <ScrollView
-          testID="home-page"
-          style={styles.page}
-          contentContainerStyle={[
-            styles.content,
-            { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
-          ]}
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullToRefresh} colors={[appBlue]} tintColor={appBlue} />}
-        >
-          <View style={styles.column}>
-            <WorkerCard display={display} />
-            <TrackingCard fields={state} display={display} />
-            {!state._isBatteryOptimizationIgnored && <BatteryWarning onAllow={() => void state._onAllowBatteryTapped()} />}
-            <AttendanceCard fields={state} />
-            <ActionArea
-              fields={state}
-              display={display}
-              onCheckIn={() => void state._handleCheckIn()}
-              onCheckOut={() => void state._handleCheckOut()}
-            />
-            <TrackingNotice />
-            <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
-          </View>
-        </ScrollView>
-        {layer}
-      </View>
+          <Divider style={styles.divider} />
+          <ScrollView
+            testID="home-page"
+            style={styles.page}
+            contentContainerStyle={[styles.content, pageInsets]}
+            refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullToRefresh} colors={[appBlue]} tintColor={appBlue} />}
+          >
+            <View style={styles.column}>
+              <WorkerCard display={display} />
+              <TrackingCard fields={state} display={display} />
+              {!state._isBatteryOptimizationIgnored && <BatteryWarning onAllow={() => void state._onAllowBatteryTapped()} />}
+              <AttendanceCard fields={state} />
+              <ActionArea
+                fields={state}
+                display={display}
+                onCheckIn={() => void state._handleCheckIn()}
+                onCheckOut={() => void state._handleCheckOut()}
+              />
+              <TrackingNotice />
+              <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+            </View>
+          </ScrollView>
+        </View>,
+      )}
     </PaperScope>
   );
 }

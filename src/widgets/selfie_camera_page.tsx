@@ -48,7 +48,7 @@ function FaceGuide() {
 
 /** The selfie page: the camera's preview under a face guide, a close button and the shutter. */
 export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
-  const [state, layer] = useScreenState((host) => new _SelfieCameraScreenState(host));
+  const [state, withDialogs] = useScreenState((host) => new _SelfieCameraScreenState(host));
   const { Stage } = state._camera;
   const controller = state._controller;
   const previewSize = state._isPreviewShown ? controller?.previewSize : undefined;
@@ -56,7 +56,7 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
     ? [styles.frame, { aspectRatio: 1 / (previewSize.width / previewSize.height) }]
     : StyleSheet.absoluteFill;
 
-  return (
+  return withDialogs(
     <View style={styles.screen}>
       <View style={styles.layer}>
         <Stage shown={state._isPreviewShown ? controller : undefined} style={frame} />
@@ -101,8 +101,7 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
           <View style={styles.slot} />
         )}
       </View>
-      {layer}
-    </View>
+    </View>,
   );
 }
 
