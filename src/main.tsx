@@ -32,6 +32,18 @@ function prefetchNavigator(): void {
   loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
 }
 
+/**
+ * The login screen; in a build made with EXPO_PUBLIC_SELFIE_PROBE=1 for browser tests, the address
+ * #selfie-probe gets a screen that opens the selfie page instead. Other builds drop the branch whole.
+ */
+function firstScreen(): ComponentType {
+  if (process.env.EXPO_PUBLIC_SELFIE_PROBE === '1' && globalThis.location?.hash === '#selfie-probe') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- present only in that build
+    return (require('./selfie_probe') as typeof import('./selfie_probe')).SelfieProbeScreen;
+  }
+  return LoginScreen;
+}
+
 /** The root: the app's one stack of screens with the first screen at its root, under one place for short messages. */
 export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
   return (
@@ -39,7 +51,7 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <FirstScreenHost first="login" Screen={LoginScreen} Navigator={Navigator} prefetch={prefetchNavigator} />
+        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} prefetch={prefetchNavigator} />
       )}
     </SnackBarProvider>
   );

@@ -9,6 +9,9 @@ const browserArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // A generated camera picture, and camera access granted without a prompt.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 const installHint =

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, type LayoutRectangle, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appBlue, errorColour, white } from '../ui/colors';
 import { CameraIcon } from '../ui/camera_icons';
@@ -46,19 +47,24 @@ function FaceGuide() {
   );
 }
 
+/** The largest box of `aspectRatio` (width over height) that fits in `area`. */
+function fitted(aspectRatio: number, area: LayoutRectangle): { width: number; height: number } {
+  const width = Math.min(area.width, area.height * aspectRatio);
+  return { width, height: width / aspectRatio };
+}
+
 /** The selfie page: the camera's preview under a face guide, a close button and the shutter. */
 export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
   const [state, withDialogs] = useScreenState((host) => new _SelfieCameraScreenState(host));
   const { Stage } = state._camera;
   const controller = state._controller;
   const previewSize = state._isPreviewShown ? controller?.previewSize : undefined;
-  const frame = previewSize
-    ? [styles.frame, { aspectRatio: 1 / (previewSize.width / previewSize.height) }]
-    : StyleSheet.absoluteFill;
+  const [area, setArea] = useState<LayoutRectangle>();
+  const frame = previewSize && area ? fitted(1 / (previewSize.width / previewSize.height), area) : StyleSheet.absoluteFill;
 
   return withDialogs(
     <View style={styles.screen}>
-      <View style={styles.layer}>
+      <View testID="camera-area" style={styles.layer} onLayout={({ nativeEvent }) => setArea(nativeEvent.layout)}>
         <Stage shown={state._isPreviewShown ? controller : undefined} style={frame} />
         {!state._isPreviewShown && <Centre state={state} />}
       </View>
@@ -112,7 +118,6 @@ const shadow = { textShadowColor: 'rgba(0, 0, 0, 0.75)', textShadowOffset: { wid
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: black },
   layer: { ...fill, alignItems: 'center', justifyContent: 'center' },
-  frame: { width: '100%', maxHeight: '100%' },
   cover: { ...fill, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: black },
   opening: { marginTop: 16, color: white, fontSize: 14 },
   error: { marginTop: 16, color: white, fontSize: 15, textAlign: 'center' },
