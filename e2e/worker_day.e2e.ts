@@ -24,10 +24,10 @@ const morning = new Date('2026-01-05T08:00:00+07:00');
 const worker = { name: 'Budi Santoso', employee_id: 'EMP-001', company: 'PT Contoh Lapangan' };
 const project = { name: 'Proyek Jembatan Timur', sub_project_name: 'Zona A' };
 
-/** A day with nothing recorded yet, on a project without selfies, cutting off at `cutoff`. */
-function freshDay(cutoff = '00:00') {
+/** A day with nothing recorded yet, cutting off at `cutoff`, on a project that asks for selfies or not. */
+function freshDay({ cutoff = '00:00', selfies = false }: { cutoff?: string; selfies?: boolean } = {}) {
   return (api: AttendanceTestServer) => {
-    const rules = { auto_end_shift_time: cutoff, require_selfie_checkin: false, require_selfie_checkout: false };
+    const rules = { auto_end_shift_time: cutoff, require_selfie_checkin: selfies, require_selfie_checkout: selfies };
     api.answer('/auth/login-phone', {
       body: {
         success: true,
@@ -54,11 +54,27 @@ async function signIn(page: Page): Promise<void> {
   await shows(page, worker.name);
 }
 
+/** The parts of a multipart request by name. */
+function parts(request: RecordedRequest): Map<string, Buffer> {
+  const parsed = parseMultipart(header(request, 'Content-Type') ?? '', request.body);
+  return new Map(parsed.map((part) => [/name="([^"]+)"/.exec(part.headers.join('\n'))?.[1] ?? '', part.body]));
+}
+
 function fields(request: RecordedRequest): Map<string, string> {
-  const parts = parseMultipart(header(request, 'Content-Type') ?? '', request.body);
-  return new Map(
-    parts.map((part) => [/name="([^"]+)"/.exec(part.headers.join('\n'))?.[1] ?? '', part.body.toString('utf8')]),
-  );
+  return new Map([...parts(request)].map(([name, body]) => [name, body.toString('utf8')]));
+}
+
+/** The selfie page opens over the home screen; its shutter takes the picture of Chromium's fake camera. */
+async function takeSelfie(page: Page): Promise<void> {
+  await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor({ state: 'detached' });
+}
+
+function assertJpegPhoto(request: RecordedRequest): void {
+  const photo = parts(request).get('photo');
+  assert.ok(photo && photo.length > 1000, 'a photo part');
+  assert.deepEqual([...photo.subarray(0, 3)], [0xff, 0xd8, 0xff]);
 }
 
 function pingBodies(): Record<string, unknown>[] {
@@ -69,18 +85,20 @@ const banner = (page: Page) => page.getByTestId('tracking-notification');
 const badge = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 describe("the worker's day", () => {
-  test('sign in, the shift starts by itself, runs report every 180 s, standing still shows, the check-out stops tracking', async () => {
+  test('sign in, the shift starts by itself with a selfie, runs report every 180 s, standing still shows, the check-out stops tracking', async () => {
     await suite.withApp(
       async (page) => {
         await signIn(page);
 
-        // The shift starts by itself: one check-in with the browser's position and no photo.
+        // The shift starts by itself: the selfie, then one check-in with the browser's position and the photo.
+        await takeSelfie(page);
         await eventually('the check-in', () => suite.api.requestsTo('/attendance/check-in').length === 1);
-        const checkIn = fields(suite.api.requestsTo('/attendance/check-in')[0]);
+        const checkInRequest = suite.api.requestsTo('/attendance/check-in')[0];
+        const checkIn = fields(checkInRequest);
         assert.equal(checkIn.get('latitude'), '-6.2');
         assert.equal(checkIn.get('longitude'), '106.816666');
         assert.equal(checkIn.get('is_mocked'), '0');
-        assert.equal(checkIn.has('photo'), false);
+        assertJpegPhoto(checkInRequest);
         await shows(page, 'GPS Tracking Active (Background)');
         await badge(page, 'LIVE').waitFor();
         await shows(page, 'End Shift (Check-Out & Stop GPS)');
@@ -110,8 +128,11 @@ describe("the worker's day", () => {
 
         // Ending the shift checks out and stops tracking.
         await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
+        await takeSelfie(page);
         await eventually('the check-out', () => suite.api.requestsTo('/attendance/check-out').length === 1);
-        assert.equal(fields(suite.api.requestsTo('/attendance/check-out')[0]).get('latitude'), '-6.2');
+        const checkOutRequest = suite.api.requestsTo('/attendance/check-out')[0];
+        assert.equal(fields(checkOutRequest).get('latitude'), '-6.2');
+        assertJpegPhoto(checkOutRequest);
         await shows(page, 'Shift Completed Today');
         await shows(page, 'GPS Tracking Inactive');
         await badge(page, 'OFF').waitFor();
@@ -121,6 +142,19 @@ describe("the worker's day", () => {
         await page.waitForTimeout(300);
         assert.equal(suite.api.requestsTo('/gps/ping').length, pingsAtEnd);
         assert.equal(suite.api.requestsTo('/attendance/check-in').length, 1);
+      },
+      freshDay({ selfies: true }),
+      installClock,
+    );
+  });
+
+  test('without a selfie asked for, the shift starts with a check-in that carries no photo', async () => {
+    await suite.withApp(
+      async (page) => {
+        await signIn(page);
+        await eventually('the check-in', () => suite.api.requestsTo('/attendance/check-in').length === 1);
+        assert.equal(parts(suite.api.requestsTo('/attendance/check-in')[0]).has('photo'), false);
+        await badge(page, 'LIVE').waitFor();
       },
       freshDay(),
       installClock,
@@ -138,7 +172,7 @@ describe("the worker's day", () => {
         await banner(page).waitFor({ state: 'detached' });
         assert.equal(await page.evaluate(() => localStorage.getItem('zorvik.secure:auth_token')), null);
       },
-      freshDay('08:02'),
+      freshDay({ cutoff: '08:02' }),
       installClock,
     );
   });
