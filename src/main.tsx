@@ -12,12 +12,16 @@ import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
 import { inlineStyles } from './ui/inline_styles';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
-import { loadLazyViews } from './load_lazy_views';
+import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazy(() => loadLazyViews().then((views) => ({ default: views.AppNavigator })));
 
 const Navigator: NavigatorView = function Navigator({ routes }) {
+  // Once the chunk is in, the navigator is drawn at once: a lazy view suspends once even then, and
+  // React holds back what replaces a fallback for a while after the fallback has been shown.
+  const views = loadedLazyViews();
+  if (views) return <views.AppNavigator routes={routes} />;
   return (
     <Suspense fallback={<View style={styles.blank} />}>
       <LazyNavigator routes={routes} />
