@@ -14,7 +14,7 @@ after(async () => {
 });
 
 interface ProbeResult {
-  photo: { bytes: number; head: string } | null;
+  photo: { bytes: number; width: number; height: number; head: string } | null;
 }
 
 /** Runs in the page before its scripts: keeps every camera stream, so a test can see that each one ends. */
@@ -80,6 +80,7 @@ describe('selfie camera page', () => {
       assert.ok(photo, 'a photo was handed back');
       assert.match(photo.head, /^ff d8 ff/);
       assert.ok(photo.bytes > 1000, `a photo of ${photo.bytes} bytes`);
+      assert.deepEqual({ width: photo.width, height: photo.height }, { width: 640, height: 480 });
       await page.getByText('Front Camera (Default)', { exact: true }).waitFor({ state: 'detached' });
       const tracks = await liveTracks(page);
       assert.ok(tracks.tracks > 0);
@@ -95,6 +96,19 @@ describe('selfie camera page', () => {
       const tracks = await liveTracks(page);
       assert.ok(tracks.tracks > 0);
       assert.equal(tracks.live, 0, 'the camera is off');
+    });
+  });
+
+  test('a refused camera permission shows the failure with "Cancel", which hands back nothing', async () => {
+    await suite.withApp(async (page) => {
+      await page.addInitScript(
+        `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
+      );
+      await page.goto(`${suite.appOrigin}/selfie-probe#selfie-probe`);
+      await page.getByText('Open selfie camera', { exact: true }).click();
+      await page.getByText('Failed to initialize camera: Permission denied', { exact: true }).waitFor();
+      await page.getByText('Cancel', { exact: true }).click();
+      assert.equal((await probeResult(page)).photo, null);
     });
   });
 
