@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { printDebugLine } from './platform/registry';
 import { LoginScreen } from './screens/login_screen';
-import { LocationService } from './services/location_service';
+import { configureTrackingService } from './configure_tracking';
 import { SessionStore, StoreKey } from './session_store';
 import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
@@ -13,12 +13,16 @@ import { inlineStyles } from './ui/inline_styles';
 import { lazyView, reloadFailedViews } from './ui/lazy_view';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
-import { loadLazyViews } from './load_lazy_views';
+import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazyView(() => loadLazyViews().then((views) => views.AppNavigator));
 
 const Navigator: NavigatorView = function Navigator({ routes }) {
+  // Once the chunk is in, the navigator is drawn at once: a lazy view suspends once even then, and
+  // React holds back what replaces a fallback for a while after the fallback has been shown.
+  const views = loadedLazyViews();
+  if (views) return <views.AppNavigator routes={routes} />;
   return (
     <Suspense fallback={<View style={styles.blank} />}>
       <LazyNavigator routes={routes} />
@@ -27,6 +31,11 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 };
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
+
+/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+function prefetchNavigator(): void {
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
+}
 
 /**
  * The login screen; in a build made with EXPO_PUBLIC_SELFIE_PROBE=1 for browser tests, the address
@@ -47,7 +56,7 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} />
+        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} prefetch={prefetchNavigator} />
       )}
     </SnackBarProvider>
   );
@@ -156,7 +165,7 @@ export function StoreUnavailableRoot() {
 /** Start-up up to the choice of the root: the tracking service's configuration, then the store and its token. */
 export async function prepareRoot(): Promise<ComponentType> {
   try {
-    LocationService.initForegroundTask();
+    configureTrackingService();
   } catch (error) {
     printDebugLine(`Tracking service configuration failed: ${String(error)}`);
   }

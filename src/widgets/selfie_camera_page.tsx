@@ -55,14 +55,14 @@ function fitted(aspectRatio: number, area: LayoutRectangle): { width: number; he
 
 /** The selfie page: the camera's preview under a face guide, a close button and the shutter. */
 export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
-  const [state, layer] = useScreenState((host) => new _SelfieCameraScreenState(host));
+  const [state, withDialogs] = useScreenState((host) => new _SelfieCameraScreenState(host));
   const { Stage } = state._camera;
   const controller = state._controller;
   const previewSize = state._isPreviewShown ? controller?.previewSize : undefined;
   const [area, setArea] = useState<LayoutRectangle>();
   const frame = previewSize && area ? fitted(1 / (previewSize.width / previewSize.height), area) : StyleSheet.absoluteFill;
 
-  return (
+  return withDialogs(
     <View style={styles.screen}>
       <View testID="camera-area" style={styles.layer} onLayout={({ nativeEvent }) => setArea(nativeEvent.layout)}>
         <Stage shown={state._isPreviewShown ? controller : undefined} style={frame} />
@@ -107,8 +107,7 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
           <View style={styles.slot} />
         )}
       </View>
-      {layer}
-    </View>
+    </View>,
   );
 }
 

@@ -25,15 +25,14 @@ class OpenerState extends ScreenState {}
 
 /** The screen that opens the selfie page; hands its state to the test. */
 function Opener({ onState }: { onState: (state: OpenerState) => void }) {
-  const [state, layer] = useScreenState((host) => new OpenerState(host));
+  const [state, withDialogs] = useScreenState((host) => new OpenerState(host));
   useEffect(() => {
     onState(state);
   }, [onState, state]);
-  return (
+  return withDialogs(
     <View>
       <Text>Opener</Text>
-      {layer}
-    </View>
+    </View>,
   );
 }
 
