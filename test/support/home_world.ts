@@ -20,6 +20,7 @@ import { UpdateService } from '../../src/services/update_service';
 import { StoreKey } from '../../src/session_store';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { RecordingHost } from '../../src/ui/recording_host';
+import { FakeCamera } from './fake_camera';
 import { FakeLifecycle } from './fake_lifecycle';
 import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from './recording_server';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
@@ -91,6 +92,8 @@ export class HomeWorld {
     const platform = registerTestPlatform();
     const world = new HomeWorld(server, origin, platform);
     registerPort('lifecycle', world.lifecycle);
+    // The selfie page opens through the host's push, which each test scripts.
+    registerPort('camera', new FakeCamera());
     registerPort('appPackage', { read: async () => ({ versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK' }) });
     UpdateService._lastCheckTime = undefined;
     UpdateService._isDialogShowing = false;

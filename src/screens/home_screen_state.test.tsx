@@ -13,6 +13,11 @@ beforeEach(() => {
   world = currentWorld();
 });
 
+/** Lets the next frame be drawn (the fake clock's frames come every 16 ms). */
+async function nextFrame(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(20);
+}
+
 function cache(entries: Record<string, string>): void {
   for (const [key, value] of Object.entries(entries)) world.platform.preferences.entries.set(key, value);
 }
@@ -51,7 +56,7 @@ describe('the load', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
 
     world.platform.locationProvider.queue(reading(-6.2, 106.8), reading(-6.2, 106.8));
-    await jest.advanceTimersByTimeAsync(0);
+    await nextFrame();
     await until(() => world.requestsTo('/attendance/check-in').length === 1);
     await until(() => state._isTracking);
   });
@@ -63,7 +68,7 @@ describe('the load', () => {
     });
     const state = world.show();
     await world.loaded();
-    await jest.advanceTimersByTimeAsync(0);
+    await nextFrame();
     await settle();
 
     expect(state._checkInTime).toBe('08:15');
@@ -362,7 +367,7 @@ describe('the return to the foreground', () => {
     world.platform.locationProvider.serviceEnabled = false;
     const state = world.show();
     await world.loaded();
-    await jest.advanceTimersByTimeAsync(0);
+    await nextFrame();
     await until(() => state._statusMessage === 'GPS Disabled (Requires Activation)');
 
     world.platform.locationProvider.serviceEnabled = true;
