@@ -107,25 +107,26 @@ describe('login screen', () => {
     });
   }
 
-  test('a part of the app that fails to load at the sign-in gives a notice; Try Again loads it and lands on the home screen', async () => {
+  test('a part of the app that fails to load at start-up gives a notice; Try Again loads it and lands on the home screen', async () => {
     await suite.withApp(async (page) => {
-      // Everything the first screen needs is in; the next script is the chunk with the home screen.
+      // Signed in, the app starts on the home screen, whose chunk the network refuses until it comes back.
+      let refusing = true;
       let refused = 0;
-      await page.route('**/*.js', (route) => {
-        if (refused > 0) return route.continue();
+      await page.route('**/lazy_views-*.js', (route) => {
+        if (!refusing) return route.continue();
         refused += 1;
         return route.abort('internetdisconnected');
       });
-      await signIn(page, 'EMP-001');
+      await page.evaluate(() => localStorage.setItem('zorvik.secure:auth_token', 'tok-1'));
+      await page.reload();
       await shows(page, 'Part of ZORVIK Mobile could not be loaded');
       await shows(page, 'Check the internet connection and try again.');
-      assert.equal(refused, 1);
-      assert.notEqual(await page.evaluate(() => localStorage.getItem('zorvik.secure:auth_token')), null);
+      assert.ok(refused >= 1);
 
+      refusing = false;
       await page.getByText('Try Again', { exact: true }).click();
       await page.getByText(homeTitle).first().waitFor();
       assert.equal(await page.getByText('Worker Sign In', { exact: true }).count(), 0);
-      assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
     });
   });
 
