@@ -121,6 +121,11 @@ export class SessionStore {
     return slot.loading;
   }
 
+  /** The handle of `context` when its first opening has completed, for a reader that cannot wait. */
+  static opened(context: ExecutionContext = ExecutionContext.screens): SessionStore | undefined {
+    return context.get(storeSlot).store;
+  }
+
   private static async load(): Promise<SessionStore> {
     const [preferences, token] = await Promise.all([
       port('preferences').readAll(),

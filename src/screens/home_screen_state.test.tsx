@@ -1,4 +1,7 @@
-import { StoreKey } from '../session_store';
+import { ExecutionContext } from '../execution_context';
+import { SessionStore, StoreKey } from '../session_store';
+import { RecordingHost } from '../ui/recording_host';
+import { _HomeScreenState } from './home_screen_state';
 import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, settle, site, today, todayData, until, homeWorldPerTest, worker } from '../../test/support/home_world';
 import { RecordingServer } from '../../test/support/recording_server';
@@ -23,6 +26,17 @@ function cache(entries: Record<string, string>): void {
 }
 
 describe('the load', () => {
+  test('made once the store is open, the state holds the stored worker and day before it starts, for the first frame', async () => {
+    cache({
+      [StoreKey.userData]: `s:${JSON.stringify(worker)}`,
+      [StoreKey.cachedTodayAttendance]: 's:{"check_in_at":"2026-12-19T08:05:00","status":"working"}',
+    });
+    const context = new ExecutionContext('opened');
+    await SessionStore.open(context);
+    expect(new _HomeScreenState(new RecordingHost(), context)).toMatchObject({ _user: worker, _checkInTime: '08:05' });
+    expect(new _HomeScreenState(new RecordingHost(), new ExecutionContext('not opened'))._user).toBeUndefined();
+  });
+
   test('no attendance: the rules are stored, tracking is stopped, and the shift starts by itself after the next frame', async () => {
     world.platform.serviceRunner.running = true;
     cache({ [StoreKey.cachedTodayAttendance]: 's:{"check_in_at":"2026-12-18T08:00:00","status":"working"}' });

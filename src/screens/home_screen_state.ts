@@ -1,3 +1,4 @@
+import type { ExecutionContext } from '../execution_context';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
 import type { AppLifecycleState } from '../platform/types';
@@ -8,6 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire'
 import { SessionStore, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { loadLazyViews } from '../load_lazy_views';
 import {
@@ -56,6 +58,13 @@ export class _HomeScreenState extends ScreenState {
 
   private _stopListeningToLifecycle: (() => void) | undefined;
   private _cancelAutoStart: (() => void) | undefined;
+
+  constructor(host: ScreenHost, executionContext?: ExecutionContext) {
+    super(host, executionContext);
+    // The stored worker and day are in memory once the store is open: the first frame shows them.
+    const store = SessionStore.opened(this.executionContext);
+    if (store) this._takeCachedValues(store);
+  }
 
   start(): void {
     super.start();
