@@ -1,27 +1,11 @@
 /** Dates and times of day in a project's time zone. */
 
-interface ZonedParts {
-  date: string;
-  time: string;
-  offset: string;
-}
-
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      timeZoneName: 'longOffset',
-    });
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
     formatters.set(timeZone, formatter);
   }
   return formatter;
@@ -37,27 +21,50 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
-function zonedParts(instant: Date, timeZone: string): ZonedParts {
-  const parts: Record<string, string> = {};
-  for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
-  // "GMT" alone is the zone at UTC; otherwise "GMT+07:00".
-  const offset = parts.timeZoneName === 'GMT' ? '+00:00' : parts.timeZoneName.slice(3);
-  return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    time: `${parts.hour}:${parts.minute}:${parts.second}`,
-    offset,
-  };
+// Zone offsets are whole multiples of 15 minutes and change only at such instants, so one
+// offset holds for each 15-minute span of UTC; asking Intl once per span keeps it off the hot path.
+const spanMs = 15 * 60 * 1000;
+const offsets = new Map<string, { span: number; minutes: number }>();
+
+/** The zone's offset from UTC at `instant`, in minutes. */
+function offsetMinutes(instant: Date, timeZone: string): number {
+  const span = Math.floor(instant.getTime() / spanMs);
+  const cached = offsets.get(timeZone);
+  if (cached?.span === span) return cached.minutes;
+  const name = formatterFor(timeZone).formatToParts(instant).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  // "GMT" alone at UTC, otherwise "GMT+07:00" or "GMT-03:30".
+  const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+  const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
+  offsets.set(timeZone, { span, minutes });
+  return minutes;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The wall clock of the zone at `instant`, as the UTC fields of a shifted Date. */
+function wallClock(instant: Date, timeZone: string): { wall: Date; minutes: number } {
+  const minutes = offsetMinutes(instant, timeZone);
+  return { wall: new Date(instant.getTime() + minutes * 60000), minutes };
+}
+
+function dateText(wall: Date): string {
+  return `${String(wall.getUTCFullYear()).padStart(4, '0')}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
 }
 
 /** The date, YYYY-MM-DD, that `instant` falls on in `timeZone`. */
 export function localDate(instant: Date, timeZone: string): string {
-  return zonedParts(instant, timeZone).date;
+  return dateText(wallClock(instant, timeZone).wall);
 }
 
 /** `instant` as an ISO 8601 text with the zone's offset, to the second: 2026-05-01T08:15:00+07:00. */
 export function zonedIso(instant: Date, timeZone: string): string {
-  const { date, time, offset } = zonedParts(instant, timeZone);
-  return `${date}T${time}${offset}`;
+  const { wall, minutes } = wallClock(instant, timeZone);
+  const time = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`;
+  const sign = minutes < 0 ? '-' : '+';
+  const offset = `${sign}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+  return `${dateText(wall)}T${time}${offset}`;
 }
 
 /** A time of day, HH:MM with two digits each, 00:00 to 23:59. */

@@ -181,6 +181,11 @@ function toAppVersion(row: AppVersionRow): AppVersion {
   };
 }
 
+const versionCheckMs = 50;
+
+/** Past this many kept sessions or days, the cache starts afresh. */
+const maxCachedEntries = 100000;
+
 const flag = (value: boolean): number => (value ? 1 : 0);
 
 /** Brings the schema up to the newest migration, each step in a transaction of its own. */
@@ -198,6 +203,19 @@ function migrate(db: Database.Database): void {
 export class SqliteStore implements AttendanceStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly insertPings: (rows: PingColumns[]) => void;
+  private readonly pendingPings: { row: PingColumns; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  /**
+   * Sessions and attendance read before, kept while nothing else wrote to the database: the
+   * server's own writes drop what they change, and `data_version` tells of another process's
+   * commit (the admin tool's), which drops all. Unknown tokens are never kept.
+   */
+  private readonly cache = {
+    version: -1,
+    sessions: new Map<string, Session>(),
+    attendance: new Map<string, Attendance>(),
+  };
+  private versionCheckedAt = -Infinity;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -208,6 +226,7 @@ export class SqliteStore implements AttendanceStore {
     migrate(this.db);
     const db = this.db;
     this.statements = {
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       countProjects: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM projects'),
       insertProject: db.prepare(
         `INSERT INTO projects (name, sub_project_name, standby_distance_meters, auto_end_shift_time,
@@ -273,6 +292,28 @@ export class SqliteStore implements AttendanceStore {
         'SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1',
       ),
     };
+    this.insertPings = db.transaction((rows: PingColumns[]) => {
+      for (const row of rows) this.statements.insertPing.run(row);
+    });
+  }
+
+  /**
+   * Drops the cache when another connection has committed since the last look. The look reads the
+   * database's header, so it is taken at most once in `versionCheckMs`: another process's change
+   * (the admin tool's) reaches the requests within that time.
+   */
+  private cached(): typeof this.cache {
+    const now = performance.now();
+    if (now - this.versionCheckedAt < versionCheckMs) return this.cache;
+    this.versionCheckedAt = now;
+    const version = this.statements.dataVersion.get() as number;
+    const { sessions, attendance } = this.cache;
+    if (version !== this.cache.version || sessions.size > maxCachedEntries || attendance.size > maxCachedEntries) {
+      this.cache.version = version;
+      sessions.clear();
+      attendance.clear();
+    }
+    return this.cache;
   }
 
   async isEmpty(): Promise<boolean> {
@@ -299,6 +340,7 @@ export class SqliteStore implements AttendanceStore {
 
   async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
     this.statements.setCutoff.run(time, projectId);
+    this.cache.sessions.clear();
   }
 
   async addWorker(worker: NewWorker): Promise<Worker> {
@@ -319,6 +361,7 @@ export class SqliteStore implements AttendanceStore {
 
   async setWorkerActive(workerId: number, active: boolean): Promise<void> {
     this.statements.setWorkerActive.run(flag(active), workerId);
+    this.cache.sessions.clear();
   }
 
   async addToken(workerId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
@@ -326,9 +369,13 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async findSession(tokenHash: Buffer): Promise<Session | undefined> {
+    const { sessions } = this.cached();
+    const key = tokenHash.toString('hex');
+    const known = sessions.get(key);
+    if (known) return known;
     const row = this.statements.sessionByHash.get(tokenHash);
     if (!row) return undefined;
-    return {
+    const session: Session = {
       token: {
         id: row.token_id,
         workerId: row.worker_id,
@@ -339,18 +386,29 @@ export class SqliteStore implements AttendanceStore {
       worker: toWorker(row),
       project: toProject({ ...row, id: row.p_id, name: row.project_name }),
     };
+    sessions.set(key, session);
+    return session;
   }
 
   async revokeTokens(workerId: number, reason: string, at: string): Promise<number> {
+    this.cache.sessions.clear();
     return this.statements.revokeTokens.run(at, reason, workerId).changes;
   }
 
   async findAttendance(workerId: number, workDate: string): Promise<Attendance | undefined> {
+    const { attendance } = this.cached();
+    const key = `${workerId}/${workDate}`;
+    const known = attendance.get(key);
+    if (known) return known;
     const row = this.statements.attendanceOf.get(workerId, workDate);
-    return row && toAttendance(row);
+    if (!row) return undefined;
+    const record = toAttendance(row);
+    attendance.set(key, record);
+    return record;
   }
 
   async checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    this.cache.attendance.delete(`${workerId}/${workDate}`);
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
       if (existing) return { ok: false, refusal: existing.status === 'completed' ? 'alreadyCompleted' : 'alreadyCheckedIn' };
@@ -361,6 +419,7 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    this.cache.attendance.delete(`${workerId}/${workDate}`);
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
       if (!existing) return { ok: false, refusal: 'notCheckedIn' };
@@ -375,20 +434,33 @@ export class SqliteStore implements AttendanceStore {
     return this.statements.photoByName.get(name);
   }
 
-  async addPing(ping: GpsPing): Promise<void> {
-    this.statements.insertPing.run({
-      worker_id: ping.workerId,
-      attendance_id: ping.attendanceId,
-      latitude: ping.latitude,
-      longitude: ping.longitude,
-      accuracy: ping.accuracy,
-      speed: ping.speed,
-      heading: ping.heading,
-      battery_pct: ping.batteryPct,
-      is_mocked: flag(ping.isMocked),
-      recorded_at: ping.recordedAt,
-      received_at: ping.receivedAt,
+  /**
+   * Pings that arrive together are written in one transaction: one commit per batch instead of one
+   * per ping. Each call completes once its row is written; a batch that fails is retried row by row,
+   * so that one bad row fails only its own call.
+   */
+  addPing(ping: GpsPing): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingPings.push({ row: pingColumns(ping), resolve, reject });
+      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
     });
+  }
+
+  private writePendingPings(): void {
+    const batch = this.pendingPings.splice(0);
+    try {
+      this.insertPings(batch.map((pending) => pending.row));
+      for (const pending of batch) pending.resolve();
+    } catch {
+      for (const pending of batch) {
+        try {
+          this.statements.insertPing.run(pending.row);
+          pending.resolve();
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+    }
   }
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
@@ -416,8 +488,27 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async close(): Promise<void> {
+    if (this.pendingPings.length > 0) this.writePendingPings();
     this.db.close();
   }
+}
+
+type PingColumns = ReturnType<typeof pingColumns>;
+
+function pingColumns(ping: GpsPing) {
+  return {
+    worker_id: ping.workerId,
+    attendance_id: ping.attendanceId,
+    latitude: ping.latitude,
+    longitude: ping.longitude,
+    accuracy: ping.accuracy,
+    speed: ping.speed,
+    heading: ping.heading,
+    battery_pct: ping.batteryPct,
+    is_mocked: flag(ping.isMocked),
+    recorded_at: ping.recordedAt,
+    received_at: ping.receivedAt,
+  };
 }
 
 function markColumns(mark: AttendanceMark) {

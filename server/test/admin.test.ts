@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { AdminError, runAdmin } from '../admin';
+import { buildServer } from '../app';
 import { repoRoot } from '../config';
 import { seedIfEmpty } from '../seed';
 import { SqliteStore } from '../store/sqlite_store';
@@ -81,21 +83,35 @@ test('signing a worker out ends that worker’s sessions only', async () => {
   }
 });
 
-test('the command line works on the database under DATA_DIR, seeding it first', async () => {
+test('the command line works on the database of a running server, which sees its changes at once', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'attendance-admin-'));
+  const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
+  await seedIfEmpty(store, jakarta);
+  const app = await buildServer({ store });
   try {
-    const env = { ...process.env, DATA_DIR: dataDir, SEED_TIME_ZONE: jakarta };
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+    const signIn = await postJson(`${url}/auth/login-phone`, { username: 'EMP-001', phone: 'EMP-001' });
+    const token = (signIn.body.data as { token: string }).token;
+    expect((await postJson(`${url}/gps/ping`, pingBody(), token)).body).toMatchObject({ force_logout: false });
+
+    const env = { ...process.env, DATA_DIR: dataDir };
     const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-    const { stdout } = await run(tsx, ['server/admin.ts', 'deactivate-worker', 'EMP-002'], { cwd: repoRoot, env });
-    expect(stdout).toBe('Deactivated worker EMP-002 (siti)\n');
-    const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
-    expect((await store.findWorkerByIdentifier('EMP-002'))!.active).toBe(false);
-    await store.close();
+    const { stdout } = await run(tsx, ['server/admin.ts', 'sign-out', 'EMP-001'], { cwd: repoRoot, env });
+    expect(stdout).toBe('Signed out worker EMP-001: 1 session ended\n');
+    expect((await postJson(`${url}/gps/ping`, pingBody(), token)).body).toEqual({
+      success: true,
+      stop_tracking: true,
+      force_logout: true,
+      message: 'Signed out by administrator',
+    });
     await expect(run(tsx, ['server/admin.ts', 'launch'], { cwd: repoRoot, env })).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('Unknown command launch'),
     });
   } finally {
+    await app.close();
+    await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30000);
