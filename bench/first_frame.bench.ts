@@ -1,6 +1,7 @@
 /**
  * Time to the first frame that shows "SIGN IN", and bundle sizes, of the app against a blank Expo
- * app of the same SDK (bench/baseline), both exported and served from 127.0.0.1 in the same run.
+ * app of the same SDK (bench/baseline), both exported and served from 127.0.0.1 in the same run;
+ * and, in the same run, the time from the SIGN IN tap to the worker's name on the home screen.
  */
 import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,6 +16,8 @@ import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
 
 const rounds = 7;
 const timeGoal = 1.3;
+/** The tap-to-home time, as a share of the blank app's load-to-first-frame time. */
+const tapGoal = 0.5;
 const sizeGoal = 1.5;
 const loadLimitMs = 20000;
 
@@ -44,6 +47,35 @@ const frameTimer = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
+/** The worker whose name the home screen shows after the sign-in; the test server's default worker. */
+const workerName = 'Budi Santoso';
+
+/**
+ * Runs in the page: from the tap on SIGN IN (the press's pointer going down) to the first animation
+ * frame after the worker's name appears, visible, as performance.now() differences.
+ */
+const tapTimer = `(() => {
+  const query = "//text()[normalize-space(.)='${workerName}']";
+  const visible = () => {
+    const hit = document.evaluate(query, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    const element = hit && hit.parentElement;
+    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  document.addEventListener('pointerdown', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || !target.closest('[role=button]')?.textContent?.includes('SIGN IN')) return;
+    const tappedAt = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!visible()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__tapToHomeMs = performance.now() - tappedAt; });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, true);
+})();`;
+
 interface Subject {
   name: string;
   site: StaticSite;
@@ -62,6 +94,35 @@ async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
     await page.goto(origin, { waitUntil: 'commit', timeout: loadLimitMs });
     await page.getByText('SIGN IN', { exact: true }).waitFor({ timeout: loadLimitMs });
     const handle = await page.waitForFunction('window.__signInFrameMs', undefined, { timeout: loadLimitMs });
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Loads the app, types a worker ID as a worker would, then taps SIGN IN once the page has settled
+ * (the load done and the home screen's chunk fetched while the login screen sat idle).
+ */
+async function tapToHomeMs(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('addressunreachable'),
+    );
+    await context.addInitScript(tapTimer);
+    const page = await context.newPage();
+    await page.goto(origin, { waitUntil: 'load', timeout: loadLimitMs });
+    await page.getByRole('textbox').fill('EMP-001', { timeout: loadLimitMs });
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/lazy_views')),
+      undefined,
+      { timeout: loadLimitMs },
+    );
+    await page.waitForTimeout(500);
+    await page.getByText('SIGN IN', { exact: true }).click({ timeout: loadLimitMs });
+    const handle = await page.waitForFunction('window.__tapToHomeMs', undefined, { timeout: loadLimitMs });
     return Number(await handle.jsonValue());
   } finally {
     await context.close();
@@ -109,14 +170,19 @@ export async function run(): Promise<void> {
   const app: Subject = { name: 'app', site: await serveDirectory(dirs.appWeb), samples: [] };
   const baseline: Subject = { name: 'baseline', site: await serveDirectory(dirs.baselineWeb), samples: [] };
   const api = new AttendanceTestServer(app.site.origin);
+  // The server answers at once; the app is the newest, so no update prompt covers the login screen.
+  api.answer('/app-version', { body: { status: 'ok', data: { latest_build: 12, min_required_build: 1 } } });
   await api.start(apiPort);
   const browser = await chromium.launch(options);
+  const tapSamples: number[] = [];
   try {
     await firstFrameMs(browser, app.site.origin);
     await firstFrameMs(browser, baseline.site.origin);
+    await tapToHomeMs(browser, app.site.origin);
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? [app, baseline] : [baseline, app];
       for (const subject of order) subject.samples.push(await firstFrameMs(browser, subject.site.origin));
+      tapSamples.push(await tapToHomeMs(browser, app.site.origin));
     }
   } finally {
     await browser.close();
@@ -130,6 +196,15 @@ export async function run(): Promise<void> {
   }
   console.log(
     ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal),
+  );
+  const tapMs = median(tapSamples);
+  const baselineLoadMs = median(baseline.samples);
+  const tapShare = tapMs / baselineLoadMs;
+  console.log(`SIGN IN tap to the worker's name (ms): ${tapSamples.map((ms) => ms.toFixed(0)).join(' ')}`);
+  console.log(
+    `SIGN IN tap to the worker's name, median of ${rounds}: ${Math.round(tapMs)} ms, ` +
+      `${tapShare.toFixed(2)}x the baseline's load to first frame (${Math.round(baselineLoadMs)} ms) ` +
+      `(goal <= ${tapGoal}x, ${tapShare <= tapGoal ? 'meets' : 'misses'})`,
   );
   console.log(
     ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')),

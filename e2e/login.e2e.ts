@@ -14,8 +14,8 @@ after(async () => {
   await suite?.close();
 });
 
-/** The home screen's top-bar title: "ZORVIK" over "Field Worker App", "ZORVIK Mobile" on the interim screen. */
-const homeTitle = /^ZORVIK( Mobile)?$/;
+/** The home screen's top-bar subtitle. */
+const homeTitle = 'Field Worker App';
 
 async function signIn(page: Page, typed: string): Promise<void> {
   await page.getByRole('textbox').fill(typed);
@@ -66,7 +66,7 @@ describe('login screen', () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');
       await page.getByText('Worker Sign In', { exact: true }).waitFor({ state: 'detached' });
-      await page.getByText(homeTitle).first().waitFor();
+      await page.getByText(homeTitle, { exact: true }).waitFor();
 
       const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
       assert.deepEqual(others, []);

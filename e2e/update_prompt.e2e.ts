@@ -68,6 +68,33 @@ describe('update prompt', () => {
     });
   });
 
+  test('behind the forced dialog, Tab and Enter reach nothing: no sign-in is sent and the dialog stays', async () => {
+    await withRelease({ ...newerRelease, min_required_build: 14 }, async (page) => {
+      // A remembered name fills the field, so that an Enter on SIGN IN would send a sign-in.
+      await page.evaluate(() => {
+        localStorage.setItem('zorvik:remember_username_enabled', 'b:1');
+        localStorage.setItem('zorvik:remembered_username', 's:EMP-001');
+      });
+      await page.reload();
+      await shows(page, 'PEMBARUAN WAJIB');
+      assert.equal(await page.getByRole('textbox').inputValue(), 'EMP-001');
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        const inDialog = await page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]')));
+        assert.equal(inDialog, true, `focus left the dialog after ${i + 1} Tab presses`);
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+      }
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await page.getByText('SIGN IN', { exact: true }).click({ force: true });
+      await page.waitForTimeout(500);
+      assert.deepEqual(suite.api.requestsTo('/auth/login-phone'), []);
+      await shows(page, 'PEMBARUAN WAJIB');
+      await shows(page, 'Worker Sign In');
+    });
+  });
+
   test('the current build gets no prompt', async () => {
     await withRelease({ latest_build: 13, min_required_build: 13, force_update: true }, async (page) => {
       await page.waitForTimeout(500);

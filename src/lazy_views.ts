@@ -7,6 +7,7 @@
  */
 export { AppNavigator } from './app_navigator';
 export { serverSettingsDialog } from './screens/server_settings_dialog';
-export { updateDialog } from './services/update_dialog';
+export { updateDialog } from './screens/update_dialog';
 export { default as PaperScope } from './ui/paper_scope';
 export { default as TargetIcon } from './ui/target_icon';
+export { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './screens/home_dialogs';

@@ -1,4 +1,13 @@
+type LazyViews = typeof import('./lazy_views');
+
+let loaded: LazyViews | undefined;
+
 /** Loads the Paper-drawn views (lazy_views.ts) as a chunk of their own, on first need. */
-export function loadLazyViews(): Promise<typeof import('./lazy_views')> {
-  return import('./lazy_views');
+export function loadLazyViews(): Promise<LazyViews> {
+  return import('./lazy_views').then((views) => (loaded = views));
+}
+
+/** The views once a load has completed: a view drawn from them then need not wait for the chunk. */
+export function loadedLazyViews(): LazyViews | undefined {
+  return loaded;
 }

@@ -53,14 +53,14 @@ test('hands the tracking service its configuration before the first screen', asy
 
 test.each([
   ['no token', undefined, 'SIGN IN'],
-  ['a token', 'tok-1', 'ZORVIK Mobile'],
-  ['the empty text as token', '', 'ZORVIK Mobile'],
+  ['a token', 'tok-1', 'Field Worker App'],
+  ['the empty text as token', '', 'Field Worker App'],
 ])('with %s the first screen shows "%s"', async (_, token, text) => {
   await storeToken(token);
   const Root = await prepareRoot();
   render(<Root />);
   expect(await screen.findByText(text, {}, firstLoad)).toBeTruthy();
-  expect(screen.queryByText(text === 'SIGN IN' ? 'ZORVIK Mobile' : 'SIGN IN')).toBeNull();
+  expect(screen.queryByText(text === 'SIGN IN' ? 'Field Worker App' : 'SIGN IN')).toBeNull();
 });
 
 test('a failing registration of the image picker still lets the app start and sign in', async () => {
@@ -79,7 +79,7 @@ test('a failing registration of the image picker still lets the app start and si
   render(<Root />);
   fireEvent.changeText(await screen.findByLabelText('Username / Worker ID'), 'EMP-001');
   fireEvent.press(screen.getByText('SIGN IN'));
-  expect(await screen.findByText('ZORVIK Mobile', {}, firstLoad)).toBeTruthy();
+  expect(await screen.findByText('Field Worker App', {}, firstLoad)).toBeTruthy();
   expect(screen.queryByText('SIGN IN')).toBeNull();
   await waitFor(() => expect(platform.credentials.entries.get('auth_token')).toBe('tok-9'));
 });

@@ -12,12 +12,16 @@ import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
 import { inlineStyles } from './ui/inline_styles';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
-import { loadLazyViews } from './load_lazy_views';
+import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazy(() => loadLazyViews().then((views) => ({ default: views.AppNavigator })));
 
 const Navigator: NavigatorView = function Navigator({ routes }) {
+  // Once the chunk is in, the navigator is drawn at once: a lazy view suspends once even then, and
+  // React holds back what replaces a fallback for a while after the fallback has been shown.
+  const views = loadedLazyViews();
+  if (views) return <views.AppNavigator routes={routes} />;
   return (
     <Suspense fallback={<View style={styles.blank} />}>
       <LazyNavigator routes={routes} />
@@ -27,6 +31,23 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
+/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+function prefetchNavigator(): void {
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
+}
+
+/**
+ * The login screen; in a build made with EXPO_PUBLIC_SELFIE_PROBE=1 for browser tests, the address
+ * #selfie-probe gets a screen that opens the selfie page instead. Other builds drop the branch whole.
+ */
+function firstScreen(): ComponentType {
+  if (process.env.EXPO_PUBLIC_SELFIE_PROBE === '1' && globalThis.location?.hash === '#selfie-probe') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- present only in that build
+    return (require('./selfie_probe') as typeof import('./selfie_probe')).SelfieProbeScreen;
+  }
+  return LoginScreen;
+}
+
 /** The root: the app's one stack of screens with the first screen at its root, under one place for short messages. */
 export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
   return (
@@ -34,7 +55,7 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <FirstScreenHost first="login" Screen={LoginScreen} Navigator={Navigator} />
+        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} prefetch={prefetchNavigator} />
       )}
     </SnackBarProvider>
   );

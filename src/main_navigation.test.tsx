@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { loadLazyViews } from './load_lazy_views';
 import { WorkforceGpsApp } from './main';
 import { RecordingServer } from '../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../test/support/test_platform';
@@ -46,9 +47,15 @@ test.each([
     fireEvent.changeText(await screen.findByLabelText('Username / Worker ID'), 'EMP-001');
     fireEvent.press(screen.getByText('SIGN IN'));
   }
-  expect(await screen.findByText('ZORVIK Mobile', {}, firstLoad)).toBeTruthy();
+  expect(await screen.findByText('Field Worker App', {}, firstLoad)).toBeTruthy();
   expect(screen.queryByText('SIGN IN')).toBeNull();
   expect(backHandlers.length).toBeGreaterThan(0);
   expect(pressBack()).toBe(false);
   expect(screen.queryByText('SIGN IN')).toBeNull();
+});
+
+test('once the screens are loaded, the home screen is drawn in the first pass, without a blank stand-in', async () => {
+  await loadLazyViews();
+  render(<WorkforceGpsApp startSignedIn />);
+  expect(screen.getByText('Field Worker App')).toBeTruthy();
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { prepareRoot } from './main';
+import { RequestFailure } from './platform/http_failure';
 import { registerPort } from './platform/registry';
 import { registerTestPlatform } from '../test/support/test_platform';
 
@@ -12,6 +13,8 @@ test('a store that cannot be opened shows so, and a retry that opens it starts t
   const platform = registerTestPlatform();
   const lines: string[] = [];
   registerPort('debugLog', { print: (line) => lines.push(line) });
+  // The home screen's load asks the server; tests stay on 127.0.0.1.
+  registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'Connection refused')) });
   platform.preferences.failReads = true;
 
   const Root = await prepareRoot();
@@ -26,6 +29,6 @@ test('a store that cannot be opened shows so, and a retry that opens it starts t
   platform.preferences.failReads = false;
   platform.credentials.entries.set('auth_token', 'tok-1');
   fireEvent.press(screen.getByText('Try Again'));
-  expect(await screen.findByText('ZORVIK Mobile', {}, firstLoad)).toBeTruthy();
+  expect(await screen.findByText('Field Worker App', {}, firstLoad)).toBeTruthy();
   expect(screen.queryByText('Try Again')).toBeNull();
 });

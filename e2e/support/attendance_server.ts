@@ -5,7 +5,14 @@ import type { RecordedRequest, ScriptedAnswer } from '../../test/support/recordi
 
 export type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
 
-export type Endpoint = '/auth/login-phone' | '/health' | '/app-version' | '/attendance/today-status' | '/gps/ping';
+export type Endpoint =
+  | '/auth/login-phone'
+  | '/health'
+  | '/app-version'
+  | '/attendance/today-status'
+  | '/attendance/check-in'
+  | '/attendance/check-out'
+  | '/gps/ping';
 
 const apiRoot = '/api';
 
@@ -47,6 +54,8 @@ function defaultAnswers(): Record<Endpoint, ScriptedAnswer> {
         data: { user: worker, project, auto_end_shift_time: '00:00', attendance, is_working: false, is_completed: true },
       },
     },
+    '/attendance/check-in': { body: { success: true, message: 'Check-in berhasil' } },
+    '/attendance/check-out': { body: { success: true, message: 'Check-out berhasil' } },
     '/gps/ping': { body: { success: true } },
   };
 }

@@ -9,7 +9,7 @@ const browserArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
-  // A camera that shows a test pattern, granted without asking.
+  // A generated camera picture, and camera access granted without a prompt.
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];

@@ -53,9 +53,13 @@ export class Suite {
    * Runs `body` on the app's first screen in a fresh browser context, with the attendance server
    * listening and its script reset. Any request to a host other than 127.0.0.1 is refused and
    * fails the test, and so does an uncaught error in the page. `script` sets the server's answers
-   * before the app loads.
+   * before the app loads; `beforeLoad` prepares the page before it opens the app (its clock, say).
    */
-  async withApp(body: (page: Page) => Promise<void>, script?: (api: AttendanceTestServer) => void): Promise<void> {
+  async withApp(
+    body: (page: Page) => Promise<void>,
+    script?: (api: AttendanceTestServer) => void,
+    beforeLoad?: (page: Page) => Promise<void>,
+  ): Promise<void> {
     this.api.reset();
     script?.(this.api);
     await this.api.stop();
@@ -80,6 +84,7 @@ export class Suite {
     try {
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(String(error)));
+      await beforeLoad?.(page);
       await page.goto(this.appOrigin);
       await page.getByText('SIGN IN', { exact: true }).waitFor();
       await body(page);

@@ -19,13 +19,17 @@ export interface WebApp {
 
 /**
  * Exports the app for the web and serves it. The base URL is fixed at build time, so the port of the
- * attendance server is chosen first and the tests start their server on it.
+ * attendance server is chosen first and the tests start their server on it. The build holds the
+ * selfie probe (src/selfie_probe.tsx), reached at #selfie-probe.
  */
 export async function buildWebApp(projectRoot = repoRoot): Promise<WebApp> {
   const apiPort = await freePort();
   const outputDir = await mkdtemp(path.join(os.tmpdir(), 'web-export-'));
   try {
-    await expoExport(projectRoot, 'web', outputDir, { EXPO_PUBLIC_DEFAULT_BASE_URL: `http://127.0.0.1:${apiPort}/api` });
+    await expoExport(projectRoot, 'web', outputDir, {
+      EXPO_PUBLIC_DEFAULT_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
+      EXPO_PUBLIC_SELFIE_PROBE: '1',
+    });
     const site = await serveDirectory(outputDir);
     return {
       site,

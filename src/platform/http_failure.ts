@@ -23,3 +23,8 @@ export class RequestFailure extends Error {
 export function describeFailure(error: unknown): string {
   return error instanceof RequestFailure ? error.message : String(error);
 }
+
+/** The failure of an answer whose body runs past `limit` bytes. */
+export function answerTooLarge(limit: number): RequestFailure {
+  return new RequestFailure('badAnswer', `The server's answer is larger than ${Math.round(limit / 1024)} KB`);
+}

@@ -1,4 +1,4 @@
-import { ExpoCameraAccess } from './adapters/camera';
+import { ExpoCamera } from './adapters/camera';
 import { SecureCredentialStore } from './adapters/credentials';
 import { ConsoleDebugLog } from './adapters/debug_log';
 import { FetchTransport } from './adapters/fetch_transport';
@@ -15,7 +15,7 @@ import { registerPorts, type PortEntry } from './register_ports';
 /** Android's implementations: the debug log first, so that a failing registration can be logged. */
 export const platformPorts: readonly PortEntry[] = [
   ['debugLog', () => new ConsoleDebugLog()],
-  ['camera', () => new ExpoCameraAccess()],
+  ['camera', () => new ExpoCamera()],
   ['locationProvider', () => new DeviceLocationProvider()],
   ['imagePicker', () => new SystemCameraPicker()],
   ['preferences', () => new AsyncStoragePreferences()],

@@ -1,4 +1,4 @@
-import { ExpoCameraAccess } from './adapters/camera';
+import { ExpoCamera } from './adapters/camera';
 import { ConsoleDebugLog } from './adapters/debug_log';
 import { FetchTransport } from './adapters/fetch_transport';
 import { SystemCameraPicker } from './adapters/image_picker';
@@ -14,7 +14,7 @@ import { registerPorts, type PortEntry } from './register_ports';
 /** The browser's implementations: the debug log first, so that a failing registration can be logged. */
 export const platformPorts: readonly PortEntry[] = [
   ['debugLog', () => new ConsoleDebugLog()],
-  ['camera', () => new ExpoCameraAccess()],
+  ['camera', () => new ExpoCamera()],
   ['locationProvider', () => new DeviceLocationProvider()],
   ['imagePicker', () => new SystemCameraPicker()],
   ['preferences', () => new LocalStorageStore('zorvik:')],

@@ -1,7 +1,8 @@
 import { MemoryPreferences } from '../../test/support/memory_stores';
+import { FakeImagePicker } from '../../test/support/fake_image_picker';
 import { registerPorts, type PortEntry } from './register_ports';
 import { clearPorts, port } from './registry';
-import type { Camera, DebugLog, ImagePicker, UrlLauncher } from './types';
+import type { Camera, DebugLog, UrlLauncher } from './types';
 
 class RecordingLog implements DebugLog {
   readonly lines: string[] = [];
@@ -10,8 +11,14 @@ class RecordingLog implements DebugLog {
   }
 }
 
-const camera: Camera = { requestPermission: async () => true };
-const picker: ImagePicker = { takePhoto: async () => null };
+const camera: Camera = {
+  availableCameras: async () => [],
+  createController: () => {
+    throw new Error('no camera');
+  },
+  Stage: () => null,
+};
+const picker = new FakeImagePicker();
 const launcher: UrlLauncher = { openExternal: async () => true };
 
 beforeEach(() => clearPorts());

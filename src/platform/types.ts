@@ -2,6 +2,9 @@
  * The platform facilities the app relies on, one small interface each.
  * Android adapters wrap Expo modules, web adapters wrap browser APIs, and tests use fakes.
  */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 import type { ExecutionContext } from '../execution_context';
 
 /** Persistent key-value preferences; values are the store's own encoded texts. */
@@ -36,6 +39,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborted when the caller has given up on the answer. */
   signal?: AbortSignal;
+  /** A longer body is not read on: the send fails with a RequestFailure of kind badAnswer. */
+  maxAnswerBytes?: number;
 }
 
 export interface HttpAnswer {
@@ -165,13 +170,70 @@ export interface ForegroundServiceRunner {
   removeTaskDataCallback(receiver: TaskDataReceiver): void;
 }
 
+export type CameraLensDirection = 'front' | 'back' | 'external';
+
+/** One of the device's cameras, as the platform lists it. */
+export interface CameraDescription {
+  name: string;
+  lensDirection: CameraLensDirection;
+}
+
+/** How a controller opens its camera. */
+export interface CameraSettings {
+  resolutionPreset: 'medium';
+  enableAudio: boolean;
+  imageFormat: 'jpeg';
+}
+
+/** Pixels, in the camera's own (landscape) orientation. */
+export interface PreviewSize {
+  width: number;
+  height: number;
+}
+
+/** One opened camera: its preview, and the pictures it takes. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** Opens the camera; completes once its preview runs, or fails. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Known once initialized. */
+  readonly previewSize: PreviewSize | undefined;
+  /** The JPEG file's path (in the browser, a data: URL). */
+  takePicture(): Promise<string>;
+  /** Closes the camera; completes once it is off. Later calls do nothing. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraStageProps {
+  /** The controller whose live preview is shown; every other one still open runs hidden. */
+  shown: CameraController | undefined;
+  style?: StyleProp<ViewStyle>;
+}
+
 export interface Camera {
-  requestPermission(): Promise<boolean>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, settings: CameraSettings): CameraController;
+  /**
+   * Where this platform's cameras run: a page that opens cameras draws it once, and a controller
+   * initializes only while it is drawn; it fills the box it is given with the shown preview.
+   */
+  readonly Stage: ComponentType<CameraStageProps>;
+}
+
+/** What the system camera app is asked for. */
+export interface PickImageRequest {
+  source: 'camera';
+  preferredCamera: 'front' | 'rear';
+  /** Pixels. */
+  maxWidth: number;
+  /** JPEG quality, 0 to 100. */
+  imageQuality: number;
 }
 
 export interface ImagePicker {
   /** Takes a picture with the system camera app; the photo file's path, or null when cancelled. */
-  takePhoto(): Promise<string | null>;
+  pickImage(request: PickImageRequest): Promise<string | null>;
 }
 
 export interface UrlLauncher {

@@ -1,24 +1,98 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appBlue, screenBackground, white } from '../ui/colors';
+import { appBlue, screenBackground, slate, white } from '../ui/colors';
 import { Logo } from '../ui/logo';
+import PaperScope from '../ui/paper_scope';
+import { useScreenState } from '../ui/screen_host_view';
+import { ActionArea, AttendanceCard, BatteryWarning, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
+import { homeDisplay } from './home_display';
+import { _HomeScreenState } from './home_screen_state';
 
-/** The signed-in worker's screen; for now its app bar alone. */
+export { _HomeScreenState } from './home_screen_state';
+
+/** The signed-in worker's screen, drawn from its state's fields alone. */
 export function HomeScreen() {
+  const [state, withDialogs] = useScreenState((host) => new _HomeScreenState(host));
   const insets = useSafeAreaInsets();
+  // Only the pull-down's spinner: it turns until the load that the pull started has ended.
+  const [pulling, setPulling] = useState(false);
+  const display = homeDisplay(state);
+  // Clear of the system's status and navigation bars.
+  const barInsets = { paddingTop: insets.top + 8, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 };
+  const pageInsets = { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 };
+
+  const pullToRefresh = () => {
+    setPulling(true);
+    const done = () => setPulling(false);
+    state._loadInitialData().then(done, done);
+  };
+
   return (
-    <View style={styles.screen}>
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <Logo size={32} fallbackSize={24} />
-        <Text style={styles.title}>ZORVIK Mobile</Text>
-      </View>
-    </View>
+    <PaperScope>
+      {withDialogs(
+        <View style={styles.screen}>
+          <View style={[styles.topBar, barInsets]}>
+            <Logo size={32} fallbackSize={32} />
+            <View style={styles.titles}>
+              <Text style={styles.title} numberOfLines={1}>
+                ZORVIK
+              </Text>
+              <Text style={styles.subtitle} numberOfLines={1}>
+                Field Worker App
+              </Text>
+            </View>
+            <Tooltip title="Refresh Session & Site">
+              <IconButton
+                icon="refresh"
+                iconColor={appBlue}
+                accessibilityLabel="Refresh Session & Site"
+                onPress={() => void state._onRefreshTapped()}
+              />
+            </Tooltip>
+            <Tooltip title="Sign Out">
+              <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void state._confirmLogout()} />
+            </Tooltip>
+          </View>
+          <Divider style={styles.divider} />
+          <ScrollView
+            testID="home-page"
+            style={styles.page}
+            contentContainerStyle={[styles.content, pageInsets]}
+            refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullToRefresh} colors={[appBlue]} tintColor={appBlue} />}
+          >
+            <View style={styles.column}>
+              <WorkerCard display={display} />
+              <TrackingCard fields={state} display={display} />
+              {!state._isBatteryOptimizationIgnored && <BatteryWarning onAllow={() => void state._onAllowBatteryTapped()} />}
+              <AttendanceCard fields={state} />
+              <ActionArea
+                fields={state}
+                display={display}
+                onCheckIn={() => void state._handleCheckIn()}
+                onCheckOut={() => void state._handleCheckOut()}
+              />
+              <TrackingNotice />
+              <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+            </View>
+          </ScrollView>
+        </View>,
+      )}
+    </PaperScope>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: screenBackground },
-  appBar: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 16, backgroundColor: white },
-  title: { fontSize: 20, fontWeight: '700', color: appBlue },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 8, backgroundColor: white },
+  titles: { flex: 1, minWidth: 0 },
+  title: { fontSize: 18, lineHeight: 22, fontWeight: '800', letterSpacing: 1, color: appBlue },
+  subtitle: { fontSize: 12, lineHeight: 16, color: slate.muted },
+  divider: { backgroundColor: slate.border },
+  page: { flex: 1 },
+  content: { paddingTop: 16 },
+  column: { width: '100%', maxWidth: 600, alignSelf: 'center', gap: 16 },
+  version: { marginTop: 4, textAlign: 'center', fontSize: 11, color: slate.faint },
 });

@@ -130,6 +130,17 @@ describe('the server settings dialog', () => {
     return screen.getByTestId('server-address');
   }
 
+  test('a second tap while the dialog opens opens nothing more; the screen under it is hidden from accessibility', async () => {
+    await showLogin();
+    fireEvent.press(screen.getByText('API Server Configuration'));
+    fireEvent.press(screen.getByText('API Server Configuration'));
+    await screen.findByText('Server produksi utama (Default):', {}, firstLoad);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByText('Server produksi utama (Default):')).toHaveLength(1);
+    expect(screen.queryByText('Worker Sign In')).toBeNull();
+    expect(screen.getByText('Worker Sign In', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   test('opens on the base URL in effect; the chip puts in the production server without saving; Cancel closes', async () => {
     await openDialog();
     expect(field().props.value).toBe(storedBaseUrl(origin));

@@ -11,9 +11,9 @@ export { _LoginScreenState } from './login_screen_state';
 
 /** Drawn with React Native's own components in the MD3 style: the first screen should not wait for Paper. */
 export function LoginScreen() {
-  const [state, layer] = useScreenState((host) => new _LoginScreenState(host));
+  const [state, withDialogs] = useScreenState((host) => new _LoginScreenState(host));
   const ticked = state._rememberUsername;
-  return (
+  return withDialogs(
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
@@ -96,8 +96,7 @@ export function LoginScreen() {
           <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
         </View>
       </ScrollView>
-      {layer}
-    </View>
+    </View>,
   );
 }
 

@@ -163,7 +163,9 @@ export class _LoginScreenState extends ScreenState {
       const dialog = new ServerSettingsState(this, baseUrl);
       if (!this.mounted) return;
       void this.host
-        .showDialog<void>(() => loadLazyViews().then((views) => views.serverSettingsDialog(dialog)))
+        .showDialog<void>(() => loadLazyViews().then((views) => views.serverSettingsDialog(dialog)), {
+          id: 'server-settings',
+        })
         .catch(() => undefined);
     } catch {
       // Without a readable store there is no address to show; the button can be tapped again.

@@ -37,19 +37,22 @@ function textOf(value: JsonValue | undefined, fallback: string): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+const hostNotFound = 'Connection failed: Hostname not found';
+const refused = 'Connection failed: Connection refused';
+const timedOut = 'Connection failed: Request timed out';
+const unreachable = 'Connection failed: Unable to reach server';
+const healthMessages: Partial<Record<FailureKind, string>> = { hostLookup: hostNotFound, connectionRefused: refused, timeout: timedOut };
+
+/** A failure of our own transports says its kind; any other is told by the texts that other clients give. */
 function healthFailureMessage(error: unknown): string {
-  const kind: FailureKind | undefined = error instanceof RequestFailure ? error.kind : undefined;
+  if (error instanceof RequestFailure) return healthMessages[error.kind] ?? unreachable;
   const description = describeFailure(error);
-  if (kind === 'hostLookup' || description.includes('errno = 7') || description.includes('No address associated with hostname')) {
-    return 'Connection failed: Hostname not found';
+  if (description.includes('errno = 7') || description.includes('No address associated with hostname')) {
+    return hostNotFound;
   }
-  if (kind === 'connectionRefused' || description.includes('Connection refused')) {
-    return 'Connection failed: Connection refused';
-  }
-  if (kind === 'timeout' || description.includes('timed out') || description.includes('TimeoutException')) {
-    return 'Connection failed: Request timed out';
-  }
-  return 'Connection failed: Unable to reach server';
+  if (description.includes('Connection refused')) return refused;
+  if (description.includes('timed out') || description.includes('TimeoutException')) return timedOut;
+  return unreachable;
 }
 
 /** The app's client of the attendance server. Every operation reads the base URL and token at each call. */

@@ -13,13 +13,28 @@ export function bearer(token: string | undefined): [string, string] {
   return ['Authorization', `Bearer ${token ?? ''}`];
 }
 
-const addressPattern = /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~%-]+)(:\d{0,5})?([/?#][^\s]*)?$/;
+/** White space, control characters and backslashes, which the URL parser would drop or turn into slashes unseen. */
+const unseenChanges = /[\s\u0000-\u001f\u007f\\]/;
 
-/** The base URL followed by the path as plain text; fails when that is not an address. */
+/**
+ * The base URL followed by the path as plain text, parsed as a URL; fails when that is not an http or
+ * https address with a host, or when parsing would change it in ways the text does not show.
+ */
 export function address(baseUrl: string, pathAndQuery: string): string {
-  const url = baseUrl + pathAndQuery;
-  if (!addressPattern.test(url)) throw new RequestFailure('badAddress', `Not a valid server address: ${url}`);
-  return url;
+  const text = baseUrl + pathAndQuery;
+  const refused = () => new RequestFailure('badAddress', `Not a valid server address: ${text}`);
+  if (unseenChanges.test(text)) throw refused();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refused();
+  }
+  // The parser reads "http:/x" and "http:///x" as the host x; only "scheme://" followed by the host counts.
+  const schemeWritten =
+    text.slice(0, url.protocol.length + 2).toLowerCase() === `${url.protocol}//` && text[url.protocol.length + 2] !== '/';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !schemeWritten || url.hostname === '') throw refused();
+  return url.href;
 }
 
 export interface OutgoingRequest {
@@ -31,6 +46,9 @@ export interface OutgoingRequest {
   timeoutMs?: number;
 }
 
+/** Far above any answer of this server; a longer body is not read. */
+export const answerLimitBytes = 512 * 1024;
+
 function timeoutFailure(timeoutMs: number): RequestFailure {
   return new RequestFailure('timeout', `TimeoutException: no complete answer within ${timeoutMs / 1000} s`);
 }
@@ -41,7 +59,7 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
   const transport = port('http');
   const { timeoutMs } = request;
   if (timeoutMs === undefined) {
-    return transport.send({ method: request.method, url: request.url, headers: request.headers, body });
+    return transport.send({ method: request.method, url: request.url, headers: request.headers, body, maxAnswerBytes: answerLimitBytes });
   }
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -58,6 +76,7 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
     body,
     timeoutMs,
     signal: abort.signal,
+    maxAnswerBytes: answerLimitBytes,
   });
   answer.catch(() => undefined);
   try {

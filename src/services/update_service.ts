@@ -2,8 +2,7 @@ import { now } from '../clock';
 import { defaultDownloadUrl } from '../config';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
-import { errorColour } from '../ui/colors';
-import type { ScreenContext } from '../ui/screen_host';
+import { errorColour, type ScreenContext } from '../ui/screen_host';
 import { ApiService } from './api_service';
 import { isJsonObject, type JsonObject, type JsonValue } from './wire';
 import { loadLazyViews } from '../load_lazy_views';
@@ -131,7 +130,10 @@ export class UpdateService {
       if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
     };
     context.host
-      .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)))
+      .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)), {
+        id: 'update',
+        forced: offer.forced,
+      })
       .catch((error: unknown) => printDebugLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {
         UpdateService._isDialogShowing = false;

@@ -1,4 +1,4 @@
-import { decodeBody, encodeJson, formatLocalIso, formatReal, Real, utf8Encode } from './wire';
+import { decodeBody, encodeJson, formatLocalIso, formatReal, handUtf8Decode, Real, utf8Decode, utf8Encode } from './wire';
 
 describe('formatReal', () => {
   test.each([
@@ -53,6 +53,17 @@ describe('decodeBody', () => {
     ['a byte that never appears', [0xff]],
   ])('malformed UTF-8 (%s) is a failure', (_, bytes) => {
     expect(() => decodeBody(Uint8Array.from(bytes), 'application/json')).toThrow('not valid UTF-8');
+  });
+
+  test.each([
+    ['the platform decoder', utf8Decode],
+    ['the hand decoder', handUtf8Decode],
+  ])('%s refuses what the other refuses and drops a leading BOM', (_, decode) => {
+    for (const bytes of [[0x80], [0xe2, 0x82], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xff]]) {
+      expect(() => decode(Uint8Array.from(bytes))).toThrow('not valid UTF-8');
+    }
+    expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]))).toBe('{}');
+    expect(decode(utf8Encode('aé€😀'))).toBe('aé€😀');
   });
 
   test('bytes above 127 are a failure in US-ASCII', () => {

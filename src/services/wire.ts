@@ -49,8 +49,22 @@ function malformed(charset: string): RequestFailure {
   return new RequestFailure('badAnswer', `The server's answer is not valid ${charset} text`);
 }
 
-/** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused. */
+/** The platform's strict UTF-8 decoder, where it has one. */
+const platformUtf8: TextDecoder | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+
+/** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused; a leading BOM is dropped. */
 export function utf8Decode(bytes: Uint8Array): string {
+  if (!platformUtf8) return handUtf8Decode(bytes);
+  try {
+    return platformUtf8.decode(bytes);
+  } catch {
+    throw malformed('UTF-8');
+  }
+}
+
+/** The same, by hand, for a platform without a decoder of its own. */
+export function handUtf8Decode(bytes: Uint8Array): string {
   let text = '';
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {

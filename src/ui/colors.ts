@@ -3,10 +3,7 @@ export const appBlue = '#2563EB';
 export const screenBackground = '#F8FAFC';
 export const white = '#FFFFFF';
 
-/** Short floating messages: the colour tells their kind. */
-export const successColour = '#059669';
-export const errorColour = '#DC2626';
-export const signOutColour = '#0F172A';
+export { errorColour, signOutColour, successColour } from './screen_host';
 
 export const slate = {
   text: '#0F172A',

@@ -54,3 +54,26 @@ test.each<[string, (stack: ScreenStack) => void, StackRoute[]]>([
   act(() => firstStack.replace('login'));
   expect(mountedWith).toEqual([routes]);
 });
+
+describe('the prefetch', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('runs once, after the first frame, not while the first screen is drawn', () => {
+    const prefetch = jest.fn();
+    render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={prefetch} />);
+    expect(prefetch).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(prefetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('does not run once the first screen is gone before its first frame', () => {
+    const prefetch = jest.fn();
+    const { unmount } = render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={prefetch} />);
+    unmount();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(prefetch).not.toHaveBeenCalled();
+  });
+});

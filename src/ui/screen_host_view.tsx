@@ -1,7 +1,8 @@
-import { lazy, type ReactElement, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { DialogView, ScreenHost, ScreenName } from './screen_host';
+import { CoveredScreen, DialogLayer } from './modal_layers';
+import type { DialogOptions, DialogView, ScreenHost, ScreenName } from './screen_host';
 import { type ScreenStack, useScreenStack } from './screen_stack';
 import type { ScreenState } from './screen_state';
 import { useSnackBar } from './snack_bar';
@@ -11,8 +12,14 @@ const PaperScope = lazy(() => loadLazyViews().then((views) => ({ default: views.
 
 interface OpenDialog {
   id: number;
-  View: DialogView<unknown>;
+  /** Undefined while the view is being loaded. */
+  View: DialogView<unknown> | undefined;
   close: (result: unknown) => void;
+}
+
+interface DialogEntry {
+  close: (result: unknown) => void;
+  options: DialogOptions;
 }
 
 /** Who waits for the result of each pushed screen, by the id the screen carries in its params. */
@@ -25,7 +32,7 @@ function resultIdOf(params: object | undefined): string | undefined {
 }
 
 class StackScreenHost implements ScreenHost {
-  private readonly openDialogs = new Map<number, (result: unknown) => void>();
+  private readonly openDialogs = new Map<number, DialogEntry>();
 
   constructor(
     private readonly stack: ScreenStack,
@@ -34,7 +41,10 @@ class StackScreenHost implements ScreenHost {
     readonly showSnackBar: (text: string, colour: string) => void,
   ) {}
 
-  showDialog<T>(load: () => Promise<DialogView<T>>): Promise<T | undefined> {
+  showDialog<T>(load: () => Promise<DialogView<T>>, options: DialogOptions = {}): Promise<T | undefined> {
+    if (options.id !== undefined && [...this.openDialogs.values()].some((open) => open.options.id === options.id)) {
+      return Promise.resolve(undefined);
+    }
     lastId += 1;
     const id = lastId;
     return new Promise<T | undefined>((resolve, reject) => {
@@ -43,28 +53,37 @@ class StackScreenHost implements ScreenHost {
         this.setDialogs((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
         resolve(result as T | undefined);
       };
-      this.openDialogs.set(id, close);
+      this.openDialogs.set(id, { close, options });
+      this.setDialogs((dialogs) => [...dialogs, { id, View: undefined, close }]);
       load().then(
         (view) => {
-          if (this.openDialogs.has(id)) this.setDialogs((dialogs) => [...dialogs, { id, View: view as DialogView<unknown>, close }]);
+          this.setDialogs((dialogs) =>
+            dialogs.map((dialog) => (dialog.id === id ? { ...dialog, View: view as DialogView<unknown> } : dialog)),
+          );
         },
         (error: unknown) => {
-          this.openDialogs.delete(id);
+          if (this.openDialogs.delete(id)) this.setDialogs((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
           reject(error);
         },
       );
     });
   }
 
+  /** A forced dialog is open: the screen stays where it is. */
+  private held(): boolean {
+    return [...this.openDialogs.values()].some((open) => open.options.forced === true);
+  }
+
   replace(screen: ScreenName): void {
-    this.stack.replace(screen);
+    if (!this.held()) this.stack.replace(screen);
   }
 
   replaceAll(screen: ScreenName): void {
-    this.stack.replaceAll(screen);
+    if (!this.held()) this.stack.replaceAll(screen);
   }
 
   push<T>(screen: ScreenName, params: object = {}): Promise<T | undefined> {
+    if (this.held()) return Promise.resolve(undefined);
     lastId += 1;
     const resultId = `result-${lastId}`;
     return new Promise<T | undefined>((resolve) => {
@@ -80,7 +99,7 @@ class StackScreenHost implements ScreenHost {
 
   /** The screen is gone: its dialogs close without a result, and whoever pushed it gets none. */
   detach(): void {
-    for (const close of [...this.openDialogs.values()]) close(undefined);
+    for (const { close } of [...this.openDialogs.values()]) close(undefined);
     this.answer(undefined);
   }
 
@@ -94,10 +113,13 @@ class StackScreenHost implements ScreenHost {
 
 /**
  * Makes the screen's state with a host bound to this screen, keeps the view drawn from it, starts it
- * when shown (and, after the first frame, `afterFirstFrame`), disposes of it when removed.
- * Render the answered layer last in the screen, above everything else.
+ * when shown (and, after the first frame, `afterFirstFrame`), disposes of it when removed. The screen
+ * draws itself through the answered function, which puts its dialogs above it and, while one is open,
+ * keeps every input from the screen under it.
  */
-export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): [S, ReactElement | null] {
+export function useScreenState<S extends ScreenState>(
+  create: (host: ScreenHost) => S,
+): [S, (screen: ReactElement) => ReactElement] {
   const stack = useScreenStack();
   const showSnackBar = useSnackBar();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -120,17 +142,25 @@ export function useScreenState<S extends ScreenState>(create: (host: ScreenHost)
     };
   }, [host, state]);
 
-  const layer =
-    dialogs.length === 0 ? null : (
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Suspense fallback={null}>
-          <PaperScope>
-            {dialogs.map(({ id, View: Dialog, close }) => (
-              <Dialog key={id} close={close} />
-            ))}
-          </PaperScope>
-        </Suspense>
+  const covered = dialogs.length > 0;
+  const withDialogs = useCallback(
+    (screen: ReactElement) => (
+      <View style={styles.fill}>
+        <CoveredScreen covered={covered}>{screen}</CoveredScreen>
+        {covered && (
+          <DialogLayer>
+            <Suspense fallback={null}>
+              <PaperScope>
+                {dialogs.map(({ id, View: Dialog, close }) => Dialog && <Dialog key={id} close={close} />)}
+              </PaperScope>
+            </Suspense>
+          </DialogLayer>
+        )}
       </View>
-    );
-  return [state, layer];
+    ),
+    [covered, dialogs],
+  );
+  return [state, withDialogs];
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

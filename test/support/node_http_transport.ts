@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 
-import { RequestFailure, type FailureKind } from '../../src/platform/http_failure';
+import { answerTooLarge, RequestFailure, type FailureKind } from '../../src/platform/http_failure';
 import type { HttpAnswer, HttpRequest, HttpTransport, MultipartPart } from '../../src/platform/types';
 
 const kindsByCode: Record<string, FailureKind> = {
@@ -63,7 +63,17 @@ export class NodeHttpTransport implements HttpTransport {
     return new Promise<HttpAnswer>((resolve, reject) => {
       const outgoing = client.request(request.url, { method: request.method, headers, agent: false, signal: request.signal }, (incoming) => {
         const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const limit = request.maxAnswerBytes ?? Infinity;
+        let length = 0;
+        incoming.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > limit) {
+            incoming.destroy();
+            reject(answerTooLarge(limit));
+          } else {
+            chunks.push(chunk);
+          }
+        });
         incoming.on('end', () =>
           resolve({
             status: incoming.statusCode ?? 0,

@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   body?: string | Buffer | object;
   /** Milliseconds before the answer is sent. */
   delayMs?: number;
+  /** Sent in chunks, without a Content-Length. */
+  chunked?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -41,7 +43,12 @@ export class RecordingServer {
         const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
         if (contentType !== null) outgoing.setHeader('Content-Type', contentType);
         outgoing.writeHead(answer.status ?? 200);
-        outgoing.end(body);
+        if (answer.chunked) {
+          outgoing.write(body.subarray(0, body.length >> 1));
+          outgoing.end(body.subarray(body.length >> 1));
+        } else {
+          outgoing.end(body);
+        }
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);
       else send();

@@ -72,3 +72,16 @@ test('an abandoned request is a time-out', async () => {
   abort.abort();
   await expect(sending).rejects.toMatchObject({ kind: 'timeout' });
 });
+
+test.each([
+  ['with its length announced', true],
+  ['sent in chunks without a length', false],
+])('an answer past the size limit, %s, is a failure and is not read on', async (_, announced) => {
+  const big = Buffer.alloc(64 * 1024 + 1, 0x20);
+  server.respond(() => ({ status: 200, body: big, contentType: 'application/json', chunked: !announced }));
+  const sending = new FetchTransport().send({ method: 'GET', url: `${origin}/api/health`, headers: [], maxAnswerBytes: 64 * 1024 });
+  await expect(sending).rejects.toMatchObject({ kind: 'badAnswer', message: "The server's answer is larger than 64 KB" });
+  server.respond(() => ({ status: 200, body: Buffer.alloc(64 * 1024, 0x20) }));
+  const answer = await new FetchTransport().send({ method: 'GET', url: `${origin}/api/health`, headers: [], maxAnswerBytes: 64 * 1024 });
+  expect(answer.bytes).toHaveLength(64 * 1024);
+});

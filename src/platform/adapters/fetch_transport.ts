@@ -1,11 +1,9 @@
-import { RequestFailure } from '../http_failure';
+import { answerTooLarge, RequestFailure } from '../http_failure';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../types';
-import { fileBlobPart } from './file_part';
+import { fetchFailure } from './fetch_failure';
+import { appendFilePart } from './file_part';
 
-/**
- * The platform's fetch. It reports every connection failure alike, without its cause;
- * a refused or unreachable server is what that almost always means.
- */
+/** The platform's fetch: Expo's own on Android, the browser's on the web. */
 export class FetchTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpAnswer> {
     let body: BodyInit | undefined;
@@ -13,7 +11,7 @@ export class FetchTransport implements HttpTransport {
       const form = new FormData();
       for (const part of request.body) {
         if (part.kind === 'field') form.append(part.name, part.value);
-        else await fileBlobPart(form, part);
+        else await appendFilePart(form, part);
       }
       body = form;
     } else if (request.body) {
@@ -31,9 +29,42 @@ export class FetchTransport implements HttpTransport {
       });
     } catch (error) {
       if (request.signal?.aborted) throw new RequestFailure('timeout', 'TimeoutException: the request was abandoned');
-      throw new RequestFailure('connectionRefused', `Connection refused or unreachable (${String(error)})`);
+      throw fetchFailure(error);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBody(response, request.maxAnswerBytes ?? Infinity);
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   }
+}
+
+/** The whole body, read in chunks so that one past `limit` bytes is dropped without being held. */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  if (Number(response.headers.get('content-length') ?? 0) > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw answerTooLarge(limit);
+  }
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > limit) throw answerTooLarge(limit);
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw answerTooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

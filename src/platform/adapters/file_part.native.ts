@@ -1,7 +1,41 @@
+import { File } from 'expo-file-system';
+
+import { RequestFailure } from '../http_failure';
 import type { MultipartPart } from '../types';
 
-/** React Native's FormData streams the file from its URI when the request is sent. */
-export async function fileBlobPart(form: FormData, part: Extract<MultipartPart, { kind: 'file' }>): Promise<void> {
+/**
+ * The photo's bytes, already read, under the part's own file name and type. Expo's fetch turns a
+ * form entry into multipart bytes through its `bytes()` (as it does for a file-system `File`);
+ * React Native's `{ uri, name, type }` entry is refused there, and a Blob cannot be made from bytes.
+ */
+class PhotoBytes {
+  constructor(
+    readonly name: string,
+    readonly type: string,
+    private readonly content: Uint8Array,
+  ) {}
+
+  get size(): number {
+    return this.content.byteLength;
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return this.content;
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.content.slice().buffer;
+  }
+}
+
+/** Reads the photo file whole before the request and adds it to the form. */
+export async function appendFilePart(form: FormData, part: Extract<MultipartPart, { kind: 'file' }>): Promise<void> {
   const uri = part.path.includes('://') ? part.path : `file://${part.path}`;
-  form.append(part.name, { uri, name: part.fileName, type: part.contentType } as unknown as Blob);
+  let content: Uint8Array;
+  try {
+    content = await new File(uri).bytes();
+  } catch (error) {
+    throw new RequestFailure('badAnswer', `The photo cannot be read: ${String(error)}`);
+  }
+  form.append(part.name, new PhotoBytes(part.fileName, part.contentType, content) as unknown as Blob);
 }

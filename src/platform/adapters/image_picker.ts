@@ -1,11 +1,24 @@
-import type { ImagePicker } from '../types';
+import type { ImagePicker, PickImageRequest } from '../types';
 
-/** The system camera app through expo-image-picker, front camera preferred, quality 75. */
+/**
+ * The system camera app through expo-image-picker (on the web, a file input that asks for the camera).
+ * The picker cannot limit the width, so a wider photo is scaled down with expo-image-manipulator.
+ */
 export class SystemCameraPicker implements ImagePicker {
-  async takePhoto(): Promise<string | null> {
+  async pickImage(request: PickImageRequest): Promise<string | null> {
     const { CameraType, launchCameraAsync } = await import('expo-image-picker');
-    const result = await launchCameraAsync({ mediaTypes: ['images'], cameraType: CameraType.front, quality: 0.75 });
-    if (result.canceled) return null;
-    return result.assets[0]?.uri ?? null;
+    const quality = request.imageQuality / 100;
+    const result = await launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: request.preferredCamera === 'front' ? CameraType.front : CameraType.back,
+      quality,
+    });
+    const photo = result.canceled ? undefined : result.assets[0];
+    if (!photo) return null;
+    if (photo.width <= request.maxWidth) return photo.uri;
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+    const image = await ImageManipulator.manipulate(photo.uri).resize({ width: request.maxWidth }).renderAsync();
+    const shrunk = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    return shrunk.uri;
   }
 }

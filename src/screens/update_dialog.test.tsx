@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WorkforceGpsApp } from '../main';
@@ -6,7 +6,7 @@ import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import { RecordingServer } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
-import { UpdateService } from './update_service';
+import { UpdateService } from '../services/update_service';
 
 // Paper and the dialog's chunk are compiled on their first load in a run.
 const firstLoad = { timeout: 15000 };
@@ -18,7 +18,11 @@ let opened: string[];
 
 beforeAll(async () => {
   const origin = await server.start();
-  server.respond(() => ({ status: 200, body: { status: 'ok', data: versionData } }));
+  server.respond((request) =>
+    request.path === '/api/auth/login-phone'
+      ? { status: 200, body: { success: true, data: { token: 'token-1', user: { name: 'Ayu' } } }, delayMs: 300 }
+      : { status: 200, body: { status: 'ok', data: versionData } },
+  );
   registerTestPlatform();
   registerPort('appPackage', { read: async () => ({ versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK Mobile' }) });
   registerPort('urlLauncher', {
@@ -84,5 +88,18 @@ test('a forced update: red, locked, only the download button; a refused download
   expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe('#DC2626');
   expect(opened).toEqual(['https://absensi.zorvik.co.id/v13.apk']);
   expect(screen.getByText('PEMBARUAN WAJIB')).toBeTruthy();
+  expect(UpdateService._isDialogShowing).toBe(true);
+});
+
+test('a sign-in that ends under a forced update leaves the dialog and the screen where they are', async () => {
+  versionData = { latest_build: 12, min_required_build: 13 };
+  render(<WorkforceGpsApp startSignedIn={false} />);
+  fireEvent.changeText(await screen.findByPlaceholderText('e.g. EMP-001 or username'), 'EMP-001');
+  fireEvent.press(screen.getByText('SIGN IN'));
+  expect(await screen.findByText('PEMBARUAN WAJIB', {}, firstLoad)).toBeTruthy();
+  await waitFor(() => expect(server.requests.some((request) => request.path === '/api/auth/login-phone')).toBe(true));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  expect(screen.getByText('PEMBARUAN WAJIB')).toBeTruthy();
+  expect(screen.getByText('Worker Sign In', { includeHiddenElements: true })).toBeTruthy();
   expect(UpdateService._isDialogShowing).toBe(true);
 });

@@ -3,7 +3,7 @@ import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { appBlue, errorColour, screenBackground, slate, white } from '../ui/colors';
 import type { DialogView } from '../ui/screen_host';
-import type { UpdateOffer } from './update_service';
+import type { UpdateOffer } from '../services/update_service';
 
 const tones = {
   forced: { strong: errorColour, light: '#FEE2E2', icon: 'shield-sync', badgeIcon: 'alert', badge: 'PEMBARUAN WAJIB' },

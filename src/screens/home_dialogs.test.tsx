@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import PaperScope from '../ui/paper_scope';
+import type { DialogView } from '../ui/screen_host';
+import { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './home_dialogs';
+
+/** Draws the dialog and lets its icons finish loading. */
+async function open<T>(View: DialogView<T>): Promise<jest.Mock> {
+  const close = jest.fn();
+  render(
+    <PaperScope>
+      <View close={close} />
+    </PaperScope>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return close;
+}
+
+test.each([
+  ['"Sign Out" answers yes', 'Sign Out', true],
+  ['"Cancel" answers no', 'Cancel', false],
+])('the sign-out confirmation: %s', async (_, button, answer) => {
+  const close = await open(signOutDialog());
+  expect(screen.getByText('Sign Out Confirmation')).toBeTruthy();
+  expect(screen.getByText('Are you sure you want to sign out? Any active background tracking will be stopped.')).toBeTruthy();
+  fireEvent.press(screen.getByText(button));
+  expect(close.mock.calls).toEqual([[answer]]);
+});
+
+test.each([
+  ['"Buka Pengaturan Lokasi" asks for the settings', 'Buka Pengaturan Lokasi', 'openLocationSettings'],
+  ['"Batal" closes it', 'Batal', undefined],
+])('the GPS-disabled dialog: %s', async (_, button, answer) => {
+  const close = await open(gpsDisabledDialog());
+  expect(screen.getByText('GPS / Lokasi Nonaktif')).toBeTruthy();
+  expect(screen.getByText('Layanan GPS diperlukan untuk memulai shift dan melacak lokasi kerja.')).toBeTruthy();
+  expect(
+    screen.getByText('Shift tidak dapat dimulai jika GPS nonaktif. Silakan aktifkan Lokasi (GPS) perangkat Anda.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText(button));
+  expect(close.mock.calls).toEqual([[answer]]);
+});
+
+test('the fake-GPS dialog names the phase and the four policy lines', async () => {
+  const close = await open(fakeGpsDialog('Shift Out'));
+  expect(screen.getByText('Fake GPS Detected!')).toBeTruthy();
+  expect(screen.getByText('Mock Location Provider (Fake GPS) is detected active during Shift Out.')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Project Security Policy:\n' +
+        '1. Disable all Fake GPS / Mock Location applications.\n' +
+        '2. Turn off "Select mock location app" in Developer Options.\n' +
+        '3. Paid working hours are frozen and this violation is recorded in the audit trail.',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('I Understand'));
+  expect(close).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,70 @@
+import type { JsonObject, JsonValue } from '../services/wire';
+
+/** The fields of the home screen's state that its layout draws from. */
+export interface HomeFields {
+  _user: JsonObject | undefined;
+  _project: JsonObject | undefined;
+  _isTracking: boolean;
+  _isStationary: boolean;
+  _isProcessing: boolean;
+  _isStartingShift: boolean;
+  _isBatteryOptimizationIgnored: boolean;
+  _statusMessage: string;
+  _checkInTime: string | undefined;
+  _checkOutTime: string | undefined;
+  _isShiftCompletedToday: boolean;
+}
+
+/** The shift as the action area shows it. */
+export type ShiftPhase = 'busy' | 'completed' | 'inProgress' | 'notStarted';
+
+/** What the home screen shows, worked out afresh from the fields at every redraw. */
+export interface HomeDisplay {
+  workerName: string;
+  initial: string;
+  employeeId: string;
+  company: string;
+  projectLine: string;
+  stationary: boolean;
+  statusText: string;
+  badge: 'STANDBY' | 'LIVE' | 'OFF';
+  phase: ShiftPhase;
+}
+
+/**
+ * A record's member as text; absent and null count as absent. The records come from the server, so a
+ * number shows as written, and a list or map (which has no text to show) counts as absent.
+ */
+function textOf(record: JsonObject | undefined, key: string): string | undefined {
+  const value: JsonValue | undefined = record?.[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function phaseOf(fields: HomeFields): ShiftPhase {
+  if (fields._isProcessing || fields._isStartingShift) return 'busy';
+  if (fields._isShiftCompletedToday || fields._checkOutTime !== undefined) return 'completed';
+  if (fields._isTracking || (fields._checkInTime !== undefined && fields._checkOutTime === undefined)) return 'inProgress';
+  return 'notStarted';
+}
+
+export function homeDisplay(fields: HomeFields): HomeDisplay {
+  const workerName = textOf(fields._user, 'name') ?? 'Field Worker';
+  // By code point, so that a name starting with a character outside the BMP is not cut in half.
+  const [first] = Array.from(workerName);
+  const subProject = textOf(fields._project, 'sub_project_name');
+  const projectName = textOf(fields._project, 'name') ?? 'Unassigned Project';
+  const stationary = fields._isTracking && fields._isStationary;
+  return {
+    workerName,
+    initial: first === undefined ? 'W' : first.toUpperCase(),
+    employeeId: textOf(fields._user, 'employee_id') ?? '-',
+    company: textOf(fields._user, 'company') ?? 'Contractor',
+    projectLine: subProject ? `${projectName} • ${subProject}` : projectName,
+    stationary,
+    statusText: stationary ? 'Shift in Progress (Stationary / On Site)' : fields._statusMessage,
+    badge: stationary ? 'STANDBY' : fields._isTracking ? 'LIVE' : 'OFF',
+    phase: phaseOf(fields),
+  };
+}

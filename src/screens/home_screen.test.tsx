@@ -1,0 +1,268 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { WorkforceGpsApp } from '../main';
+import { RequestFailure } from '../platform/http_failure';
+import { registerPort } from '../platform/registry';
+import { registerTestPlatform } from '../../test/support/test_platform';
+import { _HomeScreenState } from './home_screen_state';
+
+// The navigator's chunk (Paper with it) is compiled on its first load in a run.
+const firstLoad = { timeout: 15000 };
+jest.setTimeout(30000);
+
+type Fields = Partial<
+  Pick<
+    _HomeScreenState,
+    | '_user'
+    | '_project'
+    | '_isTracking'
+    | '_isStationary'
+    | '_isProcessing'
+    | '_isStartingShift'
+    | '_isBatteryOptimizationIgnored'
+    | '_statusMessage'
+    | '_checkInTime'
+    | '_checkOutTime'
+    | '_isShiftCompletedToday'
+  >
+>;
+
+/** The fields every case starts from: nothing loaded, nothing running, exempt from battery optimisation. */
+const blank: Fields = {
+  _user: undefined,
+  _project: undefined,
+  _isTracking: false,
+  _isStationary: false,
+  _isProcessing: false,
+  _isStartingShift: false,
+  _isBatteryOptimizationIgnored: true,
+  _statusMessage: 'Shift Not Started',
+  _checkInTime: undefined,
+  _checkOutTime: undefined,
+  _isShiftCompletedToday: false,
+};
+
+let starts: jest.SpyInstance;
+let loads: jest.SpyInstance;
+
+beforeEach(() => {
+  registerTestPlatform();
+  // No server: the load that the screen starts ends at its request, leaving the fields to each case.
+  registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'Connection refused')) });
+  starts = jest.spyOn(_HomeScreenState.prototype, 'start');
+  loads = jest.spyOn(_HomeScreenState.prototype, '_loadInitialData');
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The home screen, started signed in, with its state's fields set to `fields` over `blank`. */
+async function showHome(fields: Fields): Promise<_HomeScreenState> {
+  render(<WorkforceGpsApp startSignedIn />);
+  await screen.findByText('Field Worker App', {}, firstLoad);
+  const state = starts.mock.contexts[0] as _HomeScreenState;
+  await act(() => loads.mock.results[0].value as Promise<void>);
+  await act(async () => state.setState(() => Object.assign(state, blank, fields)));
+  return state;
+}
+
+/** Every text of the page, in the order drawn from top to bottom. */
+function pageTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') texts.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node && typeof node === 'object' && 'children' in node) walk((node as { children: unknown }).children);
+  };
+  walk(screen.toJSON());
+  return texts;
+}
+
+function styleOf(testId: string) {
+  return StyleSheet.flatten(screen.getByTestId(testId).props.style);
+}
+
+describe('the worker card', () => {
+  test.each<[string, Fields, string[], string[]]>([
+    ['no worker and no project', {}, ['F', 'Field Worker', 'ID: - • Contractor', 'Unassigned Project'], []],
+    [
+      'a full record',
+      {
+        _user: { name: 'budi Santoso', employee_id: 'EMP-001', company: 'PT Contoh' },
+        _project: { name: 'Proyek Timur', sub_project_name: 'Zona A' },
+      },
+      ['B', 'budi Santoso', 'ID: EMP-001 • PT Contoh', 'Proyek Timur • Zona A'],
+      [],
+    ],
+    ['a name that is the empty text', { _user: { name: '' } }, ['W', '', 'ID: - • Contractor'], ['Field Worker']],
+    ['a name of null', { _user: { name: null, employee_id: 4711 } }, ['F', 'Field Worker', 'ID: 4711 • Contractor'], []],
+    ['an empty sub-project', { _project: { name: 'Proyek Timur', sub_project_name: '' } }, ['Proyek Timur'], []],
+    ['a sub-project of a project without a name', { _project: { sub_project_name: 'Zona B' } }, ['Unassigned Project • Zona B'], []],
+    ['a name outside the BMP', { _user: { name: '𝒜ni' } }, ['𝒜', '𝒜ni'], []],
+  ])('%s', async (_, fields, shown, absent) => {
+    await showHome(fields);
+    const card = within(screen.getByTestId('worker-card'));
+    for (const text of shown) expect(card.getByText(text, { exact: true })).toBeTruthy();
+    for (const text of absent) expect(card.queryByText(text)).toBeNull();
+  });
+
+  test('the project line stays on one line, cut with an ellipsis', async () => {
+    const long = 'Pembangunan Jembatan Layang Tol Trans Jawa Seksi Timur';
+    await showHome({ _project: { name: long, sub_project_name: 'Zona A' } });
+    const line = screen.getByText(`${long} • Zona A`);
+    expect(line.props.numberOfLines).toBe(1);
+    expect(line.props.ellipsizeMode).toBe('tail');
+  });
+});
+
+describe('the tracking card', () => {
+  test.each<[string, Fields, { title: string; status: string; badge: string; standby: boolean }]>([
+    [
+      'tracking while standing still',
+      { _isTracking: true, _isStationary: true, _statusMessage: 'Shift in Progress (Tracking Active)' },
+      { title: 'GPS Tracking Active (Background)', status: 'Shift in Progress (Stationary / On Site)', badge: 'STANDBY', standby: true },
+    ],
+    [
+      'tracking while moving',
+      { _isTracking: true, _statusMessage: 'Shift in Progress (Tracking Active)' },
+      { title: 'GPS Tracking Active (Background)', status: 'Shift in Progress (Tracking Active)', badge: 'LIVE', standby: false },
+    ],
+    [
+      'standing still without tracking',
+      { _isStationary: true, _statusMessage: 'Shift Completed (Checked Out)' },
+      { title: 'GPS Tracking Inactive', status: 'Shift Completed (Checked Out)', badge: 'OFF', standby: false },
+    ],
+  ])('%s', async (_, fields, shown) => {
+    await showHome(fields);
+    const card = within(screen.getByTestId('tracking-card'));
+    expect(card.getByText(shown.title)).toBeTruthy();
+    expect(card.getByText(shown.status)).toBeTruthy();
+    expect(within(screen.getByTestId('tracking-badge')).getByText(shown.badge)).toBeTruthy();
+    expect(card.queryAllByText(/Standby GPS/)).toHaveLength(shown.standby ? 1 : 0);
+  });
+
+  test.each([
+    [true, { border: ['#A7F3D0', 1.5], dot: '#10B981', glow: '#059669', title: '#059669', badge: ['#059669', '#ECFDF5'] }],
+    [false, { border: ['#E2E8F0', 1], dot: '#94A3B8', glow: undefined, title: '#0F172A', badge: ['#64748B', '#F1F5F9'] }],
+  ])('colours while tracking is %s', async (isTracking, colours) => {
+    await showHome({ _isTracking: isTracking });
+    const card = StyleSheet.flatten(screen.getByTestId('tracking-card-container').props.style);
+    expect([card.borderColor, card.borderWidth]).toEqual(colours.border);
+    expect(styleOf('tracking-dot')).toMatchObject({ width: 12, height: 12, backgroundColor: colours.dot });
+    expect(styleOf('tracking-dot').shadowColor).toBe(colours.glow);
+    const title = isTracking ? 'GPS Tracking Active (Background)' : 'GPS Tracking Inactive';
+    expect(StyleSheet.flatten(screen.getByText(title).props.style).color).toBe(colours.title);
+    const badgeText = screen.getByText(isTracking ? 'LIVE' : 'OFF');
+    expect([StyleSheet.flatten(badgeText.props.style).color, styleOf('tracking-badge').backgroundColor]).toEqual(colours.badge);
+  });
+
+  test('without the battery exemption the warning sits between the tracking card and the attendance card', async () => {
+    await showHome({ _isBatteryOptimizationIgnored: false });
+    const texts = pageTexts();
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('GPS Tracking Inactive')).toBeLessThan(at('Battery Restriction Active'));
+    expect(at('Battery Restriction Active')).toBeLessThan(at("Today's Attendance"));
+    expect(
+      screen.getByText(
+        'Set battery mode to "No Restrictions" so background GPS tracking never stops when screen is locked.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Unrestricted Battery/)).toBeNull();
+  });
+
+  test('with the exemption there is no warning and the status line says so', async () => {
+    await showHome({ _isBatteryOptimizationIgnored: true });
+    expect(screen.queryByText('Battery Restriction Active')).toBeNull();
+    expect(screen.getByText(/Unrestricted Battery/)).toBeTruthy();
+  });
+});
+
+describe('the page', () => {
+  test('shows its parts from the top bar to the version label', async () => {
+    await showHome({ _checkInTime: '08:15' });
+    const texts = pageTexts();
+    const order = [
+      'ZORVIK',
+      'Field Worker App',
+      'Field Worker',
+      'GPS Tracking Inactive',
+      "Today's Attendance",
+      'Shift Start',
+      '08:15',
+      'Shift End',
+      '--:--',
+      'End Shift (Check-Out & Stop GPS)',
+      'When tracking is active, your location within the project site is logged automatically in the background, even if the app is minimized or the screen is turned off.',
+      'ZORAVIK Mobile v1.0.11 (Build 12)',
+    ];
+    const positions = order.map((text) => texts.indexOf(text));
+    expect(positions.every((position) => position >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(screen.getByLabelText('Refresh Session & Site')).toBeTruthy();
+    expect(screen.getByLabelText('Sign Out')).toBeTruthy();
+  });
+
+  test('the attendance tiles show --:-- while their times are absent', async () => {
+    await showHome({});
+    expect(within(screen.getByTestId('attendance-card')).getAllByText('--:--')).toHaveLength(2);
+  });
+});
+
+describe('the action area', () => {
+  const start = 'Start Shift (Activate GPS)';
+  const end = 'End Shift (Check-Out & Stop GPS)';
+  test.each<[string, Fields, string]>([
+    ['a shift start under way', { _isStartingShift: true, _isProcessing: true }, 'Starting shift & activating GPS...'],
+    ['a request under way on a completed day', { _isProcessing: true, _isShiftCompletedToday: true }, 'Processing shift status...'],
+    ['the completion flag while tracking', { _isShiftCompletedToday: true, _isTracking: true }, 'Shift Completed Today'],
+    ['a check-out time without the flag', { _checkInTime: '08:00', _checkOutTime: '17:00' }, 'Shift Completed Today'],
+    ['tracking', { _isTracking: true }, end],
+    ['a check-in time with tracking stopped', { _checkInTime: '08:00' }, end],
+    ['nothing yet', {}, start],
+  ])('%s', async (_, fields, shown) => {
+    await showHome(fields);
+    expect(screen.getByText(shown)).toBeTruthy();
+    for (const other of [start, end, 'Shift Completed Today', 'Starting shift & activating GPS...', 'Processing shift status...']) {
+      if (other !== shown) expect(screen.queryByText(other)).toBeNull();
+    }
+  });
+
+  test.each([
+    [{ _isTracking: true }, end, '#DC2626'],
+    [{}, start, '#059669'],
+  ])('the shift button is 52 high in its colour', async (fields, label, colour) => {
+    await showHome(fields);
+    expect(styleOf('shift-button-container').backgroundColor).toBe(colour);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#FFFFFF');
+    const button = screen.getByTestId('shift-button');
+    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(0);
+    expect(button.props.accessibilityState?.disabled).not.toBe(true);
+  });
+});
+
+describe('the controls', () => {
+  test.each<[string, Fields, keyof _HomeScreenState]>([
+    ['Refresh Session & Site', {}, '_onRefreshTapped'],
+    ['Sign Out', {}, '_confirmLogout'],
+    ['Allow', { _isBatteryOptimizationIgnored: false }, '_onAllowBatteryTapped'],
+    ['Start Shift (Activate GPS)', {}, '_handleCheckIn'],
+    ['End Shift (Check-Out & Stop GPS)', { _isTracking: true }, '_handleCheckOut'],
+  ])('%s runs its operation', async (label, fields, operation) => {
+    const state = await showHome(fields);
+    const run = jest.spyOn(state, operation as '_handleCheckIn').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  test('the pull-down runs the load and spins until it has ended', async () => {
+    await showHome({});
+    let endLoad = () => undefined as void;
+    const load = loads.mockClear().mockImplementation(() => new Promise<void>((resolve) => (endLoad = resolve)));
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh().props.refreshing).toBe(false);
+    await act(async () => refresh().props.onRefresh());
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(refresh().props.refreshing).toBe(true);
+    await act(async () => endLoad());
+    expect(refresh().props.refreshing).toBe(false);
+  });
+});

@@ -1,0 +1,73 @@
+/** The shift end: the GPS check, the selfie, the check-out and the stop of the tracking service. */
+import type { PhotoFile } from '../services/api_service';
+import { ApiService } from '../services/api_service';
+import { LocationService } from '../services/location_service';
+import { SessionStore, StoreKey } from '../session_store';
+import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
+import type { _HomeScreenState } from './home_screen_state';
+import { shiftCompleted } from './home_status';
+import { presentClockText } from './home_time';
+import { answerMessage, attendancePosition, errorText, failureOf } from './shift_start_flow';
+import { storedBoolean } from './stored_values';
+
+export async function handleCheckOut(state: _HomeScreenState): Promise<void> {
+  if (state._isCheckOutUnderWay) return;
+  state._isCheckOutUnderWay = true;
+  try {
+    await checkOut(state);
+  } catch (error) {
+    state._showError(errorText(error));
+  } finally {
+    state._isCheckOutUnderWay = false;
+  }
+}
+
+async function checkOut(state: _HomeScreenState): Promise<void> {
+  if (!(await state._verifyGpsServiceActive())) return;
+  const store = await SessionStore.open(state.executionContext);
+  let photo: PhotoFile | undefined;
+  if (storedBoolean(store, StoreKey.requireSelfieCheckout) ?? true) {
+    if (!state.mounted) return;
+    photo = await SelfieCameraScreen.capture(state);
+    if (photo === undefined) return;
+  }
+  state.setState(() => {
+    state._isProcessing = true;
+  });
+  try {
+    const fix = await attendancePosition(state, 'Shift Out');
+    if (fix === undefined) return;
+    const battery = await LocationService.getBatteryLevel(state.executionContext);
+    const answer = await ApiService.checkOut(
+      battery,
+      fix.mocked,
+      photo,
+      fix.accuracy,
+      fix.latitude,
+      fix.longitude,
+      state.executionContext,
+    );
+    if (answer.success !== true) {
+      state._showError(answerMessage(answer, 'Failed to check out.'));
+      return;
+    }
+    await LocationService.stopTracking().catch(() => false);
+    state._isShiftCompletedToday = true;
+    // The shift is over at the server whether or not the flag could be kept; the screen follows the server.
+    const writeFailure = await failureOf(store.writeBoolean(StoreKey.isShiftCompletedToday, true));
+    state.setState(() => {
+      state._isTracking = false;
+      state._isShiftCompletedToday = true;
+      state._statusMessage = shiftCompleted;
+      state._checkOutTime = presentClockText();
+    });
+    if (writeFailure === undefined) state._showSuccess('Check-Out successful! Background GPS tracking has been stopped.');
+    else state._showError(errorText(writeFailure));
+  } catch (error) {
+    state._showError(errorText(error));
+  } finally {
+    state.setState(() => {
+      state._isProcessing = false;
+    });
+  }
+}
