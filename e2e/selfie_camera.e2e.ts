@@ -14,7 +14,7 @@ after(async () => {
 });
 
 interface ProbeResult {
-  photo: { bytes: number; head: string } | null;
+  photo: { bytes: number; width: number; height: number; head: string } | null;
 }
 
 /** Runs in the page before its scripts: keeps every camera stream, so a test can see that each one ends. */
@@ -80,6 +80,7 @@ describe('selfie camera page', () => {
       assert.ok(photo, 'a photo was handed back');
       assert.match(photo.head, /^ff d8 ff/);
       assert.ok(photo.bytes > 1000, `a photo of ${photo.bytes} bytes`);
+      assert.deepEqual({ width: photo.width, height: photo.height }, { width: 640, height: 480 });
       await page.getByText('Front Camera (Default)', { exact: true }).waitFor({ state: 'detached' });
       const tracks = await liveTracks(page);
       assert.ok(tracks.tracks > 0);

@@ -8,8 +8,8 @@ import { SelfieCameraScreen } from './widgets/selfie_camera_view';
 export interface SelfieProbeResult {
   /** performance.now() when capture was called. */
   calledAtMs: number;
-  /** The photo's size and first bytes (hex), or null when the page was left without one. */
-  photo: { bytes: number; head: string } | null;
+  /** The photo's size in bytes and pixels and its first bytes (hex), or null when the page was left without one. */
+  photo: { bytes: number; width: number; height: number; head: string } | null;
 }
 
 declare global {
@@ -30,7 +30,8 @@ class SelfieProbeState extends ScreenState {
     }
     const bytes = new Uint8Array(await (await fetch(photo.path)).arrayBuffer());
     const head = Array.from(bytes.subarray(0, 4), (byte) => byte.toString(16).padStart(2, '0')).join(' ');
-    window.selfieProbe = { calledAtMs, photo: { bytes: bytes.length, head } };
+    const image = await createImageBitmap(new Blob([bytes]));
+    window.selfieProbe = { calledAtMs, photo: { bytes: bytes.length, width: image.width, height: image.height, head } };
   }
 }
 

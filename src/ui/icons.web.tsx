@@ -11,10 +11,15 @@ const outlines = {
   check: 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
 } as const;
 
-export function LoginIcon({ name, size, color }: { name: keyof typeof outlines; size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden focusable={false} style={{ flexShrink: 0 }}>
-      <path d={outlines[name]} />
-    </svg>
-  );
+/** An icon component that draws `outlines` by name, in a 24 × 24 box scaled to `size`. */
+export function outlineIcons<Name extends string>(outlines: Record<Name, string>) {
+  return function OutlineIcon({ name, size, color }: { name: Name; size: number; color: string }) {
+    return (
+      <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden focusable={false} style={{ flexShrink: 0 }}>
+        <path d={outlines[name]} />
+      </svg>
+    );
+  };
 }
+
+export const LoginIcon = outlineIcons(outlines);

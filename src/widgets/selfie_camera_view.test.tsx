@@ -291,6 +291,13 @@ describe('when the page cannot be opened the system camera app takes the photo',
     expect(camera.calls).toEqual([]);
   });
 
+  test('also when no camera platform is registered', async () => {
+    clearPorts();
+    registerPort('imagePicker', picker);
+    await expect(SelfieCameraScreen.capture(new RecordingHost())).resolves.toEqual({ path: '/data/cache/picked.jpg' });
+    expect(picker.requests).toHaveLength(1);
+  });
+
   test('nothing when the worker cancels there', async () => {
     picker.photo = null;
     await expect(SelfieCameraScreen.capture(new UnopenableHost())).resolves.toBeUndefined();

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useSyncExternalStore } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
 
 import type { Camera, CameraDescription, CameraSettings, CameraStageProps } from '../types';
 import { listCameras } from './camera_devices';
@@ -31,18 +31,29 @@ export class StagedControllers {
   }
 }
 
-// expo-camera and its views come with the first stage drawn, not at start-up.
-const LoadedStage = lazy(() => import('./camera_stage'));
+type StageModule = typeof import('./camera_stage');
 
-function stageOf(staged: StagedControllers): ComponentType<CameraStageProps> {
+/**
+ * expo-camera and its views come with the first opening, not at start-up. The stage draws them only
+ * once they are loaded, so that it never waits in a Suspense fallback, which React shows for at
+ * least 300 ms.
+ */
+class StageLoader {
+  loaded: StageModule | undefined;
+  private loading: Promise<StageModule> | undefined;
+
+  load = async (): Promise<void> => {
+    this.loading ??= import('./camera_stage');
+    this.loaded = await this.loading;
+  };
+}
+
+function stageOf(staged: StagedControllers, loader: StageLoader): ComponentType<CameraStageProps> {
   return function CameraStage({ shown, style }: CameraStageProps) {
     const controllers = useSyncExternalStore(staged.subscribe, staged.snapshot);
-    if (controllers.length === 0) return null;
-    return (
-      <Suspense fallback={null}>
-        <LoadedStage controllers={controllers} shown={shown} style={style} />
-      </Suspense>
-    );
+    const Loaded = loader.loaded?.default;
+    if (controllers.length === 0 || !Loaded) return null;
+    return <Loaded controllers={controllers} shown={shown} style={style} />;
   };
 }
 
@@ -52,14 +63,15 @@ function stageOf(staged: StagedControllers): ComponentType<CameraStageProps> {
  */
 export class ExpoCamera implements Camera {
   private readonly staged = new StagedControllers();
+  private readonly loader = new StageLoader();
 
   availableCameras(): Promise<CameraDescription[]> {
     return listCameras();
   }
 
   createController(camera: CameraDescription, settings: CameraSettings): ExpoCameraController {
-    return new ExpoCameraController(camera, settings, this.staged);
+    return new ExpoCameraController(camera, settings, this.staged, this.loader.load);
   }
 
-  readonly Stage = stageOf(this.staged);
+  readonly Stage = stageOf(this.staged, this.loader);
 }

@@ -39,11 +39,13 @@ export class ExpoCameraController implements CameraController {
     readonly description: CameraDescription,
     readonly settings: CameraSettings,
     private readonly stage: ControllerStage,
+    /** Loads the stage's views. */
+    private readonly loadViews: () => Promise<void>,
   ) {}
 
   async initialize(): Promise<void> {
     if (this.opening || this.isInitialized) throw new Error('The camera is already initialized');
-    await ensureCameraPermission();
+    await Promise.all([ensureCameraPermission(), this.loadViews()]);
     if (this.released) throw new Error('The camera was released before it opened');
     await new Promise<void>((resolve, reject) => {
       this.opening = { resolve, reject };

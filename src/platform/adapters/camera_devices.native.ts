@@ -13,7 +13,9 @@ export async function listCameras(): Promise<CameraDescription[]> {
 
 /** Asks for the camera permission (the system dialog, the first time); fails when it is refused. */
 export async function ensureCameraPermission(): Promise<void> {
-  const { Camera } = await import('expo-camera');
+  // Required on first use, not at start-up: Android's bundle is one file, so this is where the saving is.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Camera } = require('expo-camera') as typeof import('expo-camera');
   const answer = await Camera.requestCameraPermissionsAsync();
   if (!answer.granted) throw new Error('Camera access permission was denied');
 }

@@ -1,4 +1,5 @@
 import type { ImagePicker, PickImageRequest } from '../types';
+import { loadImageManipulator, loadImagePicker } from './image_picker_modules';
 
 /**
  * The system camera app through expo-image-picker (on the web, a file input that asks for the camera).
@@ -6,7 +7,7 @@ import type { ImagePicker, PickImageRequest } from '../types';
  */
 export class SystemCameraPicker implements ImagePicker {
   async pickImage(request: PickImageRequest): Promise<string | null> {
-    const { CameraType, launchCameraAsync } = await import('expo-image-picker');
+    const { CameraType, launchCameraAsync } = await loadImagePicker();
     const quality = request.imageQuality / 100;
     const result = await launchCameraAsync({
       mediaTypes: ['images'],
@@ -16,7 +17,7 @@ export class SystemCameraPicker implements ImagePicker {
     const photo = result.canceled ? undefined : result.assets[0];
     if (!photo) return null;
     if (photo.width <= request.maxWidth) return photo.uri;
-    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
+    const { ImageManipulator, SaveFormat } = await loadImageManipulator();
     const image = await ImageManipulator.manipulate(photo.uri).resize({ width: request.maxWidth }).renderAsync();
     const shrunk = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
     return shrunk.uri;

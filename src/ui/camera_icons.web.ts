@@ -1,3 +1,5 @@
+import { outlineIcons } from './icons.web';
+
 /**
  * The selfie page's Material icons as the icon font's own outlines drawn in SVG, as on the login
  * screen: the page then needs neither the font nor its loader.
@@ -13,10 +15,4 @@ const outlines = {
   error: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
 } as const;
 
-export function CameraIcon({ name, size, color }: { name: keyof typeof outlines; size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden focusable={false} style={{ flexShrink: 0 }}>
-      <path d={outlines[name]} />
-    </svg>
-  );
-}
+export const CameraIcon = outlineIcons(outlines);
