@@ -62,6 +62,20 @@ describe('login screen', () => {
     });
   }
 
+  test('the tick box tells its state, and the sign-in button that it is busy, to assistive technology', async () => {
+    await suite.withApp(async (page) => {
+      suite.api.answer('/auth/login-phone', { status: 401, body: { success: false }, delayMs: 500 });
+      const box = page.getByRole('checkbox', { name: 'Remember Username' });
+      assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await box.click();
+      assert.equal(await box.getAttribute('aria-checked'), 'false');
+      await signIn(page, 'EMP-001');
+      await page.locator('[aria-busy="true"]').waitFor();
+      await shows(page, 'Login failed');
+      assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+    });
+  });
+
   test('sends the trimmed identifier and lands on the home screen', async () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');
@@ -92,6 +106,28 @@ describe('login screen', () => {
       });
     });
   }
+
+  test('a part of the app that fails to load at the sign-in gives a notice; Try Again loads it and lands on the home screen', async () => {
+    await suite.withApp(async (page) => {
+      // Everything the first screen needs is in; the next script is the chunk with the home screen.
+      let refused = 0;
+      await page.route('**/*.js', (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await signIn(page, 'EMP-001');
+      await shows(page, 'Part of ZORVIK Mobile could not be loaded');
+      await shows(page, 'Check the internet connection and try again.');
+      assert.equal(refused, 1);
+      assert.notEqual(await page.evaluate(() => localStorage.getItem('zorvik.secure:auth_token')), null);
+
+      await page.getByText('Try Again', { exact: true }).click();
+      await page.getByText(homeTitle).first().waitFor();
+      assert.equal(await page.getByText('Worker Sign In', { exact: true }).count(), 0);
+      assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
+    });
+  });
 
   test('a server that does not listen is reported as unreachable', async () => {
     await suite.withApp(async (page) => {

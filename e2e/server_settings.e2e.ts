@@ -38,6 +38,10 @@ describe('server settings dialog', () => {
     await suite.withApp(async (page) => {
       const field = await openDialog(page);
       assert.equal(await field.inputValue(), suite.defaultBaseUrl);
+      assert.equal(await page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]'))), true);
+      await page.getByText('Cancel', { exact: true }).click();
+      await addressLabel(page).waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.textContent === 'API Server Configuration');
     });
   });
 
@@ -63,6 +67,45 @@ describe('server settings dialog', () => {
       });
     });
   }
+
+  test('fits from 320 px wide: the chip names the built-in host, shortened; Cancel and Save & Apply stay together', async () => {
+    await suite.withApp(async (page) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      await openDialog(page);
+      const chipText = page.getByText(`🌐 Live Production: 127.0.0.1:${suite.apiPort}`, { exact: true });
+      const surface = await page.getByText('API Server Configuration', { exact: true }).last().evaluate((title) => {
+        let element: HTMLElement | null = title as HTMLElement;
+        while (element && getComputedStyle(element).borderTopLeftRadius === '0px') element = element.parentElement;
+        const box = (element ?? document.body).getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      });
+      assert.ok(surface.right - surface.left < 320);
+      for (const text of ['Reset to Default', 'Cancel', 'Save & Apply']) {
+        const box = await page.getByText(text, { exact: true }).boundingBox();
+        assert.ok(box && box.x >= surface.left && box.x + box.width <= surface.right + 0.5, `${text} runs past the dialog`);
+      }
+      const chip = await chipText.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return { right: box.right, shortened: element.scrollWidth > element.clientWidth, ellipsis: getComputedStyle(element).textOverflow };
+      });
+      assert.ok(chip.right <= surface.right, 'the chip runs past the dialog');
+      assert.deepEqual([chip.shortened, chip.ellipsis], [true, 'ellipsis']);
+      const cancel = await page.getByText('Cancel', { exact: true }).boundingBox();
+      const save = await page.getByText('Save & Apply', { exact: true }).boundingBox();
+      assert.ok(cancel && save && Math.abs(cancel.y - save.y) < 4, 'Save & Apply is on a line of its own');
+    });
+  });
+
+  test('a server that does not answer at all is unreachable, not refused: the browser does not say why', async () => {
+    await suite.withApp(async (page) => {
+      await openDialog(page);
+      await suite.api.stop();
+      await page.getByText('Test Server Connection', { exact: true }).click();
+      const status = page.getByText('Connection failed: Unable to reach server', { exact: true });
+      await status.waitFor();
+      assert.equal(await textColour(status), red);
+    });
+  });
 
   test('Reset to Default shows the default address', async () => {
     await suite.withApp(async (page) => {

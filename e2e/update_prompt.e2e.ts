@@ -95,6 +95,47 @@ describe('update prompt', () => {
     });
   });
 
+  test('a download that the browser blocks is reported above the forced dialog', async () => {
+    await withRelease({ ...newerRelease, min_required_build: 14 }, async (page) => {
+      await page.addInitScript(() => {
+        window.open = () => null;
+      });
+      await page.reload();
+      await page.getByText('Unduh & Perbarui Sekarang', { exact: true }).click();
+      const message = page.getByText(`Gagal membuka URL: ${newerRelease.download_url}`, { exact: true });
+      await message.waitFor();
+      // The message lets touches through; for the hit test it takes them, to see what is drawn on top.
+      const onTop = await message.evaluate((element) => {
+        const layers: HTMLElement[] = [];
+        for (let node: HTMLElement | null = element as HTMLElement; node; node = node.parentElement) {
+          if (getComputedStyle(node).pointerEvents === 'none') layers.push(node);
+        }
+        for (const layer of layers) layer.style.pointerEvents = 'auto';
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        for (const layer of layers) layer.style.pointerEvents = '';
+        return element.contains(hit);
+      });
+      assert.equal(onTop, true, 'the message is covered');
+      await shows(page, 'PEMBARUAN WAJIB');
+    });
+  });
+
+  test('a download that the browser lets through opens the address in a window of its own', async () => {
+    const downloadUrl = `${suite.defaultBaseUrl}/health`;
+    await withRelease({ ...newerRelease, min_required_build: 14, download_url: downloadUrl }, async (page) => {
+      const popup = page.waitForEvent('popup');
+      await page.getByText('Unduh & Perbarui Sekarang', { exact: true }).click();
+      const opened = await popup;
+      await opened.waitForURL(downloadUrl);
+      await opened.waitForLoadState();
+      assert.equal(await opened.evaluate(() => window.opener), null);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText(`Gagal membuka URL: ${downloadUrl}`, { exact: true }).count(), 0);
+      await shows(page, 'PEMBARUAN WAJIB');
+    });
+  });
+
   test('the current build gets no prompt', async () => {
     await withRelease({ latest_build: 13, min_required_build: 13, force_update: true }, async (page) => {
       await page.waitForTimeout(500);

@@ -1,7 +1,7 @@
 /**
  * Generates the Android project from the app config in a scratch copy of the project and checks the
- * manifest that the APK would get: every permission the app needs, no microphone, and a foreground
- * service of type location.
+ * manifest that the APK would get: every permission the app needs, no microphone, a foreground
+ * service of type location, and no cleartext traffic (the token goes with every request).
  *
  * Usage: node scripts/check-android-manifest.js [project folder]
  * Exit status: 0 when all is there, 1 with one line per missing item, 2 when prebuild fails.
@@ -82,6 +82,9 @@ function findProblems(appManifest, libraryManifests) {
   }
   if (!declaresLocationService(appManifest) && !libraryManifests.some((library) => declaresLocationService(library.xml))) {
     problems.push('Missing service: no foreground service of type location is declared');
+  }
+  if (elements(appManifest, 'application').some((application) => application['android:usesCleartextTraffic'] === 'true')) {
+    problems.push('Cleartext traffic: the application allows http:// connections');
   }
   return problems;
 }

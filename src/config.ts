@@ -14,6 +14,17 @@ export const legacyServerHost: string = constants.legacyServerHost;
 export const defaultBaseUrl: string =
   process.env.EXPO_PUBLIC_DEFAULT_BASE_URL?.trim() || `https://${defaultServerHost}/api`;
 
+/** The host (and port) of `defaultBaseUrl`, which the server settings name as the production server. */
+export const defaultBaseUrlHost: string = hostOf(defaultBaseUrl) ?? defaultServerHost;
+
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).host || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Where the installation package is downloaded from when the server names no address. */
 export const defaultDownloadUrl = `https://${defaultServerHost}/zorvik.apk`;
 

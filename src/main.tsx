@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { printDebugLine } from './platform/registry';
@@ -10,12 +10,13 @@ import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
 import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
 import { inlineStyles } from './ui/inline_styles';
+import { lazyView, reloadFailedViews } from './ui/lazy_view';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
 import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
-const LazyNavigator = lazy(() => loadLazyViews().then((views) => ({ default: views.AppNavigator })));
+const LazyNavigator = lazyView(() => loadLazyViews().then((views) => views.AppNavigator));
 
 const Navigator: NavigatorView = function Navigator({ routes }) {
   // Once the chunk is in, the navigator is drawn at once: a lazy view suspends once even then, and
@@ -68,11 +69,81 @@ async function tokenStored(): Promise<boolean> {
 }
 
 
+/** A whole-screen notice of what went wrong, with a button that tries again. */
+function FailureScreen({ title, text, busy, onRetry }: { title: string; text: string; busy: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureTitle}>{title}</Text>
+      <Text style={styles.failureText}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        disabled={busy}
+        onPress={onRetry}
+        style={[styles.retry, busy && styles.retrying]}
+      >
+        <Text style={styles.retryText}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Catches what a view throws while drawing, a part of the app that failed to load among them. */
+class DrawingFailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    printDebugLine(`Screen could not be drawn: ${String(error)}`);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/**
+ * The app under a boundary that never leaves a blank page: a view that fails (a part of the app that
+ * did not load over a flaky network) gives a notice, and trying again draws the app afresh, from the
+ * token stored now, so a sign-in that went through lands on the home screen.
+ */
+export function RecoveringRoot({ startSignedIn }: { startSignedIn: boolean }) {
+  const [attempt, setAttempt] = useState({ count: 0, signedIn: startSignedIn });
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    let signedIn = attempt.signedIn;
+    try {
+      signedIn = await tokenStored();
+    } catch {
+      // The store's copy was read at start; without it the app starts as it did then.
+    }
+    reloadFailedViews();
+    setRetrying(false);
+    setAttempt(({ count }) => ({ count: count + 1, signedIn }));
+  };
+  const notice = (
+    <FailureScreen
+      title="Part of ZORVIK Mobile could not be loaded"
+      text="Check the internet connection and try again."
+      busy={retrying}
+      onRetry={() => void retry()}
+    />
+  );
+  return (
+    <DrawingFailureBoundary key={attempt.count} fallback={notice}>
+      <WorkforceGpsApp startSignedIn={attempt.signedIn} />
+    </DrawingFailureBoundary>
+  );
+}
+
 /** Shown instead of the app while the device's storage cannot be opened; retrying opens it afresh. */
 export function StoreUnavailableRoot() {
   const [startSignedIn, setStartSignedIn] = useState<boolean>();
   const [retrying, setRetrying] = useState(false);
-  if (startSignedIn !== undefined) return <WorkforceGpsApp startSignedIn={startSignedIn} />;
+  if (startSignedIn !== undefined) return <RecoveringRoot startSignedIn={startSignedIn} />;
   const retry = async () => {
     setRetrying(true);
     try {
@@ -82,18 +153,12 @@ export function StoreUnavailableRoot() {
     }
   };
   return (
-    <View style={styles.failure}>
-      <Text style={styles.failureTitle}>ZORVIK Mobile cannot start</Text>
-      <Text style={styles.failureText}>The app&apos;s storage on this device cannot be opened.</Text>
-      <Pressable
-        accessibilityRole="button"
-        disabled={retrying}
-        onPress={() => void retry()}
-        style={[styles.retry, retrying && styles.retrying]}
-      >
-        <Text style={styles.retryText}>Try Again</Text>
-      </Pressable>
-    </View>
+    <FailureScreen
+      title="ZORVIK Mobile cannot start"
+      text="The app's storage on this device cannot be opened."
+      busy={retrying}
+      onRetry={() => void retry()}
+    />
   );
 }
 
@@ -112,7 +177,7 @@ export async function prepareRoot(): Promise<ComponentType> {
     return StoreUnavailableRoot;
   }
   return function Root() {
-    return <WorkforceGpsApp startSignedIn={startSignedIn} />;
+    return <RecoveringRoot startSignedIn={startSignedIn} />;
   };
 }
 

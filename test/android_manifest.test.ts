@@ -22,6 +22,12 @@ const locationLibrary = { name: 'expo-location', xml: manifest(`<application>${l
 it.each([
   ['a complete manifest', manifest(...allRequired, microphoneRemoved), [locationLibrary, cameraLibrary], []],
   [
+    'cleartext traffic allowed',
+    manifest(...allRequired, '<application android:usesCleartextTraffic="true">', '</application>'),
+    [locationLibrary],
+    ['Cleartext traffic: the application allows http:// connections'],
+  ],
+  [
     'missing permissions',
     manifest(...allRequired.filter((line) => !/WAKE_LOCK|FOREGROUND_SERVICE_LOCATION/.test(line))),
     [locationLibrary],

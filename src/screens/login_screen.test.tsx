@@ -144,6 +144,7 @@ describe('the server settings dialog', () => {
   test('opens on the base URL in effect; the chip puts in the production server without saving; Cancel closes', async () => {
     await openDialog();
     expect(field().props.value).toBe(storedBaseUrl(origin));
+    expect(screen.getByText('On this phone the app connects over https:// only; an http:// address cannot be reached.')).toBeTruthy();
     fireEvent.press(screen.getByText('🌐 Live Production: absensi.zorvik.co.id'));
     expect(field().props.value).toBe(defaultBaseUrl);
     fireEvent.press(screen.getByText('Cancel'));

@@ -56,7 +56,7 @@ export function LoginScreen() {
             <View style={styles.rememberRow}>
               <Pressable
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: ticked }}
+                aria-checked={ticked}
                 accessibilityLabel="Remember Username"
                 hitSlop={10}
                 onPress={() => state._onRememberBoxChanged(!ticked)}
@@ -71,7 +71,8 @@ export function LoginScreen() {
 
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: state._isLoading, busy: state._isLoading }}
+              aria-disabled={state._isLoading}
+              aria-busy={state._isLoading}
               disabled={state._isLoading}
               onPress={() => void state._handleLogin()}
               style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, state._isLoading && styles.signInBusy]}

@@ -2,9 +2,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 
-import { defaultServerHost } from '../config';
+import { defaultBaseUrlHost } from '../config';
 import { appBlue, errorBox, errorColour, slate, successBox, white } from '../ui/colors';
 import type { DialogView } from '../ui/screen_host';
+import { connectionNotice } from './server_settings_notice';
 import type { ServerSettingsState } from './server_settings_state';
 
 function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; close: () => void }) {
@@ -28,8 +29,15 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
           <Text variant="bodyMedium" style={styles.label}>
             Server produksi utama (Default):
           </Text>
-          <Chip icon="cloud" onPress={() => state.useProductionServer()} style={styles.chip} compact>
-            {`🌐 Live Production: ${defaultServerHost}`}
+          <Chip
+            icon="cloud"
+            onPress={() => state.useProductionServer()}
+            style={styles.chip}
+            textStyle={styles.chipText}
+            ellipsizeMode="tail"
+            compact
+          >
+            {`🌐 Live Production: ${defaultBaseUrlHost}`}
           </Chip>
           <TextInput
             mode="outlined"
@@ -42,6 +50,11 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
             autoCorrect={false}
             style={styles.field}
           />
+          {connectionNotice !== undefined && (
+            <Text variant="bodySmall" style={styles.notice}>
+              {connectionNotice}
+            </Text>
+          )}
           <Button
             mode="outlined"
             icon="lan-connect"
@@ -66,12 +79,15 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
         <Button textColor={errorColour} onPress={() => void state.resetToDefault()}>
           Reset to Default
         </Button>
-        <Button textColor={slate.muted} onPress={() => state.cancel()}>
-          Cancel
-        </Button>
-        <Button mode="contained" buttonColor={appBlue} textColor={white} onPress={() => void state.saveAndApply()}>
-          Save & Apply
-        </Button>
+        {/* Cancel and Save & Apply wrap together, so that neither is left on a line of its own. */}
+        <View style={styles.closingActions}>
+          <Button textColor={slate.muted} onPress={() => state.cancel()}>
+            Cancel
+          </Button>
+          <Button mode="contained" buttonColor={appBlue} textColor={white} onPress={() => void state.saveAndApply()}>
+            Save & Apply
+          </Button>
+        </View>
       </Dialog.Actions>
     </Dialog>
   );
@@ -91,10 +107,13 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12 },
   label: { color: slate.body, marginBottom: 8 },
-  chip: { alignSelf: 'flex-start', marginBottom: 16 },
+  chip: { alignSelf: 'flex-start', maxWidth: '100%', marginBottom: 16 },
+  chipText: { flexShrink: 1 },
   field: { backgroundColor: white, marginBottom: 12 },
+  notice: { color: slate.muted, marginTop: -4, marginBottom: 12 },
   testButton: { alignSelf: 'stretch' },
   status: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1, alignSelf: 'stretch' },
   statusText: { textAlign: 'center' },
-  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 16 },
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4, paddingHorizontal: 16 },
+  closingActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', gap: 4 },
 });

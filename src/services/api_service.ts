@@ -4,7 +4,7 @@ import { ExecutionContext } from '../execution_context';
 import { describeFailure, type FailureKind, RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
-import { SessionStore, signInKeys, StoreKey } from '../session_store';
+import { SessionStore, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
 import { formatLocalIso, formatReal, isJsonObject, type JsonObject, type JsonValue, Real } from './wire';
 
@@ -81,7 +81,16 @@ export class ApiService {
   /** The base URL in effect; a stored address that points at a private network or the former domain is removed. */
   static async getBaseUrl(context = ExecutionContext.screens): Promise<string> {
     const store = await SessionStore.open(context);
-    const url = store.readText(StoreKey.customBaseUrl)?.trim();
+    let url: string | undefined;
+    try {
+      url = store.readText(StoreKey.customBaseUrl)?.trim();
+    } catch (error) {
+      if (!(error instanceof StoreTypeError)) throw error;
+      // A value of another type (an older version's, a broken write) is no address: every request and
+      // the server settings would fail on it, so it counts as absent and goes.
+      await store.remove(StoreKey.customBaseUrl);
+      return defaultBaseUrl;
+    }
     if (!url) return defaultBaseUrl;
     const refused =
       url.includes(legacyServerDomain) ||

@@ -66,6 +66,17 @@ describe('getBaseUrl', () => {
   test('without a stored address it is the built-in one', async () => {
     expect(await ApiService.getBaseUrl(context)).toBe(defaultBaseUrl);
   });
+
+  test.each([
+    ['a boolean', 'b:1'],
+    ['a real', 'r:8000'],
+  ])('a stored address that is %s counts as absent and is removed, so that a new one can be saved', async (_, stored) => {
+    preferences.entries.set('custom_base_url', stored);
+    expect(await ApiService.getBaseUrl(context)).toBe(defaultBaseUrl);
+    expect(preferences.entries.has('custom_base_url')).toBe(false);
+    await ApiService.setBaseUrl('203.0.113.5', context);
+    expect(await ApiService.getBaseUrl(context)).toBe('https://203.0.113.5/api');
+  });
 });
 
 test('a private address is stored by setBaseUrl, then refused and removed by the next getBaseUrl', async () => {

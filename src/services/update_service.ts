@@ -32,9 +32,10 @@ const fallbackPackage: AppPackageInformation = { version: '1.0.12', build: 13, a
 const throttleSeconds = 30;
 
 
-/** `url` itself, once it parses as an address. */
-function parsedUrl(url: string): string {
-  new URL(url);
+/** `url` itself, once it parses as a web address; any other scheme could run or open something on the phone. */
+function downloadAddress(url: string): string {
+  const { protocol } = new URL(url);
+  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Only http and https addresses are opened, not ${url}`);
   return url;
 }
 
@@ -143,7 +144,7 @@ export class UpdateService {
   /** Asks the system to open `url` outside the app; true when it took it. Never fails. */
   static async launchApkDownload(url: string): Promise<boolean> {
     try {
-      return await port('urlLauncher').openExternal(parsedUrl(url));
+      return await port('urlLauncher').openExternal(downloadAddress(url));
     } catch (error) {
       printDebugLine(`Error launching download URL: ${describeFailure(error)}`);
       return false;

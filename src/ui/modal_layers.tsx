@@ -18,7 +18,7 @@ export function CoveredScreen({ covered, children }: { covered: boolean; childre
 /** The layer of open dialogs, above the screen. */
 export function DialogLayer({ children }: { children: ReactNode }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {children}
     </View>
   );

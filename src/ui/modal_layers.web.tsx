@@ -73,7 +73,10 @@ export function DialogLayer({ children }: { children: ReactNode }) {
       observer.disconnect();
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', moveIn);
-      if (before?.isConnected && !before.closest('[inert]')) before.focus();
+      // The screen under it stops being inert in the same commit, after this cleanup.
+      setTimeout(() => {
+        if (before?.isConnected && !before.closest('[inert]') && !document.activeElement?.closest('[aria-modal="true"]')) before.focus();
+      }, 0);
     };
   }, []);
   return (

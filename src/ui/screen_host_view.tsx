@@ -1,6 +1,7 @@
-import { lazy, type ReactElement, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { lazyView } from './lazy_view';
 import { CoveredScreen, DialogLayer } from './modal_layers';
 import type { DialogOptions, DialogView, ScreenHost, ScreenName } from './screen_host';
 import { type ScreenStack, useScreenStack } from './screen_stack';
@@ -8,7 +9,7 @@ import type { ScreenState } from './screen_state';
 import { useSnackBar } from './snack_bar';
 import { loadLazyViews } from '../load_lazy_views';
 
-const PaperScope = lazy(() => loadLazyViews().then((views) => ({ default: views.PaperScope })));
+const PaperScope = lazyView(() => loadLazyViews().then((views) => views.PaperScope));
 
 interface OpenDialog {
   id: number;

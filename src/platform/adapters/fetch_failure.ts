@@ -1,10 +1,13 @@
 import { type FailureKind, RequestFailure } from '../http_failure';
 
+/** The kinds a failed fetch can be; the address and the answer are judged elsewhere. */
+type FetchFailureKind = Exclude<FailureKind, 'badAddress' | 'badAnswer'>;
+
 /**
  * The kinds behind the exception types that Android's HTTP stack names in the failure (Expo's fetch
  * passes the Java exception on as "fetch failed: java.net.UnknownHostException: ...").
  */
-const kindsByException: Record<string, FailureKind> = {
+const kindsByException: Record<string, FetchFailureKind> = {
   UnknownHostException: 'hostLookup',
   ConnectException: 'connectionRefused',
   SocketTimeoutException: 'timeout',
@@ -20,21 +23,19 @@ const kindsByException: Record<string, FailureKind> = {
 };
 
 /** Where no exception type is named, the texts that other platforms give, tried in order. */
-const kindsByText: [FailureKind, RegExp][] = [
+const kindsByText: [FetchFailureKind, RegExp][] = [
   ['hostLookup', /No address associated with hostname|Unable to resolve host|EAI_NONAME|EAI_NODATA|getaddrinfo|Name or service not known/i],
   ['timeout', /timed out|timeout/i],
   ['connectionRefused', /ECONNREFUSED|Connection refused/i],
-  ['tls', /certificate|handshake|SSL|TLS|Trust anchor/],
+  ['tls', /certificate|handshake|\bSSL|\bTLS|Trust anchor/i],
 ];
 
-const labels: Record<FailureKind, string> = {
+const labels: Record<FetchFailureKind, string> = {
   hostLookup: 'Hostname not found',
   connectionRefused: 'Connection refused',
   timeout: 'Request timed out',
   tls: 'Secure connection failed',
   network: 'Unable to reach server',
-  badAddress: 'Not a valid server address',
-  badAnswer: 'Unreadable answer',
 };
 
 function messageOf(value: unknown): string | undefined {
@@ -57,7 +58,7 @@ function platformText(error: unknown): string {
 export function fetchFailure(error: unknown): RequestFailure {
   const text = platformText(error);
   const exception = /\b([A-Z][A-Za-z]*Exception)\b/.exec(text)?.[1];
-  const kind: FailureKind =
+  const kind: FetchFailureKind =
     (exception !== undefined ? kindsByException[exception] : undefined) ??
     kindsByText.find(([, pattern]) => pattern.test(text))?.[0] ??
     'network';

@@ -1,12 +1,15 @@
 import type { UrlLauncher } from '../types';
 
 /**
- * A new browsing context that cannot reach back into the app. With noopener the browser
- * hands back no window, so a page that opened counts as taken.
+ * A new browsing context that cannot reach back into the app: it opens blank, loses its opener, then
+ * goes to the address. A browser that blocks the new window hands back none, and the launch failed.
  */
 export class ExpoUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<boolean> {
-    window.open(url, '_blank', 'noopener,noreferrer');
+    const opened = window.open('about:blank', '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    opened.location.replace(url);
     return true;
   }
 }
