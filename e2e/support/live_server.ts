@@ -29,8 +29,8 @@ export interface LiveServer {
 export interface LiveOptions {
   /** Changes the database before the app loads. */
   prepare?: (store: SqliteStore) => Promise<void>;
-  /** Installs Playwright's clock in the page, so that tests can move time forward. */
-  clock?: boolean;
+  /** Prepares the page before it opens the app: installs Playwright's clock, say. */
+  clock?: (page: Page) => Promise<void>;
 }
 
 function isLoopback(url: URL): boolean {
@@ -97,7 +97,7 @@ export class LiveSuite {
     try {
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(String(error)));
-      if (options.clock) await page.clock.install();
+      await options.clock?.(page);
       await page.goto(this.origin);
       await page.getByText('SIGN IN', { exact: true }).waitFor();
       await body(page, { store, origin: this.origin }, context);
