@@ -109,7 +109,9 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
     const form = await readForm(request, settings.photoLimitBytes);
     const at = now();
     const session = await findSession(store, request, at);
-    if (!session || endedBecause(session) !== undefined) return reply.code(401).send(sessionRefused);
+    if (!session) return reply.code(401).send(sessionRefused);
+    const ended = endedBecause(session);
+    if (ended !== undefined) return reply.code(401).send({ success: false, message: `${ended}. Please sign in again.` });
     const { worker, project } = session;
     if (form.photo !== null && !isJpeg(form.photo)) throw new BadRequest('The photo must be a JPEG image', 415);
     if (form.photo === null && needsSelfie(action, project)) throw new BadRequest(selfieRequired[action], 422);

@@ -89,6 +89,16 @@ describe('a check-in is refused, and nothing stored, when', () => {
     await nothingStored();
   });
 
+  test('its file part has another name', async () => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(formFields)) form.append(name, value);
+    form.append('selfie', new Blob([new Uint8Array(jpegBytes)]), 'a.jpg');
+    const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message: 'Unexpected file part selfie' });
+    await nothingStored();
+  });
+
   test('the token is unknown', async () => {
     const answer = await postForm(`${server.url}/attendance/check-in`, 'unknown');
     expect(answer).toEqual({ status: 401, body: { success: false, message: 'Session expired. Please sign in again.' } });

@@ -197,6 +197,11 @@ describe('the ping signs a worker out', () => {
     expect(ping).toEqual({ status: 200, body: { success: true, stop_tracking: true, force_logout: true, message } });
     expect((await server.store.pingsOf(worker.id)).length).toBe(1);
     expect((await get(`${server.url}/attendance/today-status`, token)).status).toBe(401);
+    expect(await postForm(`${server.url}/attendance/check-out`, token)).toEqual({
+      status: 401,
+      body: { success: false, message: `${message}. Please sign in again.` },
+    });
+    expect((await server.store.findAttendance(worker.id, '2026-05-01'))!.status).toBe('working');
   });
 
   test('an unknown token gets 401 and nothing is stored', async () => {
