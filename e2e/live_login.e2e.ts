@@ -57,7 +57,8 @@ describe('login screen against the attendance server', () => {
       await screenshot(page, 'server-settings');
       await field.fill(`127.0.0.1:${closedPort}`);
       await page.getByText('Test Server Connection', { exact: true }).click();
-      await page.getByText('Connection failed: Connection refused', { exact: true }).waitFor();
+      // The browser does not tell a refused connection from other failures to reach a server.
+      await page.getByText('Connection failed: Unable to reach server', { exact: true }).waitFor();
       assert.equal(await page.getByText('Connection successful (HTTP 200 OK)', { exact: true }).count(), 0);
     });
   });
