@@ -15,6 +15,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../server/app';
+import { BufferedLogStream } from '../server/log_stream';
 import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
 
@@ -73,10 +74,11 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
   const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
   await seedIfEmpty(store, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const log = BufferedLogStream.toFile('/dev/null');
   // The sign-in limit per address is lifted: every request of the bench comes from one address.
   const server = await buildServer({
     store,
-    logger: { level: 'info', file: '/dev/null' },
+    logger: { level: 'info', stream: log },
     settings: { loginRateLimit: { max: Number.MAX_SAFE_INTEGER, windowMs: 60000 } },
   });
   const bare = Fastify();
@@ -146,6 +148,7 @@ export async function run(): Promise<void> {
     await bare.close();
     await server.close();
     await store.close();
+    log.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -8,6 +8,7 @@ import { isJpeg } from '../server/jpeg';
 import type { Attendance } from '../server/store/types';
 import { localDate } from '../server/time';
 import { LiveSuite, type LiveServer, projectZone, screenshot, signIn } from './support/live_server';
+import { waitLimitMs } from './support/suite';
 
 let suite: LiveSuite;
 before(async () => {
@@ -63,7 +64,7 @@ async function pingCount(server: LiveServer): Promise<number> {
 
 /** Resolves once the stored pings reach `count`. */
 async function pingsReach(server: LiveServer, count: number): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + waitLimitMs;
   while ((await pingCount(server)) < count) {
     if (Date.now() > deadline) assert.fail(`timed out waiting for ${count} pings, ${await pingCount(server)} stored`);
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -138,7 +139,7 @@ describe("the worker's day against the attendance server", () => {
         assert.equal(await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).count(), 0);
         assert.deepEqual(await attendanceOf(server), completed);
       },
-      { clock: atMorning },
+      { beforeLoad: atMorning },
     );
   });
 
@@ -154,7 +155,7 @@ describe("the worker's day against the attendance server", () => {
         await signIn(page, 'EMP-001');
         await shows(page, 'This worker account has been deactivated');
       },
-      { clock: atMorning },
+      { beforeLoad: atMorning },
     );
   });
 
@@ -166,7 +167,7 @@ describe("the worker's day against the attendance server", () => {
         await shows(page, 'Shift auto-reset cutoff (08:02) reached. Please sign in again.');
         await shows(page, 'SIGN IN');
       },
-      { clock: atMorning, prepare: (store) => runAdmin(store, ['set-cutoff', '08:02']).then(() => undefined) },
+      { beforeLoad: atMorning, prepare: (store) => runAdmin(store, ['set-cutoff', '08:02']).then(() => undefined) },
     );
   });
 });

@@ -55,11 +55,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // One line per request; the path only: no headers (the token) and no bodies (the photo).
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,15 +1,14 @@
-import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../../server/app';
 import { seedIfEmpty } from '../../server/seed';
 import { SqliteStore } from '../../server/store/sqlite_store';
 import { chromium, launchOptions } from './chromium';
-import { waitLimitMs } from './suite';
+import { withGuardedPage } from './suite';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
 
 /** Where the screenshots of the main screens go; not committed. */
@@ -30,11 +29,7 @@ export interface LiveOptions {
   /** Changes the database before the app loads. */
   prepare?: (store: SqliteStore) => Promise<void>;
   /** Prepares the page before it opens the app: installs Playwright's clock, say. */
-  clock?: (page: Page) => Promise<void>;
-}
-
-function isLoopback(url: URL): boolean {
-  return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -67,47 +62,26 @@ export class LiveSuite {
 
   /**
    * Runs `body` on the app's first screen, in a phone-sized browser context with a position and a
-   * fake camera, against a fresh server. Requests to hosts other than 127.0.0.1 and uncaught page
-   * errors fail the test.
+   * fake camera, against a fresh server (see `withGuardedPage`).
    */
-  async withApp(body: (page: Page, server: LiveServer, context: BrowserContext) => Promise<void>, options: LiveOptions = {}): Promise<void> {
+  async withApp(body: (page: Page, server: LiveServer) => Promise<void>, options: LiveOptions = {}): Promise<void> {
     const store = new SqliteStore(':memory:');
     await seedIfEmpty(store, projectZone);
     await options.prepare?.(store);
     const app: FastifyInstance = await buildServer({ store, webRoot: this.appDir });
     await app.listen({ host: '127.0.0.1', port: this.port });
-    const context = await this.browser.newContext({
+    const contextOptions = {
       viewport: { width: 390, height: 844 },
       timezoneId: projectZone,
       permissions: ['geolocation', 'camera'],
       geolocation: siteLocation,
-      serviceWorkers: 'block',
-    });
-    context.setDefaultTimeout(waitLimitMs);
-    context.setDefaultNavigationTimeout(waitLimitMs);
-    const foreign: string[] = [];
-    await context.route(
-      (url) => !isLoopback(url),
-      (route) => {
-        foreign.push(route.request().url());
-        return route.abort('addressunreachable');
-      },
-    );
-    const pageErrors: string[] = [];
+    };
     try {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(String(error)));
-      await options.clock?.(page);
-      await page.goto(this.origin);
-      await page.getByText('SIGN IN', { exact: true }).waitFor();
-      await body(page, { store, origin: this.origin }, context);
+      await withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, { store, origin: this.origin }));
     } finally {
-      await context.close();
       await app.close();
       await store.close();
     }
-    assert.deepEqual(foreign, [], 'requests left 127.0.0.1');
-    assert.deepEqual(pageErrors, [], 'the page threw');
   }
 
   async close(): Promise<void> {
