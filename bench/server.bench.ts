@@ -20,8 +20,10 @@ import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
 
 const connections = 10;
-const durationSeconds = 8;
-const warmUpSeconds = 2;
+const durationSeconds = 4;
+const warmUpSeconds = 1;
+/** The targets are measured in turn, this many rounds, and each figure is the median of its rounds: the machine's load drifts. */
+const rounds = 5;
 const trackingIntervalSeconds = 180;
 const pingGoal = 0.5;
 
@@ -116,17 +118,28 @@ export async function run(): Promise<void> {
       { name: "today's status", baseline: 'bare GET {}', method: 'GET', url: `${origin}/api/attendance/today-status`, headers: auth },
       { name: 'GPS ping', baseline: 'bare POST {}', method: 'POST', url: `${origin}/api/gps/ping`, headers: { ...json, ...auth }, body: pingBody },
     ];
-    const results = new Map<string, Figures>();
-    const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
-    for (const target of targets) {
-      await load(target, warmUpSeconds);
-      const figures = await load(target, durationSeconds);
-      if (figures.non2xx || figures.errors || figures.timeouts) {
-        throw new Error(`${target.name}: ${figures.non2xx} non-2xx answers, ${figures.errors} errors, ${figures.timeouts} time-outs`);
+    const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
+    for (const target of targets) await load(target, warmUpSeconds);
+    for (let round = 0; round < rounds; round++) {
+      for (const target of targets) {
+        const figures = await load(target, durationSeconds);
+        if (figures.non2xx || figures.errors || figures.timeouts) {
+          throw new Error(`${target.name}: ${figures.non2xx} non-2xx answers, ${figures.errors} errors, ${figures.timeouts} time-outs`);
+        }
+        measured.get(target.name)!.push(figures);
       }
-      results.set(target.name, figures);
     }
-    console.log(`\nAttendance server on loopback (${connections} connections from a second process, ${durationSeconds} s each)`);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const results = new Map<string, Figures>(
+      [...measured].map(([name, runs]) => [
+        name,
+        { ...runs[0], requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)), p99Ms: median(runs.map((run) => run.p99Ms)) },
+      ]),
+    );
+    const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
+    console.log(
+      `\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`,
+    );
     console.log('endpoint         requests/s   p99 ms   × bare, asked the same way');
     for (const target of targets) {
       const figures = results.get(target.name)!;
