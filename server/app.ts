@@ -97,8 +97,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
+  const notFound = { success: false, message: 'Not found' };
   const { webRoot } = options;
-  if (webRoot) {
+  if (!webRoot) app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+  else {
     await app.register(fastifyStatic, {
       root: path.resolve(webRoot),
       wildcard: false,
@@ -108,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     // Paths of the single-page app that name no file get its page.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ success: false, message: 'Not found' });
+      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send(notFound);
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   }
