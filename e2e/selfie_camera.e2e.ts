@@ -99,6 +99,19 @@ describe('selfie camera page', () => {
     });
   });
 
+  test('a refused camera permission shows the failure with "Cancel", which hands back nothing', async () => {
+    await suite.withApp(async (page) => {
+      await page.addInitScript(
+        `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
+      );
+      await page.goto(`${suite.appOrigin}/selfie-probe#selfie-probe`);
+      await page.getByText('Open selfie camera', { exact: true }).click();
+      await page.getByText('Failed to initialize camera: Permission denied', { exact: true }).waitFor();
+      await page.getByText('Cancel', { exact: true }).click();
+      assert.equal((await probeResult(page)).photo, null);
+    });
+  });
+
   test('closing the page while the camera is still opening leaves no camera on', async () => {
     await suite.withApp(async (page) => {
       await page.addInitScript(keepStreams);

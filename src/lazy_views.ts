@@ -11,3 +11,5 @@ export { updateDialog } from './screens/update_dialog';
 export { default as PaperScope } from './ui/paper_scope';
 export { default as TargetIcon } from './ui/target_icon';
 export { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './screens/home_dialogs';
+export * as appServices from './app_services';
+export { registerLaterPorts } from './platform/register_later';

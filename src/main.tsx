@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { printDebugLine } from './platform/registry';
 import { LoginScreen } from './screens/login_screen';
-import { LocationService } from './services/location_service';
+import { configureTrackingService } from './configure_tracking';
 import { SessionStore, StoreKey } from './session_store';
 import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
@@ -165,7 +165,7 @@ export function StoreUnavailableRoot() {
 /** Start-up up to the choice of the root: the tracking service's configuration, then the store and its token. */
 export async function prepareRoot(): Promise<ComponentType> {
   try {
-    LocationService.initForegroundTask();
+    configureTrackingService();
   } catch (error) {
     printDebugLine(`Tracking service configuration failed: ${String(error)}`);
   }

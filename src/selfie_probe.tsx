@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { loadLazyViews } from './load_lazy_views';
 import { useScreenState } from './ui/screen_host_view';
 import { ScreenState } from './ui/screen_state';
 import { SelfieCameraScreen } from './widgets/selfie_camera_view';
@@ -21,6 +22,9 @@ declare global {
 
 class SelfieProbeState extends ScreenState {
   async open(): Promise<void> {
+    // A capture starts from the home screen, which comes with the screens' chunk; in the browser that
+    // chunk also registers the camera and image-picker ports. The probe stands in the home screen's place.
+    await loadLazyViews();
     window.selfieProbeCalledAtMs = performance.now();
     const calledAtMs = window.selfieProbeCalledAtMs;
     const photo = await SelfieCameraScreen.capture(this);

@@ -1,11 +1,9 @@
-import { ApiService } from '../services/api_service';
-import { LocationService } from '../services/location_service';
-import { UpdateService } from '../services/update_service';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
+import { printDebugLine } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import { ScreenState } from '../ui/screen_state';
 import { loginFailureMessage } from './login_failure';
-import { ServerSettingsState } from './server_settings_state';
+import { loadAppServices } from '../load_app_services';
 import { loadLazyViews } from '../load_lazy_views';
 
 /** The username field's text; the field reads and writes it. */
@@ -35,7 +33,10 @@ export class _LoginScreenState extends ScreenState {
   }
 
   afterFirstFrame(): void {
-    void UpdateService.checkAndPromptUpdate(this);
+    loadAppServices().then(
+      ({ UpdateService }) => void UpdateService.checkAndPromptUpdate(this),
+      (error: unknown) => printDebugLine(`Update check not started: ${String(error)}`),
+    );
   }
 
   /** The field's text changed. */
@@ -98,6 +99,7 @@ export class _LoginScreenState extends ScreenState {
       this._errorMessage = undefined;
     });
     try {
+      const { ApiService } = await loadAppServices();
       const envelope = await ApiService.login(username, this.executionContext);
       if (envelope.success !== true) {
         const message = envelope.message;
@@ -138,6 +140,7 @@ export class _LoginScreenState extends ScreenState {
       if (typeof standby !== 'number') {
         throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
       }
+      const { LocationService } = await loadAppServices();
       await LocationService.setDistanceFilter(standby, this.executionContext);
     }
     const store = await SessionStore.open(this.executionContext);
@@ -159,6 +162,7 @@ export class _LoginScreenState extends ScreenState {
   /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
   async _showServerSettingsDialog(): Promise<void> {
     try {
+      const { ApiService, ServerSettingsState } = await loadAppServices();
       const baseUrl = await ApiService.getBaseUrl(this.executionContext);
       const dialog = new ServerSettingsState(this, baseUrl);
       if (!this.mounted) return;

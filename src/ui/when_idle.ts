@@ -1,6 +1,6 @@
 import { afterNextFrame } from './next_frame';
 
-/** How long an idle page may keep `whenIdleAfterFirstFrame` waiting, in milliseconds. */
+/** The longest a busy page keeps `whenIdleAfterFirstFrame` waiting after the frame, in milliseconds. */
 const idleWaitLimitMs = 1000;
 
 /**
