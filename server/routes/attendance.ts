@@ -33,10 +33,12 @@ async function readForm(request: FastifyRequest, photoLimitBytes: number): Promi
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'photo' || photo !== null) throw new BadRequest(`Unexpected file part ${part.fieldname}`);
-      photo = await part.toBuffer();
-      if (part.file.truncated || photo.length > photoLimitBytes) {
-        throw new BadRequest(`The photo is larger than ${photoLimitBytes / (1024 * 1024)} MB`, 413);
-      }
+      const tooLarge = new BadRequest(`The photo is larger than ${photoLimitBytes / (1024 * 1024)} MB`, 413);
+      // The plugin stops the file at the limit and throws, or marks it cut, depending on when it notices.
+      photo = await part.toBuffer().catch((error: unknown) => {
+        throw (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : error;
+      });
+      if (part.file.truncated || photo.length > photoLimitBytes) throw tooLarge;
     } else if (formFields.has(part.fieldname)) {
       if (part.valueTruncated) throw new BadRequest(`${part.fieldname} is too long`);
       fields[part.fieldname] = String(part.value);
