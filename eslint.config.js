@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*', '.bench/*', '.e2e-build/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*', '.bench/*', '.e2e-build/*', '.web-build/*', '.web-build.new/*', 'data/*', 'e2e/artifacts/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -11,7 +11,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The preset reads EXPO_PUBLIC_ variables through this module of Expo's; the Android upload's
       // test runs Expo's own FormData and fetch conversion, React Native's FormData and expo-file-system.

@@ -28,6 +28,7 @@ async function runAll(): Promise<number> {
           ...process.env,
           E2E_APP_ORIGIN: webApp.site.origin,
           E2E_API_PORT: String(webApp.apiPort),
+          E2E_APP_DIR: webApp.outputDir,
           E2E_BROWSER_WS: browser.wsEndpoint(),
         },
       },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { AttendanceTestServer } from './attendance_server';
 import { chromium, launchOptions } from './chromium';
@@ -18,6 +18,44 @@ const sharedRun = {
 
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
+}
+
+/**
+ * Opens `origin` in a fresh context of `browser` and runs `body` on the app's first screen, then
+ * closes the context. Any request to a host other than 127.0.0.1 is refused and fails the test, and
+ * so does an uncaught error in the page. `beforeLoad` prepares the page before it opens the app.
+ */
+export async function withGuardedPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  origin: string,
+  beforeLoad: ((page: Page) => Promise<void>) | undefined,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
+  context.setDefaultTimeout(waitLimitMs);
+  context.setDefaultNavigationTimeout(waitLimitMs);
+  const foreign: string[] = [];
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => {
+      foreign.push(route.request().url());
+      return route.abort('addressunreachable');
+    },
+  );
+  const pageErrors: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await beforeLoad?.(page);
+    await page.goto(origin);
+    await page.getByText('SIGN IN', { exact: true }).waitFor();
+    await body(page);
+  } finally {
+    await context.close();
+  }
+  assert.deepEqual(foreign, [], 'requests left 127.0.0.1');
+  assert.deepEqual(pageErrors, [], 'the page threw');
 }
 
 /** The web build, its attendance server and a browser, for the tests of one file. */
@@ -64,35 +102,12 @@ export class Suite {
     script?.(this.api);
     await this.api.stop();
     await this.api.start(this.apiPort);
-    const context = await this.browser.newContext({
+    const options = {
       timezoneId: 'Asia/Jakarta',
       permissions: ['geolocation'],
       geolocation: { latitude: -6.2, longitude: 106.816666, accuracy: 10 },
-      serviceWorkers: 'block',
-    });
-    context.setDefaultTimeout(waitLimitMs);
-    context.setDefaultNavigationTimeout(waitLimitMs);
-    const foreign: string[] = [];
-    await context.route(
-      (url) => !isLoopback(url),
-      (route) => {
-        foreign.push(route.request().url());
-        return route.abort('addressunreachable');
-      },
-    );
-    const pageErrors: string[] = [];
-    try {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(String(error)));
-      await beforeLoad?.(page);
-      await page.goto(this.appOrigin);
-      await page.getByText('SIGN IN', { exact: true }).waitFor();
-      await body(page);
-    } finally {
-      await context.close();
-    }
-    assert.deepEqual(foreign, [], 'requests left 127.0.0.1');
-    assert.deepEqual(pageErrors, [], 'the page threw');
+    };
+    await withGuardedPage(this.browser, options, this.appOrigin, beforeLoad, body);
   }
 
   async close(): Promise<void> {

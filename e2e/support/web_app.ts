@@ -12,6 +12,8 @@ export const repoRoot = path.resolve(__dirname, '..', '..');
 export interface WebApp {
   site: StaticSite;
   apiPort: number;
+  /** The export itself, which the attendance server can serve too. */
+  outputDir: string;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function buildWebApp(projectRoot = repoRoot): Promise<WebApp> {
     return {
       site,
       apiPort,
+      outputDir,
       close: async () => {
         await site.stop();
         await rm(outputDir, { recursive: true, force: true });

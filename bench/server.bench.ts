@@ -1,0 +1,174 @@
+/**
+ * Throughput of the attendance server on loopback: sign-in, today's status and the GPS ping, each
+ * under the same bounded load (a fixed number of connections from a second process), beside a bare
+ * Fastify route answering {} measured in the same run. Each endpoint is set against the bare route
+ * asked the same way (GET, or POST with the same JSON body, which Fastify reads and parses), so the
+ * ratio is the server's own work; the bare GET is the baseline for today's status. The server runs
+ * as `npm start` runs it: a SQLite file in WAL mode and a log line per request (to /dev/null here).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { buildServer } from '../server/app';
+import { BufferedLogStream } from '../server/log_stream';
+import { seedIfEmpty } from '../server/seed';
+import { SqliteStore } from '../server/store/sqlite_store';
+
+const connections = 10;
+const durationSeconds = 4;
+const warmUpSeconds = 1;
+/** The targets are measured in turn, this many rounds, and each figure is the median of its rounds: the machine's load drifts. */
+const rounds = 5;
+const trackingIntervalSeconds = 180;
+const pingGoal = 0.5;
+
+interface Figures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  total: number;
+}
+
+interface Target {
+  name: string;
+  /** The bare route asked the same way. */
+  baseline?: string;
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+
+function load(target: Target, duration: number): Promise<Figures> {
+  const options = { url: target.url, method: target.method, headers: target.headers, body: target.body, connections, duration };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code !== 0) reject(new Error(`the load process ended with ${code}`));
+      else resolve(JSON.parse(Buffer.concat(output).toString('utf8')) as Figures);
+    });
+  });
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
+  const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
+  await seedIfEmpty(store, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const log = BufferedLogStream.toFile('/dev/null');
+  // The sign-in limit per address is lifted: every request of the bench comes from one address.
+  const server = await buildServer({
+    store,
+    logger: { level: 'info', stream: log },
+    settings: { loginRateLimit: { max: Number.MAX_SAFE_INTEGER, windowMs: 60000 } },
+  });
+  const bare = Fastify();
+  bare.get('/bare', async () => ({}));
+  bare.post('/bare', async () => ({}));
+  try {
+    const origin = await listen(server);
+    const bareOrigin = await listen(bare);
+    const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
+    const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: json, body: signInBody });
+    const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+    const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ latitude: '-6.2', longitude: '106.8', is_mocked: '0', battery_pct: '80', accuracy: '5.0' })) {
+      form.append(name, value);
+    }
+    form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])]), 'selfie.jpg');
+    const checkIn = await fetch(`${origin}/api/attendance/check-in`, { method: 'POST', headers: auth, body: form });
+    if (checkIn.status !== 200) throw new Error(`check-in answered ${checkIn.status}`);
+    const pingBody = JSON.stringify({
+      latitude: -6.2,
+      longitude: 106.8,
+      accuracy: 5.0,
+      speed: 0.0,
+      heading: 0.0,
+      battery_pct: 80,
+      is_mocked: false,
+      recorded_at: '2026-05-01T08:03:00.000',
+    });
+    const targets: Target[] = [
+      { name: 'bare GET {}', method: 'GET', url: `${bareOrigin}/bare`, headers: auth },
+      { name: 'bare POST {}', method: 'POST', url: `${bareOrigin}/bare`, headers: { ...json, ...auth }, body: pingBody },
+      { name: 'health', baseline: 'bare GET {}', method: 'GET', url: `${origin}/api/health`, headers: { Accept: 'application/json' } },
+      { name: 'sign-in', baseline: 'bare POST {}', method: 'POST', url: `${origin}/api/auth/login-phone`, headers: json, body: signInBody },
+      { name: "today's status", baseline: 'bare GET {}', method: 'GET', url: `${origin}/api/attendance/today-status`, headers: auth },
+      { name: 'GPS ping', baseline: 'bare POST {}', method: 'POST', url: `${origin}/api/gps/ping`, headers: { ...json, ...auth }, body: pingBody },
+    ];
+    const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
+    for (const target of targets) await load(target, warmUpSeconds);
+    for (let round = 0; round < rounds; round++) {
+      for (const target of targets) {
+        const figures = await load(target, durationSeconds);
+        if (figures.non2xx || figures.errors || figures.timeouts) {
+          throw new Error(`${target.name}: ${figures.non2xx} non-2xx answers, ${figures.errors} errors, ${figures.timeouts} time-outs`);
+        }
+        measured.get(target.name)!.push(figures);
+      }
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const results = new Map<string, Figures>(
+      [...measured].map(([name, runs]) => [
+        name,
+        { ...runs[0], requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)), p99Ms: median(runs.map((run) => run.p99Ms)) },
+      ]),
+    );
+    const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
+    console.log(
+      `\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`,
+    );
+    console.log('endpoint         requests/s   p99 ms   × bare, asked the same way');
+    for (const target of targets) {
+      const figures = results.get(target.name)!;
+      const ratio = target.baseline ? (figures.requestsPerSecond / rateOf(target.baseline)).toFixed(2) : '';
+      console.log(
+        `${target.name.padEnd(16)} ${figures.requestsPerSecond.toFixed(0).padStart(10)} ${String(figures.p99Ms).padStart(8)} ${ratio.padStart(8)}`,
+      );
+    }
+    const pingRate = rateOf('GPS ping');
+    const ratio = pingRate / rateOf('bare POST {}');
+    console.log(
+      `GPS ping: ${ratio.toFixed(2)}× the bare POST route (goal ≥ ${pingGoal}×)${ratio >= pingGoal ? '' : ' — MISSED'}; ` +
+        `${(pingRate / rateOf('bare GET {}')).toFixed(2)}× the bare GET route`,
+    );
+    console.log(
+      `Workers one machine tracks at once: ${pingRate.toFixed(0)} pings/s × ${trackingIntervalSeconds} s = ${Math.floor(pingRate * trackingIntervalSeconds).toLocaleString('en-US')}`,
+    );
+  } finally {
+    await bare.close();
+    await server.close();
+    await store.close();
+    log.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,118 @@
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { BadRequest } from './input';
+import { attendanceRoutes } from './routes/attendance';
+import { authRoutes } from './routes/auth';
+import { gpsRoutes } from './routes/gps';
+import { metaRoutes } from './routes/meta';
+import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
+import type { AttendanceStore } from './store/types';
+
+export interface ServerOptions {
+  store: AttendanceStore;
+  /** The web build served at /; none: only the API. */
+  webRoot?: string;
+  /** Fastify's logger: false for none. */
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+  settings?: Partial<ServerSettings>;
+}
+
+/** Texts for the refusals that Fastify and its plugins raise themselves. */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be a multipart form',
+  FST_PARTS_LIMIT: 'The form has too many parts',
+  FST_FILES_LIMIT: 'The form has more than one file',
+  FST_FIELDS_LIMIT: 'The form has too many fields',
+  FST_PROTO_VIOLATION: 'The form has a forbidden field name',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error instanceof BadRequest) return error.message;
+  if (error.code && frameworkMessages[error.code]) return frameworkMessages[error.code];
+  if (error instanceof SyntaxError) return frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY;
+  return error.message;
+}
+
+/** The attendance server: the API under /api and, when given, the web build at /. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings, ...options.settings };
+  const context: ServerContext = { store: options.store, now: options.now ?? (() => new Date()), settings };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimitBytes,
+  });
+
+  // One line per request; the path only: no headers (the token) and no bodies (the photo).
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const retryAfter = reply.getHeader('retry-after');
+      const message = status === 429 ? `Too many sign-in attempts; try again in ${retryAfter ?? 60} seconds` : clientMessage(error);
+      return reply.code(status).send({ success: false, message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ success: false, message: 'Internal server error' });
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.photoLimitBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 256,
+      parts: 11,
+      headerPairs: 20,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, context);
+      attendanceRoutes(api, context);
+      gpsRoutes(api, context);
+      metaRoutes(api, context);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found' }));
+    },
+    { prefix: '/api' },
+  );
+
+  const notFound = { success: false, message: 'Not found' };
+  const { webRoot } = options;
+  if (!webRoot) app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+  else {
+    await app.register(fastifyStatic, {
+      root: path.resolve(webRoot),
+      wildcard: false,
+      setHeaders: (response, file) => {
+        if (file.endsWith('.html')) response.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+    // Paths of the single-page app that name no file get its page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send(notFound);
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  }
+  return app;
+}

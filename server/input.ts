@@ -1,0 +1,87 @@
+/** Reading the fields of a request, each checked; the first bad one refuses the whole request. */
+
+/** A request refused for its content; the server answers it with `statusCode` and `message`. */
+export class BadRequest extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
+
+export type Fields = Record<string, unknown>;
+
+export function asObject(body: unknown, what = 'The request body'): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest(`${what} must be a JSON object`);
+  return body as Fields;
+}
+
+interface Range {
+  min?: number;
+  max?: number;
+  integer?: boolean;
+}
+
+function describeRange(name: string, { min, max, integer }: Range): string {
+  const kind = integer ? 'an integer' : 'a number';
+  if (min !== undefined && max !== undefined) return `${name} must be ${kind} from ${min} to ${max}`;
+  if (min !== undefined) return `${name} must be ${kind} of at least ${min}`;
+  return `${name} must be ${kind}`;
+}
+
+function checkRange(name: string, value: number, range: Range): number {
+  const fits =
+    Number.isFinite(value) &&
+    (!range.integer || Number.isInteger(value)) &&
+    (range.min === undefined || value >= range.min) &&
+    (range.max === undefined || value <= range.max);
+  if (!fits) throw new BadRequest(describeRange(name, range));
+  return value;
+}
+
+/** A JSON number member. */
+export function numberField(fields: Fields, name: string, range: Range = {}): number {
+  const value = fields[name];
+  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
+  if (typeof value !== 'number') throw new BadRequest(describeRange(name, range));
+  return checkRange(name, value, range);
+}
+
+export function booleanField(fields: Fields, name: string): boolean {
+  const value = fields[name];
+  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
+  if (typeof value !== 'boolean') throw new BadRequest(`${name} must be true or false`);
+  return value;
+}
+
+export function textField(fields: Fields, name: string, pattern?: RegExp, shape?: string): string {
+  const value = fields[name];
+  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
+  if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
+  if (pattern && !pattern.test(value)) throw new BadRequest(`${name} must be ${shape ?? 'well formed'}`);
+  return value;
+}
+
+const decimal = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+
+/** A form field holding a decimal number. */
+export function formNumber(fields: Record<string, string>, name: string, range: Range = {}): number {
+  const text = fields[name];
+  if (text === undefined) throw new BadRequest(`${name} is missing`);
+  if (!decimal.test(text.trim())) throw new BadRequest(describeRange(name, range));
+  return checkRange(name, Number(text), range);
+}
+
+/** A form field holding "1" or "0". */
+export function formFlag(fields: Record<string, string>, name: string): boolean {
+  const text = fields[name];
+  if (text === undefined) throw new BadRequest(`${name} is missing`);
+  if (text !== '0' && text !== '1') throw new BadRequest(`${name} must be 0 or 1`);
+  return text === '1';
+}
+
+export const latitudeRange: Range = { min: -90, max: 90 };
+export const longitudeRange: Range = { min: -180, max: 180 };
+export const accuracyRange: Range = { min: 0 };
+export const batteryRange: Range = { min: 0, max: 100, integer: true };

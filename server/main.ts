@@ -1,0 +1,46 @@
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE, WEB_ROOT, SEED_TIME_ZONE. */
+import { buildServer } from './app';
+import { readConfig } from './config';
+import { BufferedLogStream } from './log_stream';
+import { openStore } from './open_store';
+import { demoWorkers, seedIfEmpty } from './seed';
+
+export interface StartedServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(config = readConfig()): Promise<StartedServer> {
+  const store = openStore(config.databaseFile);
+  const seeded = await seedIfEmpty(store, config.seedTimeZone);
+  const log = BufferedLogStream.toStdout();
+  const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log } });
+  const url = await app.listen({ host: config.host, port: config.port });
+  log.flush();
+  console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);
+  console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
+  console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}\n`);
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= app.close().then(async () => {
+      await store.close();
+      log.flush();
+    });
+    return stopping;
+  };
+  return { url, stop };
+}
+
+if (require.main === module) {
+  startServer().then(
+    (server) => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void server.stop().then(() => process.exit(0)));
+      }
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  accuracyRange,
+  BadRequest,
+  batteryRange,
+  formFlag,
+  formNumber,
+  latitudeRange,
+  longitudeRange,
+} from '../input';
+import { isJpeg } from '../jpeg';
+import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
+import type { ServerContext } from '../server_context';
+import { endedBecause, findSession, sessionRefused } from '../session';
+import type { AttendanceMark, AttendanceOutcome, AttendanceRefusal, Photo, Project } from '../store/types';
+import { localDate } from '../time';
+
+interface AttendanceForm {
+  fields: Record<string, string>;
+  photo: Buffer | null;
+}
+
+const formFields = new Set(['latitude', 'longitude', 'is_mocked', 'battery_pct', 'accuracy']);
+
+/** Reads the whole form; a part the form does not have, or a second photo, refuses it. */
+async function readForm(request: FastifyRequest, photoLimitBytes: number): Promise<AttendanceForm> {
+  if (!request.isMultipart()) throw new BadRequest('The request must be a multipart form', 415);
+  const fields: Record<string, string> = {};
+  let photo: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'photo' || photo !== null) throw new BadRequest(`Unexpected file part ${part.fieldname}`);
+      const tooLarge = new BadRequest(`The photo is larger than ${photoLimitBytes / (1024 * 1024)} MB`, 413);
+      // The plugin stops the file at the limit and throws, or marks it cut, depending on when it notices.
+      photo = await part.toBuffer().catch((error: unknown) => {
+        throw (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : error;
+      });
+      if (part.file.truncated || photo.length > photoLimitBytes) throw tooLarge;
+    } else if (formFields.has(part.fieldname)) {
+      if (part.valueTruncated) throw new BadRequest(`${part.fieldname} is too long`);
+      fields[part.fieldname] = String(part.value);
+    }
+  }
+  return { fields, photo };
+}
+
+function markOf(form: AttendanceForm, at: Date, photoName: string | null): AttendanceMark {
+  const { fields } = form;
+  return {
+    at: at.toISOString(),
+    latitude: formNumber(fields, 'latitude', latitudeRange),
+    longitude: formNumber(fields, 'longitude', longitudeRange),
+    isMocked: formFlag(fields, 'is_mocked'),
+    batteryPct: formNumber(fields, 'battery_pct', batteryRange),
+    accuracy: formNumber(fields, 'accuracy', accuracyRange),
+    photoName,
+  };
+}
+
+const refusals: Record<AttendanceRefusal, { message: string; is_completed: boolean }> = {
+  alreadyCheckedIn: { message: 'You have already checked in today.', is_completed: false },
+  alreadyCompleted: { message: "Today's shift is already completed.", is_completed: true },
+  notCheckedIn: { message: 'You have not checked in today.', is_completed: false },
+};
+
+type Action = 'check-in' | 'check-out';
+
+const selfieRequired: Record<Action, string> = {
+  'check-in': 'A selfie is required to start the shift',
+  'check-out': 'A selfie is required to end the shift',
+};
+
+const accepted: Record<Action, string> = {
+  'check-in': 'Check-in recorded',
+  'check-out': 'Check-out recorded',
+};
+
+function needsSelfie(action: Action, project: Project): boolean {
+  return action === 'check-in' ? project.requireSelfieCheckin : project.requireSelfieCheckout;
+}
+
+export function attendanceRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store, now, settings } = context;
+
+  app.get('/attendance/today-status', async (request, reply) => {
+    const at = now();
+    const session = await findSession(store, request, at);
+    if (!session || endedBecause(session) !== undefined) return reply.code(401).send(sessionRefused);
+    const { worker, project } = session;
+    const today = localDate(at, project.timeZone);
+    const attendance = await store.findAttendance(worker.id, today);
+    return {
+      success: true,
+      message: 'OK',
+      data: {
+        user: workerRecord(worker),
+        project: projectRecord(project),
+        ...projectRules(project),
+        current_date: today,
+        attendance: attendance ? attendanceRecord(attendance, project) : null,
+        is_working: attendance?.status === 'working',
+        is_completed: attendance?.status === 'completed',
+      },
+    };
+  });
+
+  const record = (action: Action) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const form = await readForm(request, settings.photoLimitBytes);
+    const at = now();
+    const session = await findSession(store, request, at);
+    if (!session) return reply.code(401).send(sessionRefused);
+    const ended = endedBecause(session);
+    if (ended !== undefined) return reply.code(401).send({ success: false, message: `${ended}. Please sign in again.` });
+    const { worker, project } = session;
+    if (form.photo !== null && !isJpeg(form.photo)) throw new BadRequest('The photo must be a JPEG image', 415);
+    if (form.photo === null && needsSelfie(action, project)) throw new BadRequest(selfieRequired[action], 422);
+    const photo: Photo | null = form.photo && {
+      name: `${action === 'check-in' ? 'checkin' : 'checkout'}_${randomBytes(16).toString('hex')}.jpg`,
+      bytes: form.photo,
+    };
+    const mark = markOf(form, at, photo?.name ?? null);
+    const today = localDate(at, project.timeZone);
+    const outcome: AttendanceOutcome =
+      action === 'check-in' ? await store.checkIn(worker.id, today, mark, photo) : await store.checkOut(worker.id, today, mark, photo);
+    if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
+    return {
+      success: true,
+      message: accepted[action],
+      data: { attendance: attendanceRecord(outcome.attendance, project) },
+    };
+  };
+
+  app.post('/attendance/check-in', record('check-in'));
+  app.post('/attendance/check-out', record('check-out'));
+}

@@ -1,0 +1,26 @@
+import type { AttendanceStore } from './store/types';
+
+export interface ServerSettings {
+  /** How long a sign-in token stays valid. */
+  tokenTtlMs: number;
+  /** Sign-in attempts allowed per address within the window. */
+  loginRateLimit: { max: number; windowMs: number };
+  /** Largest JSON body accepted. */
+  bodyLimitBytes: number;
+  /** Largest selfie accepted. */
+  photoLimitBytes: number;
+}
+
+export const defaultSettings: ServerSettings = {
+  tokenTtlMs: 24 * 60 * 60 * 1000,
+  loginRateLimit: { max: 20, windowMs: 60 * 1000 },
+  bodyLimitBytes: 16 * 1024,
+  photoLimitBytes: 5 * 1024 * 1024,
+};
+
+/** What every route needs: the store, the clock, the settings. */
+export interface ServerContext {
+  store: AttendanceStore;
+  now: () => Date;
+  settings: ServerSettings;
+}

@@ -1,0 +1,524 @@
+import Database from 'better-sqlite3';
+
+import { migrations } from './migrations';
+import type {
+  AppVersion,
+  Attendance,
+  AttendanceMark,
+  AttendanceOutcome,
+  AttendanceStore,
+  GpsPing,
+  NewProject,
+  NewWorker,
+  Photo,
+  Project,
+  Session,
+  StoredPing,
+  Worker,
+} from './types';
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  sub_project_name: string;
+  standby_distance_meters: number;
+  auto_end_shift_time: string;
+  require_selfie_checkin: number;
+  require_selfie_checkout: number;
+  time_zone: string;
+}
+
+interface WorkerRow {
+  id: number;
+  username: string;
+  employee_id: string;
+  name: string;
+  company: string;
+  project_id: number;
+  active: number;
+}
+
+interface SessionRow {
+  token_id: number;
+  worker_id: number;
+  expires_at: string;
+  revoked_at: string | null;
+  revoked_reason: string | null;
+}
+
+interface AttendanceRow {
+  id: number;
+  worker_id: number;
+  work_date: string;
+  status: 'working' | 'completed';
+  check_in_at: string;
+  check_in_latitude: number;
+  check_in_longitude: number;
+  check_in_accuracy: number;
+  check_in_battery_pct: number;
+  check_in_is_mocked: number;
+  check_in_photo: string | null;
+  check_out_at: string | null;
+  check_out_latitude: number | null;
+  check_out_longitude: number | null;
+  check_out_accuracy: number | null;
+  check_out_battery_pct: number | null;
+  check_out_is_mocked: number | null;
+  check_out_photo: string | null;
+}
+
+interface PingRow {
+  id: number;
+  worker_id: number;
+  attendance_id: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  battery_pct: number;
+  is_mocked: number;
+  recorded_at: string;
+  received_at: string;
+}
+
+interface AppVersionRow {
+  platform: string;
+  latest_build: number;
+  latest_version: string;
+  min_required_build: number;
+  force_update: number;
+  download_url: string;
+  title: string;
+  release_notes: string;
+  apk_size_mb: number | null;
+  published_at: string;
+}
+
+function toProject(row: ProjectRow): Project {
+  return {
+    id: row.id,
+    name: row.name,
+    subProjectName: row.sub_project_name,
+    standbyDistanceMeters: row.standby_distance_meters,
+    autoEndShiftTime: row.auto_end_shift_time,
+    requireSelfieCheckin: row.require_selfie_checkin === 1,
+    requireSelfieCheckout: row.require_selfie_checkout === 1,
+    timeZone: row.time_zone,
+  };
+}
+
+function toWorker(row: WorkerRow): Worker {
+  return {
+    id: row.id,
+    username: row.username,
+    employeeId: row.employee_id,
+    name: row.name,
+    company: row.company,
+    projectId: row.project_id,
+    active: row.active === 1,
+  };
+}
+
+function toAttendance(row: AttendanceRow): Attendance {
+  const checkOut: AttendanceMark | null =
+    row.check_out_at === null ? null : {
+      at: row.check_out_at,
+      latitude: row.check_out_latitude ?? 0,
+      longitude: row.check_out_longitude ?? 0,
+      accuracy: row.check_out_accuracy ?? 0,
+      batteryPct: row.check_out_battery_pct ?? 0,
+      isMocked: row.check_out_is_mocked === 1,
+      photoName: row.check_out_photo,
+    };
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    workDate: row.work_date,
+    status: row.status,
+    checkIn: {
+      at: row.check_in_at,
+      latitude: row.check_in_latitude,
+      longitude: row.check_in_longitude,
+      accuracy: row.check_in_accuracy,
+      batteryPct: row.check_in_battery_pct,
+      isMocked: row.check_in_is_mocked === 1,
+      photoName: row.check_in_photo,
+    },
+    checkOut,
+  };
+}
+
+function toPing(row: PingRow): StoredPing {
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    attendanceId: row.attendance_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    speed: row.speed,
+    heading: row.heading,
+    batteryPct: row.battery_pct,
+    isMocked: row.is_mocked === 1,
+    recordedAt: row.recorded_at,
+    receivedAt: row.received_at,
+  };
+}
+
+function toAppVersion(row: AppVersionRow): AppVersion {
+  return {
+    platform: row.platform,
+    latestBuild: row.latest_build,
+    latestVersion: row.latest_version,
+    minRequiredBuild: row.min_required_build,
+    forceUpdate: row.force_update === 1,
+    downloadUrl: row.download_url,
+    title: row.title,
+    releaseNotes: row.release_notes,
+    apkSizeMb: row.apk_size_mb,
+    publishedAt: row.published_at,
+  };
+}
+
+const versionCheckMs = 50;
+
+/** Past this many kept sessions or days, the cache starts afresh. */
+const maxCachedEntries = 100000;
+
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** Brings the schema up to the newest migration, each step in a transaction of its own. */
+function migrate(db: Database.Database): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let step = applied; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
+export class SqliteStore implements AttendanceStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+  private readonly insertPings: (rows: PingColumns[]) => void;
+  private readonly pendingPings: { row: PingColumns; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  /**
+   * Sessions and attendance read before, kept while nothing else wrote to the database: the
+   * server's own writes drop what they change, and `data_version` tells of another process's
+   * commit (the admin tool's), which drops all. Unknown tokens are never kept.
+   */
+  private readonly cache = {
+    version: -1,
+    sessions: new Map<string, Session>(),
+    attendance: new Map<string, Attendance>(),
+  };
+  private versionCheckedAt = -Infinity;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    this.statements = {
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      countProjects: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM projects'),
+      insertProject: db.prepare(
+        `INSERT INTO projects (name, sub_project_name, standby_distance_meters, auto_end_shift_time,
+           require_selfie_checkin, require_selfie_checkout, time_zone)
+         VALUES (@name, @sub_project_name, @standby_distance_meters, @auto_end_shift_time,
+           @require_selfie_checkin, @require_selfie_checkout, @time_zone)`,
+      ),
+      projectById: db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE id = ?'),
+      setCutoff: db.prepare<[string, number]>('UPDATE projects SET auto_end_shift_time = ? WHERE id = ?'),
+      insertWorker: db.prepare(
+        `INSERT INTO workers (username, employee_id, name, company, project_id)
+         VALUES (@username, @employee_id, @name, @company, @project_id)`,
+      ),
+      workerById: db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?'),
+      workerByIdentifier: db.prepare<[string, string], WorkerRow>(
+        'SELECT * FROM workers WHERE username = ? OR employee_id = ? ORDER BY id LIMIT 1',
+      ),
+      setWorkerActive: db.prepare<[number, number]>('UPDATE workers SET active = ? WHERE id = ?'),
+      insertToken: db.prepare<[number, Buffer, string, string]>(
+        'INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[Buffer], SessionRow & WorkerRow & { p_id: number } & Omit<ProjectRow, 'id' | 'name'> & { project_name: string }>(
+        `SELECT t.id AS token_id, t.expires_at, t.revoked_at, t.revoked_reason,
+           w.id, w.id AS worker_id, w.username, w.employee_id, w.name, w.company, w.project_id, w.active,
+           p.id AS p_id, p.name AS project_name, p.sub_project_name, p.standby_distance_meters, p.auto_end_shift_time,
+           p.require_selfie_checkin, p.require_selfie_checkout, p.time_zone
+         FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
+         WHERE t.token_hash = ?`,
+      ),
+      revokeTokens: db.prepare<[string, string, number]>(
+        'UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE worker_id = ? AND revoked_at IS NULL',
+      ),
+      attendanceOf: db.prepare<[number, string], AttendanceRow>(
+        'SELECT * FROM attendance WHERE worker_id = ? AND work_date = ?',
+      ),
+      insertPhoto: db.prepare<[string, Buffer]>('INSERT INTO photos (name, bytes) VALUES (?, ?)'),
+      photoByName: db.prepare<[string], Photo>('SELECT name, bytes FROM photos WHERE name = ?'),
+      insertCheckIn: db.prepare(
+        `INSERT INTO attendance (worker_id, work_date, status, check_in_at, check_in_latitude, check_in_longitude,
+           check_in_accuracy, check_in_battery_pct, check_in_is_mocked, check_in_photo)
+         VALUES (@worker_id, @work_date, 'working', @at, @latitude, @longitude, @accuracy, @battery_pct, @is_mocked, @photo)`,
+      ),
+      updateCheckOut: db.prepare(
+        `UPDATE attendance SET status = 'completed', check_out_at = @at, check_out_latitude = @latitude,
+           check_out_longitude = @longitude, check_out_accuracy = @accuracy, check_out_battery_pct = @battery_pct,
+           check_out_is_mocked = @is_mocked, check_out_photo = @photo
+         WHERE id = @id AND status = 'working'`,
+      ),
+      insertPing: db.prepare(
+        `INSERT INTO gps_pings (worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
+           battery_pct, is_mocked, recorded_at, received_at)
+         VALUES (@worker_id, @attendance_id, @latitude, @longitude, @accuracy, @speed, @heading,
+           @battery_pct, @is_mocked, @recorded_at, @received_at)`,
+      ),
+      pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
+      insertAppVersion: db.prepare(
+        `INSERT INTO app_versions (platform, latest_build, latest_version, min_required_build, force_update,
+           download_url, title, release_notes, apk_size_mb, published_at)
+         VALUES (@platform, @latest_build, @latest_version, @min_required_build, @force_update,
+           @download_url, @title, @release_notes, @apk_size_mb, @published_at)`,
+      ),
+      latestAppVersion: db.prepare<[string], AppVersionRow>(
+        'SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1',
+      ),
+    };
+    this.insertPings = db.transaction((rows: PingColumns[]) => {
+      for (const row of rows) this.statements.insertPing.run(row);
+    });
+  }
+
+  /**
+   * Drops the cache when another connection has committed since the last look. The look reads the
+   * database's header, so it is taken at most once in `versionCheckMs`: another process's change
+   * (the admin tool's) reaches the requests within that time.
+   */
+  private cached(): typeof this.cache {
+    const now = performance.now();
+    if (now - this.versionCheckedAt < versionCheckMs) return this.cache;
+    this.versionCheckedAt = now;
+    const version = this.statements.dataVersion.get() as number;
+    const { sessions, attendance } = this.cache;
+    if (version !== this.cache.version || sessions.size > maxCachedEntries || attendance.size > maxCachedEntries) {
+      this.cache.version = version;
+      sessions.clear();
+      attendance.clear();
+    }
+    return this.cache;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (this.statements.countProjects.get()?.count ?? 0) === 0;
+  }
+
+  async addProject(project: NewProject): Promise<Project> {
+    const { lastInsertRowid } = this.statements.insertProject.run({
+      name: project.name,
+      sub_project_name: project.subProjectName,
+      standby_distance_meters: project.standbyDistanceMeters,
+      auto_end_shift_time: project.autoEndShiftTime,
+      require_selfie_checkin: flag(project.requireSelfieCheckin),
+      require_selfie_checkout: flag(project.requireSelfieCheckout),
+      time_zone: project.timeZone,
+    });
+    return { ...project, id: Number(lastInsertRowid) };
+  }
+
+  async findProject(id: number): Promise<Project | undefined> {
+    const row = this.statements.projectById.get(id);
+    return row && toProject(row);
+  }
+
+  async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
+    this.statements.setCutoff.run(time, projectId);
+    this.cache.sessions.clear();
+  }
+
+  async addWorker(worker: NewWorker): Promise<Worker> {
+    const { lastInsertRowid } = this.statements.insertWorker.run({
+      username: worker.username,
+      employee_id: worker.employeeId,
+      name: worker.name,
+      company: worker.company,
+      project_id: worker.projectId,
+    });
+    return { ...worker, id: Number(lastInsertRowid), active: true };
+  }
+
+  async findWorkerByIdentifier(identifier: string): Promise<Worker | undefined> {
+    const row = this.statements.workerByIdentifier.get(identifier, identifier);
+    return row && toWorker(row);
+  }
+
+  async setWorkerActive(workerId: number, active: boolean): Promise<void> {
+    this.statements.setWorkerActive.run(flag(active), workerId);
+    this.cache.sessions.clear();
+  }
+
+  async addToken(workerId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
+    this.statements.insertToken.run(workerId, tokenHash, createdAt, expiresAt);
+  }
+
+  async findSession(tokenHash: Buffer): Promise<Session | undefined> {
+    const { sessions } = this.cached();
+    const key = tokenHash.toString('hex');
+    const known = sessions.get(key);
+    if (known) return known;
+    const row = this.statements.sessionByHash.get(tokenHash);
+    if (!row) return undefined;
+    const session: Session = {
+      token: {
+        id: row.token_id,
+        workerId: row.worker_id,
+        expiresAt: row.expires_at,
+        revokedAt: row.revoked_at,
+        revokedReason: row.revoked_reason,
+      },
+      worker: toWorker(row),
+      project: toProject({ ...row, id: row.p_id, name: row.project_name }),
+    };
+    sessions.set(key, session);
+    return session;
+  }
+
+  async revokeTokens(workerId: number, reason: string, at: string): Promise<number> {
+    this.cache.sessions.clear();
+    return this.statements.revokeTokens.run(at, reason, workerId).changes;
+  }
+
+  async findAttendance(workerId: number, workDate: string): Promise<Attendance | undefined> {
+    const { attendance } = this.cached();
+    const key = `${workerId}/${workDate}`;
+    const known = attendance.get(key);
+    if (known) return known;
+    const row = this.statements.attendanceOf.get(workerId, workDate);
+    if (!row) return undefined;
+    const record = toAttendance(row);
+    attendance.set(key, record);
+    return record;
+  }
+
+  async checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    this.cache.attendance.delete(`${workerId}/${workDate}`);
+    return this.db.transaction((): AttendanceOutcome => {
+      const existing = this.statements.attendanceOf.get(workerId, workDate);
+      if (existing) return { ok: false, refusal: existing.status === 'completed' ? 'alreadyCompleted' : 'alreadyCheckedIn' };
+      if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
+      this.statements.insertCheckIn.run({ worker_id: workerId, work_date: workDate, ...markColumns(mark) });
+      return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
+    }).immediate();
+  }
+
+  async checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    this.cache.attendance.delete(`${workerId}/${workDate}`);
+    return this.db.transaction((): AttendanceOutcome => {
+      const existing = this.statements.attendanceOf.get(workerId, workDate);
+      if (!existing) return { ok: false, refusal: 'notCheckedIn' };
+      if (existing.status === 'completed') return { ok: false, refusal: 'alreadyCompleted' };
+      if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
+      this.statements.updateCheckOut.run({ id: existing.id, ...markColumns(mark) });
+      return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
+    }).immediate();
+  }
+
+  async readPhoto(name: string): Promise<Photo | undefined> {
+    return this.statements.photoByName.get(name);
+  }
+
+  /**
+   * Pings that arrive together are written in one transaction: one commit per batch instead of one
+   * per ping. Each call completes once its row is written; a batch that fails is retried row by row,
+   * so that one bad row fails only its own call.
+   */
+  addPing(ping: GpsPing): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pendingPings.push({ row: pingColumns(ping), resolve, reject });
+      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
+    });
+  }
+
+  private writePendingPings(): void {
+    const batch = this.pendingPings.splice(0);
+    try {
+      this.insertPings(batch.map((pending) => pending.row));
+      for (const pending of batch) pending.resolve();
+    } catch {
+      for (const pending of batch) {
+        try {
+          this.statements.insertPing.run(pending.row);
+          pending.resolve();
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+    }
+  }
+
+  async pingsOf(workerId: number): Promise<StoredPing[]> {
+    return this.statements.pingsOf.all(workerId).map(toPing);
+  }
+
+  async publishAppVersion(version: AppVersion): Promise<void> {
+    this.statements.insertAppVersion.run({
+      platform: version.platform,
+      latest_build: version.latestBuild,
+      latest_version: version.latestVersion,
+      min_required_build: version.minRequiredBuild,
+      force_update: flag(version.forceUpdate),
+      download_url: version.downloadUrl,
+      title: version.title,
+      release_notes: version.releaseNotes,
+      apk_size_mb: version.apkSizeMb,
+      published_at: version.publishedAt,
+    });
+  }
+
+  async latestAppVersion(platform: string): Promise<AppVersion | undefined> {
+    const row = this.statements.latestAppVersion.get(platform);
+    return row && toAppVersion(row);
+  }
+
+  async close(): Promise<void> {
+    if (this.pendingPings.length > 0) this.writePendingPings();
+    this.db.close();
+  }
+}
+
+type PingColumns = ReturnType<typeof pingColumns>;
+
+function pingColumns(ping: GpsPing) {
+  return {
+    worker_id: ping.workerId,
+    attendance_id: ping.attendanceId,
+    latitude: ping.latitude,
+    longitude: ping.longitude,
+    accuracy: ping.accuracy,
+    speed: ping.speed,
+    heading: ping.heading,
+    battery_pct: ping.batteryPct,
+    is_mocked: flag(ping.isMocked),
+    recorded_at: ping.recordedAt,
+    received_at: ping.receivedAt,
+  };
+}
+
+function markColumns(mark: AttendanceMark) {
+  return {
+    at: mark.at,
+    latitude: mark.latitude,
+    longitude: mark.longitude,
+    accuracy: mark.accuracy,
+    battery_pct: mark.batteryPct,
+    is_mocked: flag(mark.isMocked),
+    photo: mark.photoName,
+  };
+}

@@ -1,0 +1,147 @@
+/** The records the server keeps, and the one interface every store implements. */
+
+export interface Project {
+  id: number;
+  name: string;
+  subProjectName: string;
+  standbyDistanceMeters: number;
+  /** HH:MM in the project's time zone; "00:00" means none. */
+  autoEndShiftTime: string;
+  requireSelfieCheckin: boolean;
+  requireSelfieCheckout: boolean;
+  /** IANA zone name; the project's "today" is the date there. */
+  timeZone: string;
+}
+
+export type NewProject = Omit<Project, 'id'>;
+
+export interface Worker {
+  id: number;
+  username: string;
+  employeeId: string;
+  name: string;
+  company: string;
+  projectId: number;
+  active: boolean;
+}
+
+export type NewWorker = Omit<Worker, 'id' | 'active'>;
+
+/** A sign-in token as stored: only its hash, never the token itself. */
+export interface SessionToken {
+  id: number;
+  workerId: number;
+  expiresAt: string;
+  revokedAt: string | null;
+  revokedReason: string | null;
+}
+
+/** A token together with its worker and the worker's project. */
+export interface Session {
+  token: SessionToken;
+  worker: Worker;
+  project: Project;
+}
+
+/** Where and how a worker stood at a check-in or check-out. */
+export interface AttendanceMark {
+  at: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  batteryPct: number;
+  isMocked: boolean;
+  /** Server-made name of the stored selfie, or null. */
+  photoName: string | null;
+}
+
+export type AttendanceStatus = 'working' | 'completed';
+
+export interface Attendance {
+  id: number;
+  workerId: number;
+  /** YYYY-MM-DD in the project's time zone. */
+  workDate: string;
+  checkIn: AttendanceMark;
+  checkOut: AttendanceMark | null;
+  status: AttendanceStatus;
+}
+
+export interface Photo {
+  name: string;
+  bytes: Buffer;
+}
+
+export interface GpsPing {
+  workerId: number;
+  attendanceId: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  batteryPct: number;
+  isMocked: boolean;
+  /** The phone's local time as it sent it. */
+  recordedAt: string;
+  receivedAt: string;
+}
+
+export interface StoredPing extends GpsPing {
+  id: number;
+}
+
+export interface AppVersion {
+  platform: string;
+  latestBuild: number;
+  latestVersion: string;
+  minRequiredBuild: number;
+  forceUpdate: boolean;
+  downloadUrl: string;
+  title: string;
+  releaseNotes: string;
+  apkSizeMb: number | null;
+  publishedAt: string;
+}
+
+/** Why a check-in or check-out was not recorded. */
+export type AttendanceRefusal = 'alreadyCheckedIn' | 'alreadyCompleted' | 'notCheckedIn';
+
+export type AttendanceOutcome = { ok: true; attendance: Attendance } | { ok: false; refusal: AttendanceRefusal };
+
+/**
+ * Everything the server reads and writes. Operations that must not interleave (a check-in, a
+ * check-out) are single operations here, so each store makes them atomic in its own way.
+ */
+export interface AttendanceStore {
+  isEmpty(): Promise<boolean>;
+  addProject(project: NewProject): Promise<Project>;
+  findProject(id: number): Promise<Project | undefined>;
+  /** Sets the cut-off time of day of a project. */
+  setAutoEndShiftTime(projectId: number, time: string): Promise<void>;
+
+  addWorker(worker: NewWorker): Promise<Worker>;
+  /** By username or employee ID, case-insensitively. */
+  findWorkerByIdentifier(identifier: string): Promise<Worker | undefined>;
+  setWorkerActive(workerId: number, active: boolean): Promise<void>;
+
+  addToken(workerId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void>;
+  findSession(tokenHash: Buffer): Promise<Session | undefined>;
+  /** Revokes every live token of the worker; gives how many were revoked. */
+  revokeTokens(workerId: number, reason: string, at: string): Promise<number>;
+
+  findAttendance(workerId: number, workDate: string): Promise<Attendance | undefined>;
+  /** Records the day's check-in, with its photo, unless the day already has one. */
+  checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome>;
+  /** Records the day's check-out, with its photo, when the day has a running shift. */
+  checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome>;
+  readPhoto(name: string): Promise<Photo | undefined>;
+
+  addPing(ping: GpsPing): Promise<void>;
+  pingsOf(workerId: number): Promise<StoredPing[]>;
+
+  publishAppVersion(version: AppVersion): Promise<void>;
+  latestAppVersion(platform: string): Promise<AppVersion | undefined>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,111 @@
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { buildServer, type ServerOptions } from '../app';
+import { seedIfEmpty } from '../seed';
+import { SqliteStore } from '../store/sqlite_store';
+
+/** A JPEG as the camera writes it: start-of-image, an APP0 segment, end-of-image. */
+export const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+
+export const jakarta = 'Asia/Jakarta';
+
+export interface TestServer {
+  url: string;
+  store: SqliteStore;
+  /** Every log line written so far. */
+  logLines: string[];
+  /** Moves the server's clock. */
+  setNow(time: Date | string): void;
+  stop(): Promise<void>;
+}
+
+/** The server on 127.0.0.1 with an in-memory store holding the demo data. */
+export async function startTestServer(
+  options: Partial<Omit<ServerOptions, 'store' | 'now'>> & { timeZone?: string; now?: string } = {},
+): Promise<TestServer> {
+  const store = new SqliteStore(':memory:');
+  await seedIfEmpty(store, options.timeZone ?? jakarta);
+  let now = new Date(options.now ?? '2026-05-01T01:00:00Z');
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer({ logger: { level: 'info', stream }, ...options, store, now: () => now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/api`,
+    store,
+    logLines,
+    setNow: (time) => {
+      now = new Date(time);
+    },
+    stop: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export async function postJson(url: string, body: unknown, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return answerOf(await fetch(url, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) }));
+}
+
+export async function get(url: string, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return answerOf(await fetch(url, { headers }));
+}
+
+export const formFields = { latitude: '-6.2', longitude: '106.816666', is_mocked: '0', battery_pct: '57', accuracy: '12.5' };
+
+/** A check-in or check-out form as the app sends it. */
+export async function postForm(
+  url: string,
+  token: string,
+  fields: Record<string, string> = formFields,
+  photo: Buffer | null = jpegBytes,
+  fileName = 'selfie_1714525200000.jpg',
+): Promise<Answer> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (photo) form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
+  return answerOf(
+    await fetch(url, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form }),
+  );
+}
+
+export async function signIn(server: TestServer, identifier = 'EMP-001'): Promise<string> {
+  const answer = await postJson(`${server.url}/auth/login-phone`, { username: identifier, phone: identifier });
+  const data = answer.body.data as { token: string };
+  return data.token;
+}
+
+export function pingBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    latitude: -6.2,
+    longitude: 106.816666,
+    accuracy: 10.0,
+    speed: 0.0,
+    heading: 0.0,
+    battery_pct: 80,
+    is_mocked: false,
+    recorded_at: '2026-05-01T08:03:00.000',
+    ...overrides,
+  };
+}

@@ -1,0 +1,73 @@
+/** Dates and times of day in a project's time zone. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** True when the runtime knows `timeZone` as an IANA zone name. */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    formatterFor(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Zone offsets are whole multiples of 15 minutes and change only at such instants, so one
+// offset holds for each 15-minute span of UTC; asking Intl once per span keeps it off the hot path.
+const spanMs = 15 * 60 * 1000;
+const offsets = new Map<string, { span: number; minutes: number }>();
+
+/** The zone's offset from UTC at `instant`, in minutes. */
+function offsetMinutes(instant: Date, timeZone: string): number {
+  const span = Math.floor(instant.getTime() / spanMs);
+  const cached = offsets.get(timeZone);
+  if (cached?.span === span) return cached.minutes;
+  const name = formatterFor(timeZone).formatToParts(instant).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  // "GMT" alone at UTC, otherwise "GMT+07:00" or "GMT-03:30".
+  const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+  const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
+  offsets.set(timeZone, { span, minutes });
+  return minutes;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The wall clock of the zone at `instant`, as the UTC fields of a shifted Date. */
+function wallClock(instant: Date, timeZone: string): { wall: Date; minutes: number } {
+  const minutes = offsetMinutes(instant, timeZone);
+  return { wall: new Date(instant.getTime() + minutes * 60000), minutes };
+}
+
+function dateText(wall: Date): string {
+  return `${String(wall.getUTCFullYear()).padStart(4, '0')}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+}
+
+/** The date, YYYY-MM-DD, that `instant` falls on in `timeZone`. */
+export function localDate(instant: Date, timeZone: string): string {
+  return dateText(wallClock(instant, timeZone).wall);
+}
+
+/** `instant` as an ISO 8601 text with the zone's offset, to the second: 2026-05-01T08:15:00+07:00. */
+export function zonedIso(instant: Date, timeZone: string): string {
+  const { wall, minutes } = wallClock(instant, timeZone);
+  const time = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`;
+  const sign = minutes < 0 ? '-' : '+';
+  const offset = `${sign}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+  return `${dateText(wall)}T${time}${offset}`;
+}
+
+/** A time of day, HH:MM with two digits each, 00:00 to 23:59. */
+export function isTimeOfDay(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+}
