@@ -9,6 +9,7 @@ class FakeElement {
   readonly children: FakeElement[] = [];
   parent: FakeElement | null = null;
   textContent = '';
+  offsetHeight = 40;
 
   setAttribute(name: string, value: string): void {
     this.attributes.set(name, value);
@@ -105,6 +106,8 @@ it('starts the task in a fresh tracking context and shows the notification in th
   expect(await runner.isRunningService()).toBe(true);
   expect(banners().map((banner) => banner.text)).toEqual(['ZORVIK Tracking Active | Tracking project site: Tower A']);
   expect(banners()[0].style.position).toBe('fixed');
+  // The page makes room for the bar instead of lying under it.
+  expect(body.style.paddingTop).toBe('40px');
 });
 
 it('fails to start while the service runs, keeping the first notification', async () => {
@@ -149,6 +152,7 @@ it('stops the timer, removes the notification and ends the task; the next start 
   expect(steps).toEqual(['entry point in tracking', 'onStart', 'onDestroy']);
   expect(await runner.isRunningService()).toBe(false);
   expect(banners()).toHaveLength(0);
+  expect(body.style.paddingTop).toBe('');
 
   await runner.startService(start);
   expect(contexts).toHaveLength(2);

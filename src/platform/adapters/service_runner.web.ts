@@ -50,13 +50,20 @@ function showBanner(title: string, text: string): HTMLElement {
   bar.appendChild(heading);
   bar.appendChild(body);
   document.body.appendChild(bar);
+  // The page moves down under the bar, so that the bar covers none of it (the top bar's buttons least of all).
+  Object.assign(document.body.style, { boxSizing: 'border-box', paddingTop: `${bar.offsetHeight}px` });
   return bar;
+}
+
+function removeBanner(bar: HTMLElement): void {
+  bar.remove();
+  document.body.style.paddingTop = '';
 }
 
 function endService(service: RunningService): void {
   if (running === service) running = null;
   if (service.timer !== null) clearInterval(service.timer);
-  service.banner?.remove();
+  if (service.banner) removeBanner(service.banner);
 }
 
 /** The page runs the task from the entry point that each start names; nothing is defined ahead. */
