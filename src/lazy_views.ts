@@ -13,3 +13,4 @@ export { default as TargetIcon } from './ui/target_icon';
 export { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './screens/home_dialogs';
 export * as appServices from './app_services';
 export { registerLaterPorts } from './platform/register_later';
+export { HomeWarmUp } from './screens/home_warm_up';

@@ -10,6 +10,8 @@ import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
 import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
 import { inlineStyles } from './ui/inline_styles';
+import { afterNextFrame } from './ui/next_frame';
+import { whenIdleAfterFirstFrame } from './ui/when_idle';
 import { lazyView, reloadFailedViews } from './ui/lazy_view';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
@@ -32,9 +34,27 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
-/** Brings in the navigator's chunk while the first screen waits for its first tap. */
-function prefetchNavigator(): void {
-  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
+/**
+ * Brings in the navigator's chunk while the first screen waits for its first tap, then draws the home
+ * screen's cards on a stack once out of sight, so that the home screen's first drawing finds them warm.
+ */
+function PrefetchedScreens() {
+  const [WarmUp, setWarmUp] = useState<ComponentType>();
+  useEffect(
+    () =>
+      whenIdleAfterFirstFrame(() => {
+        loadLazyViews().then(
+          (views) => {
+            const warmUp = views.HomeWarmUp;
+            if (warmUp) setWarmUp(() => warmUp);
+          },
+          (error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`),
+        );
+      }),
+    [],
+  );
+  useEffect(() => (WarmUp ? afterNextFrame(() => setWarmUp(undefined)) : undefined), [WarmUp]);
+  return WarmUp ? <WarmUp /> : null;
 }
 
 /**
@@ -56,7 +76,10 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} prefetch={prefetchNavigator} />
+        <>
+          <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} />
+          <PrefetchedScreens />
+        </>
       )}
     </SnackBarProvider>
   );
