@@ -172,17 +172,20 @@ export async function run(): Promise<void> {
   const api = new AttendanceTestServer(app.site.origin);
   // The server answers at once; the app is the newest, so no update prompt covers the login screen.
   api.answer('/app-version', { body: { status: 'ok', data: { latest_build: 12, min_required_build: 1 } } });
-  await api.start(apiPort);
+  // The sign-in is timed with the app and its server on one origin, as the attendance server serves
+  // them (and as the phone, which has no cross-origin checks, sees them): no preflight before each request.
+  api.serveSite(dirs.appWeb);
+  const appWithServer = await api.start(apiPort);
   const browser = await chromium.launch(options);
   const tapSamples: number[] = [];
   try {
     await firstFrameMs(browser, app.site.origin);
     await firstFrameMs(browser, baseline.site.origin);
-    await tapToHomeMs(browser, app.site.origin);
+    await tapToHomeMs(browser, appWithServer);
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? [app, baseline] : [baseline, app];
       for (const subject of order) subject.samples.push(await firstFrameMs(browser, subject.site.origin));
-      tapSamples.push(await tapToHomeMs(browser, app.site.origin));
+      tapSamples.push(await tapToHomeMs(browser, appWithServer));
     }
   } finally {
     await browser.close();

@@ -10,8 +10,6 @@ import { appBlue, screenBackground, slate, white } from './ui/colors';
 import { applyDocumentSettings } from './ui/document';
 import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
 import { inlineStyles } from './ui/inline_styles';
-import { afterNextFrame } from './ui/next_frame';
-import { whenIdleAfterFirstFrame } from './ui/when_idle';
 import { lazyView, reloadFailedViews } from './ui/lazy_view';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
@@ -35,26 +33,17 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
 /**
- * Brings in the navigator's chunk while the first screen waits for its first tap, then draws the home
- * screen's cards on a stack once out of sight, so that the home screen's first drawing finds them warm.
+ * Brings in the navigator's chunk while the first screen waits for its first tap; answers what the
+ * first screen draws once out of sight to warm the home screen up (nothing on Android).
  */
-function PrefetchedScreens() {
-  const [WarmUp, setWarmUp] = useState<ComponentType>();
-  useEffect(
-    () =>
-      whenIdleAfterFirstFrame(() => {
-        loadLazyViews().then(
-          (views) => {
-            const warmUp = views.HomeWarmUp;
-            if (warmUp) setWarmUp(() => warmUp);
-          },
-          (error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`),
-        );
-      }),
-    [],
+function prefetchScreens(): Promise<ComponentType | undefined> {
+  return loadLazyViews().then(
+    (views) => views.HomeWarmUp,
+    (error: unknown) => {
+      printDebugLine(`Screens not prefetched: ${String(error)}`);
+      return undefined;
+    },
   );
-  useEffect(() => (WarmUp ? afterNextFrame(() => setWarmUp(undefined)) : undefined), [WarmUp]);
-  return WarmUp ? <WarmUp /> : null;
 }
 
 /**
@@ -76,10 +65,7 @@ export function WorkforceGpsApp({ startSignedIn }: { startSignedIn: boolean }) {
       {startSignedIn ? (
         <Navigator routes={signedInStack} />
       ) : (
-        <>
-          <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} />
-          <PrefetchedScreens />
-        </>
+        <FirstScreenHost first="login" Screen={firstScreen()} Navigator={Navigator} prefetch={prefetchScreens} />
       )}
     </SnackBarProvider>
   );

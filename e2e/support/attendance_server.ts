@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
+import { answerFromDirectory } from './static_server';
 
 export type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
 
@@ -70,8 +71,14 @@ export class AttendanceTestServer {
   readonly preflights: RecordedRequest[] = [];
   private answers = defaultAnswers();
   private server: http.Server | undefined;
+  private siteRoot: string | undefined;
 
   constructor(private readonly allowedOrigin: string) {}
+
+  /** Serves the web build under `root` beside the API, on one origin, as the attendance server does. */
+  serveSite(root: string): void {
+    this.siteRoot = root;
+  }
 
   /** Answers `endpoint` with `answer` from now on. */
   answer(endpoint: Endpoint, answer: ScriptedAnswer): void {
@@ -133,6 +140,10 @@ export class AttendanceTestServer {
         outgoing.setHeader('Access-Control-Max-Age', '0');
         outgoing.writeHead(204);
         outgoing.end();
+        return;
+      }
+      if (this.siteRoot !== undefined && !recorded.path.startsWith(`${apiRoot}/`)) {
+        answerFromDirectory(this.siteRoot, incoming, outgoing);
         return;
       }
       this.requests.push(recorded);

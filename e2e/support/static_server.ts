@@ -31,26 +31,29 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Serves an exported web build from 127.0.0.1; a path that names no file gets index.html, as a single-page app wants. */
-export async function serveDirectory(root: string): Promise<StaticSite> {
+/** Answers one request from the web build under `root`; a path that names no file gets index.html, as a single-page app wants. */
+export function answerFromDirectory(root: string, incoming: http.IncomingMessage, outgoing: http.ServerResponse): void {
   const base = path.resolve(root);
-  const server = http.createServer((incoming, outgoing) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(incoming.url ?? '/', 'http://127.0.0.1').pathname);
-      const requested = path.resolve(base, `.${pathname}`);
-      const inside = requested.startsWith(base + path.sep);
-      const file = inside && (await isFile(requested)) ? requested : path.join(base, 'index.html');
-      const bytes = await readFile(file);
-      outgoing.writeHead(200, {
-        'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Cache-Control': 'no-store',
-      });
-      outgoing.end(bytes);
-    })().catch(() => {
-      outgoing.writeHead(500);
-      outgoing.end();
+  void (async () => {
+    const pathname = decodeURIComponent(new URL(incoming.url ?? '/', 'http://127.0.0.1').pathname);
+    const requested = path.resolve(base, `.${pathname}`);
+    const inside = requested.startsWith(base + path.sep);
+    const file = inside && (await isFile(requested)) ? requested : path.join(base, 'index.html');
+    const bytes = await readFile(file);
+    outgoing.writeHead(200, {
+      'Content-Type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
     });
+    outgoing.end(bytes);
+  })().catch(() => {
+    outgoing.writeHead(500);
+    outgoing.end();
   });
+}
+
+/** Serves an exported web build from 127.0.0.1. */
+export async function serveDirectory(root: string): Promise<StaticSite> {
+  const server = http.createServer((incoming, outgoing) => answerFromDirectory(root, incoming, outgoing));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);

@@ -69,6 +69,21 @@ describe('the prefetch', () => {
     expect(prefetch).toHaveBeenCalledTimes(1);
   });
 
+  test('what it answers is drawn beside the first screen for one frame, then taken away', async () => {
+    const WarmUp = () => <Text>warming up</Text>;
+    render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={() => Promise.resolve(WarmUp)} />);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.getByText('warming up')).toBeTruthy();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.queryByText('warming up')).toBeNull();
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
   test('does not run once the first screen is gone before its first frame', () => {
     const prefetch = jest.fn();
     const { unmount } = render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={prefetch} />);

@@ -2,6 +2,7 @@ import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react'
 
 import type { ScreenName } from './screen_host';
 import { type ScreenStack, ScreenStackContext, type StackRoute } from './screen_stack';
+import { afterNextFrame } from './next_frame';
 import { whenIdleAfterFirstFrame } from './when_idle';
 
 /** The navigator, mounted with `routes` as its stack, the last on top. */
@@ -12,7 +13,8 @@ export type NavigatorView = ComponentType<{ routes: StackRoute[] }>;
  * move hands over to the navigator, mounted with where the move leads as its stack: after a
  * `replace` or `replaceAll` the first screen is gone and back does not return to it. A push mounts
  * the navigator with the first screen beneath the pushed one, drawn afresh there. `prefetch` runs once
- * the first screen has been drawn and the page is idle, to bring in the navigator before a move needs it.
+ * the first screen has been drawn and the page is idle, to bring in the navigator before a move needs it;
+ * what it answers is drawn beside the first screen for one frame, to warm up what the move will draw.
  */
 export function FirstScreenHost({
   first,
@@ -23,10 +25,19 @@ export function FirstScreenHost({
   first: ScreenName;
   Screen: ComponentType;
   Navigator: NavigatorView;
-  prefetch?: () => void;
+  prefetch?: () => Promise<ComponentType | undefined> | void;
 }) {
   const [routes, setRoutes] = useState<StackRoute[]>();
-  useEffect(() => (prefetch ? whenIdleAfterFirstFrame(prefetch) : undefined), [prefetch]);
+  const [WarmUp, setWarmUp] = useState<ComponentType>();
+  useEffect(() => {
+    if (!prefetch) return undefined;
+    return whenIdleAfterFirstFrame(() => {
+      void prefetch()?.then((warmUp) => {
+        if (warmUp) setWarmUp(() => warmUp);
+      });
+    });
+  }, [prefetch]);
+  useEffect(() => (WarmUp ? afterNextFrame(() => setWarmUp(undefined)) : undefined), [WarmUp]);
   // Only the first move counts: a screen that is gone does not move the stack.
   const moved = useRef(false);
   const stack = useMemo<ScreenStack>(() => {
@@ -47,6 +58,7 @@ export function FirstScreenHost({
   return (
     <ScreenStackContext.Provider value={stack}>
       <Screen />
+      {WarmUp && <WarmUp />}
     </ScreenStackContext.Provider>
   );
 }
