@@ -6,7 +6,7 @@
 import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AttendanceTestServer } from '../e2e/support/attendance_server';
 import { chromium, launchOptions } from '../e2e/support/chromium';
@@ -82,15 +82,20 @@ interface Subject {
   samples: number[];
 }
 
-async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
+/** A fresh page that reaches 127.0.0.1 only, with `timer` installed before the app's own script. */
+async function loopbackPage(browser: Browser, timer: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('addressunreachable'),
+  );
+  await context.addInitScript(timer);
+  return { context, page: await context.newPage() };
+}
+
+async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
+  const { context, page } = await loopbackPage(browser, frameTimer);
   try {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('addressunreachable'),
-    );
-    await context.addInitScript(frameTimer);
-    const page = await context.newPage();
     await page.goto(origin, { waitUntil: 'commit', timeout: loadLimitMs });
     await page.getByText('SIGN IN', { exact: true }).waitFor({ timeout: loadLimitMs });
     const handle = await page.waitForFunction('window.__signInFrameMs', undefined, { timeout: loadLimitMs });
@@ -105,14 +110,8 @@ async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
  * (the load done and the home screen's chunk fetched while the login screen sat idle).
  */
 async function tapToHomeMs(browser: Browser, origin: string): Promise<number> {
-  const context = await browser.newContext();
+  const { context, page } = await loopbackPage(browser, tapTimer);
   try {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('addressunreachable'),
-    );
-    await context.addInitScript(tapTimer);
-    const page = await context.newPage();
     await page.goto(origin, { waitUntil: 'load', timeout: loadLimitMs });
     await page.getByRole('textbox').fill('EMP-001', { timeout: loadLimitMs });
     await page.waitForFunction(
