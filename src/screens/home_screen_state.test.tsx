@@ -26,15 +26,23 @@ function cache(entries: Record<string, string>): void {
 }
 
 describe('the load', () => {
-  test('made once the store is open, the state holds the stored worker and day before it starts, for the first frame', async () => {
+  test('made once the store is open, the state holds the stored worker and day before it starts, for the first frame, and its load draws only the server\'s', async () => {
     cache({
       [StoreKey.userData]: `s:${JSON.stringify(worker)}`,
       [StoreKey.cachedTodayAttendance]: 's:{"check_in_at":"2026-12-19T08:05:00","status":"working"}',
     });
     const context = new ExecutionContext('opened');
     await SessionStore.open(context);
-    expect(new _HomeScreenState(new RecordingHost(), context)).toMatchObject({ _user: worker, _checkInTime: '08:05' });
+    const state = new _HomeScreenState(new RecordingHost(), context);
+    expect(state).toMatchObject({ _user: worker, _checkInTime: '08:05' });
     expect(new _HomeScreenState(new RecordingHost(), new ExecutionContext('not opened'))._user).toBeUndefined();
+
+    const draws = jest.fn();
+    state.subscribe(draws);
+    state.start();
+    await until(() => state._isInitialLoadDone);
+    expect(draws).toHaveBeenCalledTimes(1);
+    state.dispose();
   });
 
   test('no attendance: the rules are stored, tracking is stopped, and the shift starts by itself after the next frame', async () => {

@@ -56,6 +56,8 @@ export class _HomeScreenState extends ScreenState {
   /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
   _isCheckOutUnderWay = false;
 
+  /** The stored values were taken at creation and are what the first frame shows. */
+  private _cachedValuesDrawn = false;
   private _stopListeningToLifecycle: (() => void) | undefined;
   private _cancelAutoStart: (() => void) | undefined;
 
@@ -63,7 +65,10 @@ export class _HomeScreenState extends ScreenState {
     super(host, executionContext);
     // The stored worker and day are in memory once the store is open: the first frame shows them.
     const store = SessionStore.opened(this.executionContext);
-    if (store) this._takeCachedValues(store);
+    if (store) {
+      this._takeCachedValues(store);
+      this._cachedValuesDrawn = true;
+    }
   }
 
   start(): void {
@@ -123,8 +128,13 @@ export class _HomeScreenState extends ScreenState {
 
   private async _load(): Promise<void> {
     const store = await SessionStore.open(this.executionContext);
-    this._takeCachedValues(store);
-    this._redraw();
+    // The first frame already shows what the store held at creation; drawing it again would only repeat it.
+    if (this._cachedValuesDrawn) {
+      this._cachedValuesDrawn = false;
+    } else {
+      this._takeCachedValues(store);
+      this._redraw();
+    }
 
     await LocationService.requestPermissions();
     this._isBatteryOptimizationIgnored = await LocationService.isBatteryOptimizationIgnored();

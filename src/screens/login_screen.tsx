@@ -1,9 +1,10 @@
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
 import { LoginIcon } from '../ui/icons';
 import { inlineStyles } from '../ui/inline_styles';
 import { Logo } from '../ui/logo';
+import { ScrollColumn } from '../ui/scroll_column';
 import { useScreenState } from '../ui/screen_host_view';
 import { _LoginScreenState } from './login_screen_state';
 
@@ -15,7 +16,7 @@ export function LoginScreen() {
   const ticked = state._rememberUsername;
   return withDialogs(
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollColumn contentStyle={styles.scroll}>
         <View style={styles.column}>
           <View style={styles.logo}>
             <Logo size={110} fallbackSize={64} />
@@ -96,7 +97,7 @@ export function LoginScreen() {
 
           <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
         </View>
-      </ScrollView>
+      </ScrollColumn>
     </View>,
   );
 }

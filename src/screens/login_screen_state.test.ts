@@ -5,6 +5,7 @@ import { RequestFailure } from '../platform/http_failure';
 import { RecordingHost } from '../ui/recording_host';
 import { loginFailureMessage } from './login_failure';
 import { _LoginScreenState } from './login_screen_state';
+import { SessionStore } from '../session_store';
 
 const offline = 'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.';
 const timedOut = 'Waktu koneksi habis (Timeout). Server memerlukan waktu terlalu lama untuk merespons.';
@@ -202,6 +203,20 @@ describe('remembered username', () => {
     const state = await loginScreen();
     expect(state._rememberUsername).toBe(ticked);
     expect(state._usernameController.text).toBe(field);
+  });
+
+  test('once the store is open, a new screen has them before its first drawing and draws nothing more at its start', async () => {
+    platform.preferences.entries.set('remember_username_enabled', 'b:1');
+    platform.preferences.entries.set('remembered_username', 's:EMP-7');
+    const context = new ExecutionContext('test');
+    await SessionStore.open(context);
+    const state = new _LoginScreenState(host, context);
+    expect([state._rememberUsername, state._usernameController.text]).toEqual([true, 'EMP-7']);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.start();
+    await settled();
+    expect(redraws).not.toHaveBeenCalled();
   });
 
   test('a store that cannot be read leaves the tick set and the field empty', async () => {

@@ -1,6 +1,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
 import { printDebugLine } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
+import type { ExecutionContext } from '../execution_context';
+import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { loginFailureMessage } from './login_failure';
 import { loadAppServices } from '../load_app_services';
@@ -27,9 +29,26 @@ export class _LoginScreenState extends ScreenState {
   _isLoading = false;
   _errorMessage: string | undefined = undefined;
 
+  /** The remembered name and tick were read with the state's creation. */
+  private readonly _rememberedLoaded: boolean = false;
+
+  constructor(host: ScreenHost, executionContext?: ExecutionContext) {
+    super(host, executionContext);
+    // Once the store is open the remembered values are in memory: the first frame shows them, and
+    // no second drawing follows before it.
+    const store = SessionStore.opened(this.executionContext);
+    if (!store) return;
+    try {
+      this._takeRemembered(store);
+    } catch {
+      // Kept as the initial values, as a failed read leaves them.
+    }
+    this._rememberedLoaded = true;
+  }
+
   start(): void {
     super.start();
-    void this._loadRememberedUsername();
+    if (!this._rememberedLoaded) void this._loadRememberedUsername();
   }
 
   afterFirstFrame(): void {
@@ -49,15 +68,17 @@ export class _LoginScreenState extends ScreenState {
   async _loadRememberedUsername(): Promise<void> {
     try {
       const store = await SessionStore.open(this.executionContext);
-      const enabled = store.readBoolean(StoreKey.rememberUsernameEnabled) ?? true;
-      const name = store.readText(StoreKey.rememberedUsername) ?? '';
-      this.setState(() => {
-        this._rememberUsername = enabled;
-        if (enabled && name !== '') this._usernameController.text = name;
-      });
+      this.setState(() => this._takeRemembered(store));
     } catch {
       // The screen keeps its initial values: tick set, field empty.
     }
+  }
+
+  private _takeRemembered(store: SessionStore): void {
+    const enabled = store.readBoolean(StoreKey.rememberUsernameEnabled) ?? true;
+    const name = store.readText(StoreKey.rememberedUsername) ?? '';
+    this._rememberUsername = enabled;
+    if (enabled && name !== '') this._usernameController.text = name;
   }
 
   /** The tick box reported `value`; a missing value counts as false. */
