@@ -9,9 +9,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AttendanceTestServer } from '../e2e/support/attendance_server';
-import { chromium, launchOptions } from '../e2e/support/chromium';
+import { chromium, launchOptions, loopbackOnly } from '../e2e/support/chromium';
 import { bytesOf, expoExport } from '../e2e/support/expo_export';
 import { freePort } from '../e2e/support/free_port';
+import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
 
 const rounds = 7;
@@ -82,19 +83,19 @@ interface Subject {
   samples: number[];
 }
 
-/** A fresh page that reaches 127.0.0.1 only, with `timer` installed before the app's own script. */
-async function loopbackPage(browser: Browser, timer: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh page with `timer` installed before the app's own script. The browser reaches 127.0.0.1
+ * only through its launch options; a route handler here would add its round trip to every request
+ * of every timed load, of both apps, and so flatten the ratio.
+ */
+async function freshPage(browser: Browser, timer: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('addressunreachable'),
-  );
   await context.addInitScript(timer);
   return { context, page: await context.newPage() };
 }
 
 async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
-  const { context, page } = await loopbackPage(browser, frameTimer);
+  const { context, page } = await freshPage(browser, frameTimer);
   try {
     await page.goto(origin, { waitUntil: 'commit', timeout: loadLimitMs });
     await page.getByText('SIGN IN', { exact: true }).waitFor({ timeout: loadLimitMs });
@@ -110,7 +111,7 @@ async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
  * (the load done and the home screen's chunk fetched while the login screen sat idle).
  */
 async function tapToHomeMs(browser: Browser, origin: string): Promise<number> {
-  const { context, page } = await loopbackPage(browser, tapTimer);
+  const { context, page } = await freshPage(browser, tapTimer);
   try {
     await page.goto(origin, { waitUntil: 'load', timeout: loadLimitMs });
     await page.getByRole('textbox').fill('EMP-001', { timeout: loadLimitMs });
@@ -175,7 +176,8 @@ export async function run(): Promise<void> {
   // them (and as the phone, which has no cross-origin checks, sees them): no preflight before each request.
   api.serveSite(dirs.appWeb);
   const appWithServer = await api.start(apiPort);
-  const browser = await chromium.launch(options);
+  const proxy = await startRefusingProxy();
+  const browser = await chromium.launch(loopbackOnly(options, proxy));
   const tapSamples: number[] = [];
   try {
     await firstFrameMs(browser, app.site.origin);
@@ -188,6 +190,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await proxy.stop();
     await api.stop();
     await app.site.stop();
     await baseline.site.stop();

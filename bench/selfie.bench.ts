@@ -5,7 +5,8 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { chromium, launchOptions } from '../e2e/support/chromium';
+import { chromium, launchOptions, loopbackOnly } from '../e2e/support/chromium';
+import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { buildWebApp } from '../e2e/support/web_app';
 
 const rounds = 7;
@@ -43,12 +44,9 @@ interface Round {
 }
 
 async function oneRound(browser: Browser, origin: string): Promise<Round> {
+  // The browser reaches 127.0.0.1 only through its launch options, with no route handler's round trip in the timings.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1' && url.protocol !== 'data:' && url.protocol !== 'blob:',
-      (route) => route.abort('addressunreachable'),
-    );
     await context.addInitScript(frameTimer);
     const page = await context.newPage();
     await page.goto(`${origin}/selfie-probe#selfie-probe`, { timeout: limitMs });
@@ -75,13 +73,15 @@ function median(values: number[]): number {
 export async function run(): Promise<void> {
   const options = launchOptions();
   const webApp = await buildWebApp();
-  const browser = await chromium.launch(options);
+  const proxy = await startRefusingProxy();
+  const browser = await chromium.launch(loopbackOnly(options, proxy));
   const samples: Round[] = [];
   try {
     await oneRound(browser, webApp.site.origin);
     for (let round = 0; round < rounds; round++) samples.push(await oneRound(browser, webApp.site.origin));
   } finally {
     await browser.close();
+    await proxy.stop();
     await webApp.close();
   }
   const times = samples.map((sample) => sample.previewMs);

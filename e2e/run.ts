@@ -6,13 +6,15 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, launchOptions } from './support/chromium';
+import { chromium, launchOptions, loopbackOnly } from './support/chromium';
+import { startRefusingProxy } from './support/refusing_proxy';
 import { buildWebApp, repoRoot } from './support/web_app';
 
 async function runAll(): Promise<number> {
   const options = launchOptions();
   const webApp = await buildWebApp();
-  const browser = await chromium.launchServer(options);
+  const proxy = await startRefusingProxy();
+  const browser = await chromium.launchServer(loopbackOnly(options, proxy));
   try {
     const files = readdirSync(__dirname)
       .filter((name) => name.endsWith('.e2e.ts'))
@@ -39,6 +41,7 @@ async function runAll(): Promise<number> {
     });
   } finally {
     await browser.close();
+    await proxy.stop();
     await webApp.close();
   }
 }

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type LaunchOptions } from 'playwright-core';
 
+import type { RefusingProxy } from './refusing_proxy';
+
 const browserArgs = [
   '--disable-gpu',
   '--disable-background-networking',
@@ -46,6 +48,14 @@ export function chromiumPath(): string {
 /** Launch options for the system's Chromium, headless. */
 export function launchOptions(): LaunchOptions {
   return { executablePath: chromiumPath(), args: browserArgs, headless: true };
+}
+
+/**
+ * `options` for a browser that reaches 127.0.0.1 only: every other address, the browser's own
+ * background requests among them, goes to `proxy`, which refuses it.
+ */
+export function loopbackOnly(options: LaunchOptions, proxy: RefusingProxy): LaunchOptions {
+  return { ...options, proxy: { server: proxy.server, bypass: '127.0.0.1' } };
 }
 
 export { chromium };

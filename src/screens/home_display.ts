@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../services/wire';
+import type { JsonObject, JsonValue } from '../services/json_value';
 
 /** The fields of the home screen's state that its layout draws from. */
 export interface HomeFields {

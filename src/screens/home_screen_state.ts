@@ -5,7 +5,7 @@ import type { AppLifecycleState } from '../platform/types';
 import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
 import { SessionStore, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';

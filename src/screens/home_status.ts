@@ -1,5 +1,5 @@
 /** The home screen's status line texts, and the project name that labels the tracking notification. */
-import type { JsonObject } from '../services/wire';
+import type { JsonObject } from '../services/json_value';
 import { present, textForm } from './today_status';
 
 export const shiftNotStarted = 'Shift Not Started';

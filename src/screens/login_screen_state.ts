@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
 import { printDebugLine } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import type { ExecutionContext } from '../execution_context';

@@ -1,5 +1,5 @@
 /** Today's status as the home screen's load reads it, checked whole before anything of it is used. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/wire';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
 
 export function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
   return value !== undefined && value !== null;

@@ -6,7 +6,8 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
-import { formatLocalIso, formatReal, isJsonObject, type JsonObject, type JsonValue, Real } from './wire';
+import { formatLocalIso, formatReal, Real } from './wire';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
 /** The key/value map every operation but `pingGps` gives back. */
 export type ResponseEnvelope = JsonObject;

@@ -4,7 +4,7 @@ import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
 import { errorColour, type ScreenContext } from '../ui/screen_host';
 import { ApiService } from './api_service';
-import { isJsonObject, type JsonObject, type JsonValue } from './wire';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 import { loadLazyViews } from '../load_lazy_views';
 
 /** The app's own version, as the check uses it. */

@@ -1,5 +1,6 @@
 /** Encodings the server speaks: JSON with real numbers written as reals, charsets, local times. */
 import { RequestFailure } from '../platform/http_failure';
+import type { JsonValue } from './json_value';
 
 /** A number that goes on the wire as a real: 0 as 0.0, 57 as 57.0. */
 export class Real {
@@ -139,11 +140,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return (charsets[charset] ?? latin1Decode)(bytes);
 }
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue | undefined;
-}
-
 /** Parses JSON; the description of a failure leaves the text itself out, since it may carry anything. */
 export function parseJson(text: string, source = "The server's answer"): JsonValue {
   try {
@@ -151,10 +147,6 @@ export function parseJson(text: string, source = "The server's answer"): JsonVal
   } catch {
     throw new RequestFailure('badAnswer', `${source} is not JSON`);
   }
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pad(value: number, width = 2): string {

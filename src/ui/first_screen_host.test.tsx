@@ -7,8 +7,11 @@ import { type ScreenStack, type StackRoute, useScreenStack } from './screen_stac
 
 let stack: ScreenStack;
 let shown: 'mounted' | 'unmounted' | undefined;
+/** Called each time the first screen is drawn. */
+const firstDrawn = jest.fn();
 
 function First() {
+  firstDrawn();
   const own = useScreenStack();
   useEffect(() => {
     stack = own;
@@ -29,6 +32,7 @@ const Navigator: NavigatorView = ({ routes }) => {
 beforeEach(() => {
   mountedWith.length = 0;
   shown = undefined;
+  firstDrawn.mockClear();
 });
 
 test('the first screen is drawn alone, opened without params, and going back from it does nothing', () => {
@@ -69,7 +73,7 @@ describe('the prefetch', () => {
     expect(prefetch).toHaveBeenCalledTimes(1);
   });
 
-  test('what it answers is drawn beside the first screen for one frame, then taken away', async () => {
+  test('what it answers is drawn beside the first screen for one frame, then taken away, without drawing the first screen again', async () => {
     const WarmUp = () => <Text>warming up</Text>;
     render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={() => Promise.resolve(WarmUp)} />);
     await act(async () => {
@@ -82,6 +86,7 @@ describe('the prefetch', () => {
     });
     expect(screen.queryByText('warming up')).toBeNull();
     expect(screen.getByText('first screen')).toBeTruthy();
+    expect(firstDrawn).toHaveBeenCalledTimes(1);
   });
 
   test('does not run once the first screen is gone before its first frame', () => {

@@ -54,10 +54,12 @@ export function FirstScreenHost({
       goBack: () => undefined,
     };
   }, [first]);
+  // The same element each time, so that drawing the warm-up beside it does not draw the first screen again.
+  const screen = useMemo(() => <Screen />, [Screen]);
   if (routes !== undefined) return <Navigator routes={routes} />;
   return (
     <ScreenStackContext.Provider value={stack}>
-      <Screen />
+      {screen}
       {WarmUp && <WarmUp />}
     </ScreenStackContext.Provider>
   );
