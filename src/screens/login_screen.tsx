@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
@@ -10,97 +11,153 @@ import { _LoginScreenState } from './login_screen_state';
 
 export { _LoginScreenState } from './login_screen_state';
 
-/** Drawn with React Native's own components in the MD3 style: the first screen should not wait for Paper. */
+/**
+ * Drawn with React Native's own components in the MD3 style: the first screen should not wait for
+ * Paper. Its parts are drawn apart, so that a change (a letter typed, the busy button) draws only
+ * the part it changes.
+ */
 export function LoginScreen() {
   const [state, withDialogs] = useScreenState((host) => new _LoginScreenState(host));
-  const ticked = state._rememberUsername;
+  const actions = useMemo(
+    () => ({
+      setUsername: (text: string) => state._setUsername(text),
+      tickBox: (value: boolean) => state._onRememberBoxChanged(value),
+      tapLabel: () => state._onRememberLabelTapped(),
+      signIn: () => void state._handleLogin(),
+      openServerSettings: () => void state._showServerSettingsDialog(),
+    }),
+    [state],
+  );
   return withDialogs(
     <View style={styles.screen}>
       <ScrollColumn contentStyle={styles.scroll}>
         <View style={styles.column}>
-          <View style={styles.logo}>
-            <Logo size={110} fallbackSize={64} />
-          </View>
-          <Text style={styles.subtitle}>Field Workforce Attendance System</Text>
-
-          {state._errorMessage !== undefined && (
-            <View style={styles.errorBox} accessibilityRole="alert">
-              <LoginIcon name="error-outline" size={20} color={errorBox.text} />
-              <Text style={styles.errorText}>{state._errorMessage}</Text>
-            </View>
-          )}
-
+          <Heading />
+          {state._errorMessage !== undefined && <ErrorBox message={state._errorMessage} />}
           <View style={styles.card}>
-            <Text style={styles.heading}>Worker Sign In</Text>
-            <Text style={styles.hint}>Enter your registered Username or Worker ID</Text>
-
-            <View style={styles.field}>
-              <LoginIcon name="person" size={22} color={slate.muted} />
-              <TextInput
-                style={styles.input}
-                accessibilityLabel="Username / Worker ID"
-                placeholder="e.g. EMP-001 or username"
-                placeholderTextColor={slate.faint}
-                value={state._usernameController.text}
-                onChangeText={(text) => state._setUsername(text)}
-                keyboardType="default"
-                autoCapitalize="none"
-                autoCorrect={false}
-                secureTextEntry={false}
-                returnKeyType="done"
-              />
-              <Text style={styles.fieldLabel} pointerEvents="none">
-                Username / Worker ID
-              </Text>
-            </View>
-
-            <View style={styles.rememberRow}>
-              <Pressable
-                accessibilityRole="checkbox"
-                aria-checked={ticked}
-                accessibilityLabel="Remember Username"
-                hitSlop={10}
-                onPress={() => state._onRememberBoxChanged(!ticked)}
-                style={[styles.box, ticked && styles.boxTicked]}
-              >
-                {ticked && <LoginIcon name="check" size={16} color={white} />}
-              </Pressable>
-              <Pressable onPress={() => state._onRememberLabelTapped()}>
-                <Text style={styles.rememberLabel}>Remember Username</Text>
-              </Pressable>
-            </View>
-
-            <Pressable
-              accessibilityRole="button"
-              aria-disabled={state._isLoading}
-              aria-busy={state._isLoading}
-              disabled={state._isLoading}
-              onPress={() => void state._handleLogin()}
-              style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, state._isLoading && styles.signInBusy]}
-            >
-              {state._isLoading ? (
-                <ActivityIndicator testID="sign-in-busy" size="small" color={white} />
-              ) : (
-                <Text style={styles.signInText}>SIGN IN</Text>
-              )}
-            </Pressable>
+            <CardTitle />
+            <UsernameField text={state._usernameController.text} onChange={actions.setUsername} />
+            <RememberRow ticked={state._rememberUsername} onBoxChanged={actions.tickBox} onLabelTapped={actions.tapLabel} />
+            <SignInButton busy={state._isLoading} onPress={actions.signIn} />
           </View>
-
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void state._showServerSettingsDialog()}
-            style={styles.settings}
-          >
-            <LoginIcon name="settings" size={16} color={slate.muted} />
-            <Text style={styles.settingsText}>API Server Configuration</Text>
-          </Pressable>
-
-          <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+          <Footer onServerSettings={actions.openServerSettings} />
         </View>
       </ScrollColumn>
     </View>,
   );
 }
+
+const Heading = memo(function Heading() {
+  return (
+    <>
+      <View style={styles.logo}>
+        <Logo size={110} fallbackSize={64} />
+      </View>
+      <Text style={styles.subtitle}>Field Workforce Attendance System</Text>
+    </>
+  );
+});
+
+const ErrorBox = memo(function ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={styles.errorBox} accessibilityRole="alert">
+      <LoginIcon name="error-outline" size={20} color={errorBox.text} />
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+});
+
+const CardTitle = memo(function CardTitle() {
+  return (
+    <>
+      <Text style={styles.heading}>Worker Sign In</Text>
+      <Text style={styles.hint}>Enter your registered Username or Worker ID</Text>
+    </>
+  );
+});
+
+const UsernameField = memo(function UsernameField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  return (
+    <View style={styles.field}>
+      <LoginIcon name="person" size={22} color={slate.muted} />
+      <TextInput
+        style={styles.input}
+        accessibilityLabel="Username / Worker ID"
+        placeholder="e.g. EMP-001 or username"
+        placeholderTextColor={slate.faint}
+        value={text}
+        onChangeText={onChange}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry={false}
+        returnKeyType="done"
+      />
+      <Text style={styles.fieldLabel} pointerEvents="none">
+        Username / Worker ID
+      </Text>
+    </View>
+  );
+});
+
+const RememberRow = memo(function RememberRow({
+  ticked,
+  onBoxChanged,
+  onLabelTapped,
+}: {
+  ticked: boolean;
+  onBoxChanged: (value: boolean) => void;
+  onLabelTapped: () => void;
+}) {
+  return (
+    <View style={styles.rememberRow}>
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={ticked}
+        accessibilityLabel="Remember Username"
+        hitSlop={10}
+        onPress={() => onBoxChanged(!ticked)}
+        style={[styles.box, ticked && styles.boxTicked]}
+      >
+        {ticked && <LoginIcon name="check" size={16} color={white} />}
+      </Pressable>
+      <Pressable onPress={onLabelTapped}>
+        <Text style={styles.rememberLabel}>Remember Username</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const SignInButton = memo(function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-disabled={busy}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, busy && styles.signInBusy]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="sign-in-busy" size="small" color={white} />
+      ) : (
+        <Text style={styles.signInText}>SIGN IN</Text>
+      )}
+    </Pressable>
+  );
+});
+
+const Footer = memo(function Footer({ onServerSettings }: { onServerSettings: () => void }) {
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={onServerSettings} style={styles.settings}>
+        <LoginIcon name="settings" size={16} color={slate.muted} />
+        <Text style={styles.settingsText}>API Server Configuration</Text>
+      </Pressable>
+      <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+    </>
+  );
+});
 
 const styles = inlineStyles({
   screen: { flex: 1, backgroundColor: screenBackground },

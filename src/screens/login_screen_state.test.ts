@@ -142,6 +142,31 @@ describe('signing in', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  test('a second tap while the first sign-in runs sends nothing more', async () => {
+    server.respond(() => ({ status: 200, body: { success: false, message: 'Ditolak' }, delayMs: 50 }));
+    const state = await loginScreen();
+    state._setUsername('EMP-001');
+    await Promise.all([state._handleLogin(), state._handleLogin()]);
+    expect(server.requests.filter((request) => request.path.endsWith('/login-phone'))).toHaveLength(1);
+    expect(state._errorMessage).toBe('Ditolak');
+  });
+
+  test('the request is sent before the busy button is drawn', async () => {
+    const state = await loginScreen();
+    state._setUsername('EMP-001');
+    const steps: string[] = [];
+    const send = platform.http.send.bind(platform.http);
+    jest.spyOn(platform.http, 'send').mockImplementation((request) => {
+      steps.push(`sent ${new URL(request.url).pathname}`);
+      return send(request);
+    });
+    state.subscribe(() => {
+      if (state._isLoading) steps.push('busy drawn');
+    });
+    await state._handleLogin();
+    expect(steps.slice(0, 2)).toEqual(['sent /api/auth/login-phone', 'busy drawn']);
+  });
+
   test('a refused connection gives the offline message', async () => {
     const closed = new RecordingServer();
     const closedOrigin = await closed.start();

@@ -108,6 +108,8 @@ export class _LoginScreenState extends ScreenState {
   }
 
   async _handleLogin(): Promise<void> {
+    // One sign-in at a time: a second tap may come before the busy button is drawn.
+    if (this._isLoading) return;
     const username = this._usernameController.text.trim();
     if (username === '') {
       this.setState(() => {
@@ -115,7 +117,8 @@ export class _LoginScreenState extends ScreenState {
       });
       return;
     }
-    this.setState(() => {
+    // The request leaves before the busy button is drawn; drawing it first would hold the request back.
+    this.setStateAfterTask(() => {
       this._isLoading = true;
       this._errorMessage = undefined;
     });
