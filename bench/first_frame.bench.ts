@@ -27,19 +27,27 @@ const baselineRoot = path.join(__dirname, 'baseline');
 const workDir = path.join(repoRoot, '.bench', 'first_frame');
 
 /**
- * Runs in the page before its own scripts: notes, as performance.now() (milliseconds since the
- * navigation started), the frame in which a visible text node "SIGN IN" first appears. Kept as
- * source text so that no transpiler helper leaks into the page.
+ * Page source of `visible()`: whether a text node that reads `text` is on the page, visible and of
+ * some size. Kept as source text so that no transpiler helper leaks into the page.
  */
-const frameTimer = `(() => {
-  const query = "//text()[normalize-space(.)='SIGN IN']";
-  const visible = () => {
+function visibleText(text: string): string {
+  return `const visible = () => {
+    const query = "//text()[normalize-space(.)='${text}']";
     const hit = document.evaluate(query, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     const element = hit && hit.parentElement;
     if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
-  };
+  };`;
+}
+
+/**
+ * Runs in the page before its own scripts: notes, as performance.now() (milliseconds since the
+ * navigation started), the frame in which a visible text node "SIGN IN" first appears. Kept as
+ * source text so that no transpiler helper leaks into the page.
+ */
+const frameTimer = `(() => {
+  ${visibleText('SIGN IN')}
   const observer = new MutationObserver(() => {
     if (!visible()) return;
     observer.disconnect();
@@ -56,14 +64,7 @@ const workerName = 'Budi Santoso';
  * frame after the worker's name appears, visible, as performance.now() differences.
  */
 const tapTimer = `(() => {
-  const query = "//text()[normalize-space(.)='${workerName}']";
-  const visible = () => {
-    const hit = document.evaluate(query, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    const element = hit && hit.parentElement;
-    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
-  };
+  ${visibleText(workerName)}
   document.addEventListener('pointerdown', (event) => {
     const target = event.target;
     if (!(target instanceof Element) || !target.closest('[role=button]')?.textContent?.includes('SIGN IN')) return;

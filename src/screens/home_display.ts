@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../services/json_value';
+import { shiftNotStarted } from './home_status';
 
 /** The fields of the home screen's state that its layout draws from. */
 export interface HomeFields {
@@ -14,6 +15,21 @@ export interface HomeFields {
   _checkOutTime: string | undefined;
   _isShiftCompletedToday: boolean;
 }
+
+/** The fields as a new home screen state has them: nothing loaded, nothing running, exempt from battery optimisation. */
+export const startingFields: HomeFields = {
+  _user: undefined,
+  _project: undefined,
+  _isTracking: false,
+  _isStationary: false,
+  _isProcessing: false,
+  _isStartingShift: false,
+  _isBatteryOptimizationIgnored: true,
+  _statusMessage: shiftNotStarted,
+  _checkInTime: undefined,
+  _checkOutTime: undefined,
+  _isShiftCompletedToday: false,
+};
 
 /** The shift as the action area shows it. */
 export type ShiftPhase = 'busy' | 'completed' | 'inProgress' | 'notStarted';

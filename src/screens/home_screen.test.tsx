@@ -5,6 +5,7 @@ import { WorkforceGpsApp } from '../main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
+import { startingFields } from './home_display';
 import { _HomeScreenState } from './home_screen_state';
 
 // The navigator's chunk (Paper with it) is compiled on its first load in a run.
@@ -28,20 +29,8 @@ type Fields = Partial<
   >
 >;
 
-/** The fields every case starts from: nothing loaded, nothing running, exempt from battery optimisation. */
-const blank: Fields = {
-  _user: undefined,
-  _project: undefined,
-  _isTracking: false,
-  _isStationary: false,
-  _isProcessing: false,
-  _isStartingShift: false,
-  _isBatteryOptimizationIgnored: true,
-  _statusMessage: 'Shift Not Started',
-  _checkInTime: undefined,
-  _checkOutTime: undefined,
-  _isShiftCompletedToday: false,
-};
+/** The fields every case starts from. */
+const blank: Fields = startingFields;
 
 let starts: jest.SpyInstance;
 let loads: jest.SpyInstance;

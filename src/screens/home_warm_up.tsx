@@ -4,21 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import PaperScope from '../ui/paper_scope';
 import { ActionArea, AttendanceCard, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
-import { homeDisplay, type HomeFields } from './home_display';
-
-const idle: HomeFields = {
-  _user: undefined,
-  _project: undefined,
-  _isTracking: false,
-  _isStationary: false,
-  _isProcessing: false,
-  _isStartingShift: false,
-  _isBatteryOptimizationIgnored: true,
-  _statusMessage: '',
-  _checkInTime: undefined,
-  _checkOutTime: undefined,
-  _isShiftCompletedToday: false,
-};
+import { homeDisplay, startingFields as idle } from './home_display';
 
 const nothing = () => undefined;
 const Stack = createNativeStackNavigator();
