@@ -1,6 +1,7 @@
 /**
- * Time to the first frame that shows "SIGN IN", and bundle sizes, of the app against a blank Expo
- * app of the same SDK (bench/baseline), both exported and served from 127.0.0.1 in the same run;
+ * Time to the first frame that shows "SIGN IN" and to the first frame of the app's own drawing, and
+ * bundle sizes, of the app against a blank Expo app of the same SDK (bench/baseline), both exported
+ * and served from 127.0.0.1 in the same run;
  * and, in the same run, the time from the SIGN IN tap to the worker's name on the home screen.
  */
 import { readFile, rm, stat } from 'node:fs/promises';
@@ -10,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AttendanceTestServer } from '../e2e/support/attendance_server';
 import { chromium, launchOptions, loopbackOnly } from '../e2e/support/chromium';
-import { bytesOf, expoExport } from '../e2e/support/expo_export';
+import { bytesOf, expoExport, exportWebApp } from '../e2e/support/expo_export';
 import { freePort } from '../e2e/support/free_port';
 import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
@@ -43,15 +44,28 @@ function visibleText(text: string): string {
 
 /**
  * Runs in the page before its own scripts: notes, as performance.now() (milliseconds since the
- * navigation started), the frame in which a visible text node "SIGN IN" first appears. Kept as
- * source text so that no transpiler helper leaks into the page.
+ * navigation started), the frame in which a visible text node "SIGN IN" first appears, and the frame
+ * in which the app's own drawing first shows: the same one, unless that text was the page's start
+ * shell, which the app's root replaces as it is drawn. Kept as source text so that no transpiler
+ * helper leaks into the page.
  */
 const frameTimer = `(() => {
   ${visibleText('SIGN IN')}
-  const observer = new MutationObserver(() => {
+  const observer = new MutationObserver((records) => {
+    if (window.__signInShown) {
+      if (!records.some((record) => [...record.removedNodes].some((node) => node.id === 'start-shell'))) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__appFrameMs = performance.now(); });
+      return;
+    }
     if (!visible()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__signInFrameMs = performance.now(); });
+    window.__signInShown = true;
+    const fromShell = document.getElementById('start-shell') !== null;
+    if (!fromShell) observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__signInFrameMs = performance.now();
+      if (!fromShell) window.__appFrameMs = window.__signInFrameMs;
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
@@ -81,7 +95,15 @@ const tapTimer = `(() => {
 interface Subject {
   name: string;
   site: StaticSite;
+  /** Load to the first frame with "SIGN IN", per load. */
   samples: number[];
+  /** Load to the first frame of the app's own drawing, per load. */
+  appSamples: number[];
+}
+
+interface FirstFrames {
+  signIn: number;
+  app: number;
 }
 
 /**
@@ -95,13 +117,17 @@ async function freshPage(browser: Browser, timer: string): Promise<{ context: Br
   return { context, page: await context.newPage() };
 }
 
-async function firstFrameMs(browser: Browser, origin: string): Promise<number> {
+async function firstFrames(browser: Browser, origin: string): Promise<FirstFrames> {
   const { context, page } = await freshPage(browser, frameTimer);
   try {
     await page.goto(origin, { waitUntil: 'commit', timeout: loadLimitMs });
-    await page.getByText('SIGN IN', { exact: true }).waitFor({ timeout: loadLimitMs });
-    const handle = await page.waitForFunction('window.__signInFrameMs', undefined, { timeout: loadLimitMs });
-    return Number(await handle.jsonValue());
+    const handle = await page.waitForFunction(
+      'window.__appFrameMs && [window.__signInFrameMs, window.__appFrameMs]',
+      undefined,
+      { timeout: loadLimitMs },
+    );
+    const [signIn, app] = (await handle.jsonValue()) as [number, number];
+    return { signIn, app };
   } finally {
     await context.close();
   }
@@ -163,13 +189,13 @@ export async function run(): Promise<void> {
 
   // The app's first screen asks the server for the newest version; that server is a local one.
   const apiPort = await freePort();
-  await expoExport(repoRoot, 'web', dirs.appWeb, { EXPO_PUBLIC_DEFAULT_BASE_URL: `http://127.0.0.1:${apiPort}/api` });
+  await exportWebApp(repoRoot, dirs.appWeb, { EXPO_PUBLIC_DEFAULT_BASE_URL: `http://127.0.0.1:${apiPort}/api` });
   await expoExport(baselineRoot, 'web', dirs.baselineWeb);
   await expoExport(repoRoot, 'android', dirs.appAndroid);
   await expoExport(baselineRoot, 'android', dirs.baselineAndroid);
 
-  const app: Subject = { name: 'app', site: await serveDirectory(dirs.appWeb), samples: [] };
-  const baseline: Subject = { name: 'baseline', site: await serveDirectory(dirs.baselineWeb), samples: [] };
+  const app: Subject = { name: 'app', site: await serveDirectory(dirs.appWeb), samples: [], appSamples: [] };
+  const baseline: Subject = { name: 'baseline', site: await serveDirectory(dirs.baselineWeb), samples: [], appSamples: [] };
   const api = new AttendanceTestServer(app.site.origin);
   // The server answers at once; the app is the newest, so no update prompt covers the login screen.
   api.answer('/app-version', { body: { status: 'ok', data: { latest_build: 12, min_required_build: 1 } } });
@@ -181,12 +207,16 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch(loopbackOnly(options, proxy));
   const tapSamples: number[] = [];
   try {
-    await firstFrameMs(browser, app.site.origin);
-    await firstFrameMs(browser, baseline.site.origin);
+    await firstFrames(browser, app.site.origin);
+    await firstFrames(browser, baseline.site.origin);
     await tapToHomeMs(browser, appWithServer);
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? [app, baseline] : [baseline, app];
-      for (const subject of order) subject.samples.push(await firstFrameMs(browser, subject.site.origin));
+      for (const subject of order) {
+        const frames = await firstFrames(browser, subject.site.origin);
+        subject.samples.push(frames.signIn);
+        subject.appSamples.push(frames.app);
+      }
       tapSamples.push(await tapToHomeMs(browser, appWithServer));
     }
   } finally {
@@ -202,6 +232,15 @@ export async function run(): Promise<void> {
   }
   console.log(
     ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal),
+  );
+  console.log(`first frame of the app's own drawing, app (ms): ${app.appSamples.map((ms) => ms.toFixed(0)).join(' ')}`);
+  console.log(
+    ratioLine(
+      `first frame of the app's own drawing (the start shell handed over), median of ${rounds}`,
+      'ms',
+      median(app.appSamples),
+      median(baseline.appSamples),
+    ),
   );
   const tapMs = median(tapSamples);
   const baselineLoadMs = median(baseline.samples);

@@ -6,13 +6,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expoExport } from '../e2e/support/expo_export';
+import { exportWebApp } from '../e2e/support/expo_export';
 import { readConfig, repoRoot } from '../server/config';
 import { startServer } from '../server/main';
 
 const buildDir = path.join(repoRoot, '.web-build');
 const fingerprintFile = path.join(buildDir, '.sources');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const sources = ['src', 'assets', 'scripts/start_shell', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
 
 function filesUnder(entry: string): string[] {
   const full = path.join(repoRoot, entry);
@@ -41,7 +41,7 @@ async function ensureWebBuild(baseUrl: string): Promise<void> {
   console.log(`Building the web app for ${baseUrl} (a minute or two)...`);
   const staging = `${buildDir}.new`;
   rmSync(staging, { recursive: true, force: true });
-  await expoExport(repoRoot, 'web', staging, { EXPO_PUBLIC_DEFAULT_BASE_URL: baseUrl });
+  await exportWebApp(repoRoot, staging, { EXPO_PUBLIC_DEFAULT_BASE_URL: baseUrl });
   writeFileSync(path.join(staging, '.sources'), wanted);
   rmSync(buildDir, { recursive: true, force: true });
   renameSync(staging, buildDir);

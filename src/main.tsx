@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { printDebugLine } from './platform/registry';
@@ -13,6 +13,7 @@ import { inlineStyles } from './ui/inline_styles';
 import { lazyView, reloadFailedViews } from './ui/lazy_view';
 import type { StackRoute } from './ui/screen_stack';
 import { SnackBarProvider } from './ui/snack_bar';
+import { takeStartShell } from './ui/start_shell';
 import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
@@ -194,7 +195,8 @@ export async function prepareRoot(): Promise<ComponentType> {
  * The entry point; completes once the root component has been handed to React Native. Android asks for
  * the registered component as soon as the bundle has run, before the store can have been read, so a
  * stand-in is registered at once and draws the background until the root is ready. Where the store is
- * read before React first draws (the browser's), the root is drawn in that first pass.
+ * read before React first draws (the browser's), the root is drawn in that first pass, and takes
+ * over from the page's start shell (start_shell.web.ts).
  */
 export function main(): Promise<void> {
   applyDocumentSettings();
@@ -211,6 +213,17 @@ export function main(): Promise<void> {
       return () => {
         shown = false;
       };
+    }, [Root]);
+    // The page's start shell goes as the root is drawn; what the worker did on it reaches the screen
+    // once the screen has started (in its own effect, which runs before this one's).
+    const handOver = useRef<(() => void) | undefined>(undefined);
+    useLayoutEffect(() => {
+      if (Root) handOver.current = takeStartShell();
+    }, [Root]);
+    useEffect(() => {
+      const pending = handOver.current;
+      handOver.current = undefined;
+      if (pending) queueMicrotask(pending);
     }, [Root]);
     return Root ? <Root /> : <View style={styles.blank} />;
   });

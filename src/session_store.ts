@@ -50,7 +50,7 @@ const allKeys = new Set<string>(Object.values(StoreKey));
 /** Kept in the platform's credential storage rather than the preferences. */
 const credentialKeys = new Set<string>([StoreKey.authToken]);
 
-type StoredValue = { type: 'text'; value: string } | { type: 'boolean'; value: boolean } | { type: 'real'; value: number };
+export type StoredValue = { type: 'text'; value: string } | { type: 'boolean'; value: boolean } | { type: 'real'; value: number };
 
 /** A key read under another type than the one it holds. */
 export class StoreTypeError extends Error {
@@ -60,8 +60,8 @@ export class StoreTypeError extends Error {
   }
 }
 
-// Preferences hold the type with the value, so that a read under another type can be told apart.
-function encode(entry: StoredValue): string {
+/** A value as preferences hold it: with its type, so that a read under another type can be told apart. */
+export function encodeStoredValue(entry: StoredValue): string {
   switch (entry.type) {
     case 'text':
       return `s:${entry.value}`;
@@ -183,7 +183,7 @@ export class SessionStore {
     return this.persist(() =>
       credentialKeys.has(key) && entry.type === 'text'
         ? port('credentials').write(key, entry.value)
-        : port('preferences').write(key, encode(entry)),
+        : port('preferences').write(key, encodeStoredValue(entry)),
     );
   }
 

@@ -3,6 +3,8 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addStartShell } from '../../scripts/start_shell/build';
+
 export type ExportPlatform = 'web' | 'android';
 
 /**
@@ -33,6 +35,12 @@ export async function expoExport(
     const tail = Buffer.concat(output).toString('utf8').split('\n').slice(-40).join('\n');
     throw new Error(`expo export --platform ${platform} failed in ${projectRoot} (exit ${code}):\n${tail}`);
   }
+}
+
+/** The app's web export, with the start shell in its page (scripts/start_shell). */
+export async function exportWebApp(projectRoot: string, outputDir: string, env: Record<string, string> = {}): Promise<void> {
+  await expoExport(projectRoot, 'web', outputDir, env);
+  await addStartShell(outputDir, env);
 }
 
 /** The total size in bytes of the files under `dir` whose names end in `suffix`. */

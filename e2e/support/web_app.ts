@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expoExport } from './expo_export';
+import { exportWebApp } from './expo_export';
 import { freePort } from './free_port';
 import { serveDirectory, type StaticSite } from './static_server';
 
@@ -26,7 +26,7 @@ export async function buildWebApp(projectRoot = repoRoot): Promise<WebApp> {
   const apiPort = await freePort();
   const outputDir = await mkdtemp(path.join(os.tmpdir(), 'web-export-'));
   try {
-    await expoExport(projectRoot, 'web', outputDir, {
+    await exportWebApp(projectRoot, outputDir, {
       EXPO_PUBLIC_DEFAULT_BASE_URL: `http://127.0.0.1:${apiPort}/api`,
       EXPO_PUBLIC_SELFIE_PROBE: '1',
     });

@@ -2,6 +2,10 @@ import { ConsoleDebugLog } from './adapters/debug_log';
 import { LocalStorageStore } from './adapters/local_storage.web';
 import { registerPorts, type PortEntry } from './register_ports';
 
+/** The keys' prefixes in localStorage: preferences, and the credentials (the token). */
+export const preferencesPrefix = 'zorvik:';
+export const credentialsPrefix = 'zorvik.secure:';
+
 /**
  * The browser's implementations that the first screen needs: the debug log first, so that a failing
  * registration can be logged, then the two stores that decide the first screen. The rest come with
@@ -9,8 +13,8 @@ import { registerPorts, type PortEntry } from './register_ports';
  */
 export const platformPorts: readonly PortEntry[] = [
   ['debugLog', () => new ConsoleDebugLog()],
-  ['preferences', () => new LocalStorageStore('zorvik:')],
-  ['credentials', () => new LocalStorageStore('zorvik.secure:')],
+  ['preferences', () => new LocalStorageStore(preferencesPrefix)],
+  ['credentials', () => new LocalStorageStore(credentialsPrefix)],
 ];
 
 export function registerPlatform(): void {

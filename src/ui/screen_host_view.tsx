@@ -126,7 +126,8 @@ export function useScreenState<S extends ScreenState>(
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [host] = useState(() => new StackScreenHost(stack, resultIdOf(stack.params), setDialogs, showSnackBar));
   const [state] = useState(() => create(host));
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  // The same snapshot serves a drawing made ahead of time, in HTML, of the first screen.
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
 
   useEffect(() => {
     state.start();
