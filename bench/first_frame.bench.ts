@@ -156,11 +156,17 @@ async function tapToHomeMs(browser: Browser, origin: string): Promise<number> {
   }
 }
 
-/** Bytes of the scripts that index.html itself loads, before any chunk that is loaded on demand. */
+/**
+ * Bytes of the scripts that index.html itself loads, before any chunk that is loaded on demand: those
+ * of its script elements and those it preloads as scripts (the app's, which its start shell then runs).
+ */
 async function startupScriptBytes(exportDir: string): Promise<number> {
   const html = await readFile(path.join(exportDir, 'index.html'), 'utf8');
+  const sources = new Set<string>();
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) sources.add(src);
+  for (const [, href] of html.matchAll(/<link rel="preload" as="script" href="\/([^"]+)"/g)) sources.add(href);
   let total = 0;
-  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) total += (await stat(path.join(exportDir, src))).size;
+  for (const source of sources) total += (await stat(path.join(exportDir, source))).size;
   return total;
 }
 
@@ -260,6 +266,14 @@ export async function run(): Promise<void> {
       'bytes',
       await startupScriptBytes(dirs.appWeb),
       await startupScriptBytes(dirs.baselineWeb),
+    ),
+  );
+  console.log(
+    ratioLine(
+      'index.html',
+      'bytes',
+      (await stat(path.join(dirs.appWeb, 'index.html'))).size,
+      (await stat(path.join(dirs.baselineWeb, 'index.html'))).size,
     ),
   );
   console.log(

@@ -84,9 +84,10 @@ export async function addStartShell(exportDir: string, env: Record<string, strin
     `<link rel="preload" as="script" href="${appScript}" />`,
   ].join('');
   const shell = `<div id="${startShellId}" hidden>${markup.slice(preloads.length)}</div><script>${pageScript(appScript)}</script>`;
+  // Replaced through functions: a replacement text would give `$` patterns a meaning.
   const page = html
-    .replace('</head>', `${head}</head>`)
-    .replace(appScriptTag, '')
-    .replace('<div id="root"></div>', `${shell}<div id="root"></div>`);
+    .replace('</head>', () => `${head}</head>`)
+    .replace(appScriptTag, () => '')
+    .replace('<div id="root"></div>', () => `${shell}<div id="root"></div>`);
   await writeFile(indexFile, page);
 }
