@@ -16,17 +16,29 @@ after(async () => {
 /** The app's start-up script, which the page fetches at once and runs after its first frame. */
 const appScript = '**/_expo/static/js/web/index-*.js';
 
-/** Holds the app's script back until `release` is called, so that the page stays on its shell. */
-async function holdAppScript(page: Page): Promise<() => void> {
+/**
+ * Runs `body` on the app's page with the app's script held back until `body` calls `release`, so
+ * that the page stays on its start shell until then. `beforeLoad` prepares the page first.
+ */
+async function withAppHeld(
+  body: (page: Page, release: () => void) => Promise<void>,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(appScript, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
+  await suite.withApp(
+    (page) => body(page, release),
+    undefined,
+    async (page) => {
+      await beforeLoad?.(page);
+      await page.route(appScript, async (route) => {
+        await held;
+        await route.continue();
+      });
+    },
+  );
 }
 
 /**
@@ -50,81 +62,63 @@ async function shellGone(page: Page): Promise<void> {
 
 describe('start shell', () => {
   test('shows the login screen before the app has run, drawn exactly as the app draws it', async () => {
-    let release = () => undefined as void;
-    await suite.withApp(
-      async (page) => {
-        assert.equal(await page.locator('#root').innerHTML(), '');
-        const shell = (await page.evaluate(drawingOf('#start-shell'))) as string[];
-        release();
-        await shellGone(page);
-        assert.deepEqual(await page.evaluate(drawingOf('#root')), shell);
-        assert.equal(await page.getByText('SIGN IN', { exact: true }).count(), 1);
-      },
-      undefined,
-      async (page) => {
-        release = await holdAppScript(page);
-      },
-    );
+    await withAppHeld(async (page, release) => {
+      assert.equal(await page.locator('#root').innerHTML(), '');
+      const shell = (await page.evaluate(drawingOf('#start-shell'))) as string[];
+      // The root as the shell leaves, before anything else (the home screen's warm-up) is drawn beside it.
+      await page.evaluate(`new MutationObserver((records, observer) => {
+        if (document.getElementById('start-shell')) return;
+        observer.disconnect();
+        window.rootAtHandOver = ${drawingOf('#root')};
+      }).observe(document.body, { childList: true })`);
+      release();
+      await shellGone(page);
+      assert.deepEqual(await page.waitForFunction('window.rootAtHandOver').then((found) => found.jsonValue()), shell);
+      assert.equal(await page.getByText('SIGN IN', { exact: true }).count(), 1);
+    });
   });
 
   test('what the worker does on it before the app runs reaches the app, in order', async () => {
-    let release = () => undefined as void;
-    await suite.withApp(
-      async (page) => {
-        await page.getByRole('textbox').fill('EMP-001');
-        await page.getByRole('checkbox').click();
-        await page.getByText('SIGN IN', { exact: true }).click();
-        await page.waitForTimeout(200);
-        assert.deepEqual(suite.api.requestsTo('/auth/login-phone'), []);
-        release();
-        await page.getByText('Field Worker App', { exact: true }).waitFor();
-        const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
-        assert.deepEqual(others, []);
-        assert.equal(login.body.toString('latin1'), '{"username":"EMP-001","phone":"EMP-001"}');
-        // The box was unticked on the shell: the sign-in does not remember the name.
-        assert.equal(await page.evaluate(() => localStorage.getItem('zorvik:remember_username_enabled')), 'b:0');
-        assert.equal(await page.evaluate(() => localStorage.getItem('zorvik:remembered_username')), null);
-      },
-      undefined,
-      async (page) => {
-        release = await holdAppScript(page);
-      },
-    );
+    await withAppHeld(async (page, release) => {
+      await page.getByRole('textbox').fill('EMP-001');
+      await page.getByRole('checkbox').click();
+      await page.getByText('SIGN IN', { exact: true }).click();
+      await page.waitForTimeout(200);
+      assert.deepEqual(suite.api.requestsTo('/auth/login-phone'), []);
+      release();
+      await page.getByText('Field Worker App', { exact: true }).waitFor();
+      const [login, ...others] = suite.api.requestsTo('/auth/login-phone');
+      assert.deepEqual(others, []);
+      assert.equal(login.body.toString('latin1'), '{"username":"EMP-001","phone":"EMP-001"}');
+      // The box was unticked on the shell: the sign-in does not remember the name.
+      assert.equal(await page.evaluate(() => localStorage.getItem('zorvik:remember_username_enabled')), 'b:0');
+      assert.equal(await page.evaluate(() => localStorage.getItem('zorvik:remembered_username')), null);
+    });
   });
 
   test('text typed on it keeps its focus and caret in the app', async () => {
-    let release = () => undefined as void;
-    await suite.withApp(
-      async (page) => {
-        const field = page.getByRole('textbox');
-        await field.fill('EMP-01');
-        await field.press('ArrowLeft');
-        release();
-        await shellGone(page);
-        await page.keyboard.type('9');
-        assert.equal(await field.inputValue(), 'EMP-091');
-      },
-      undefined,
-      async (page) => {
-        release = await holdAppScript(page);
-      },
-    );
+    await withAppHeld(async (page, release) => {
+      const field = page.getByRole('textbox');
+      await field.fill('EMP-01');
+      await field.press('ArrowLeft');
+      release();
+      await shellGone(page);
+      await page.keyboard.type('9');
+      assert.equal(await field.inputValue(), 'EMP-091');
+    });
   });
 
   test('a remembered name is in its field from the first frame', async () => {
-    let release = () => undefined as void;
-    await suite.withApp(
-      async (page) => {
+    await withAppHeld(
+      async (page, release) => {
         assert.equal(await page.locator('#start-shell input').inputValue(), 'EMP-009');
         release();
         await shellGone(page);
         assert.equal(await page.getByRole('textbox').inputValue(), 'EMP-009');
         assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
       },
-      undefined,
       async (page) => {
         await page.addInitScript(() => localStorage.setItem('zorvik:remembered_username', 's:EMP-009'));
-        release = await holdAppScript(page);
       },
     );
   });
