@@ -83,11 +83,12 @@ export async function addStartShell(exportDir: string, env: Record<string, strin
     preloads,
     `<link rel="preload" as="script" href="${appScript}" />`,
   ].join('');
-  const shell = `<div id="${startShellId}" hidden>${markup.slice(preloads.length)}</div><script>${pageScript(appScript)}</script>`;
+  const shell = `<div id="${startShellId}" hidden>${markup.slice(preloads.length)}</div>`;
+  // The page's script comes after the root element, which the app's script, started from it, draws into.
   // Replaced through functions: a replacement text would give `$` patterns a meaning.
   const page = html
     .replace('</head>', () => `${head}</head>`)
     .replace(appScriptTag, () => '')
-    .replace('<div id="root"></div>', () => `${shell}<div id="root"></div>`);
+    .replace('<div id="root"></div>', () => `${shell}<div id="root"></div><script>${pageScript(appScript)}</script>`);
   await writeFile(indexFile, page);
 }

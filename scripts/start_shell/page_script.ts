@@ -3,12 +3,13 @@ import { encodeStoredValue, StoreKey } from '../../src/session_store';
 import { shellControls, shellTapsAttribute, shellTapTargets, startShellId } from '../../src/ui/start_shell_page';
 
 /**
- * The page's own script, run as the parser reaches it, below the shell: it shows the shell only where
- * the app would draw that very screen (no session stored, and nothing remembered but a name, which it
- * puts in the field as the app does), notes the taps on it for the app, and starts the app's script,
- * fetched meanwhile, after the first frame, so that the frame need not wait for the script to run.
- * Anything else (a session, an unticked box, a value the app would read otherwise, no storage) gives
- * no shell and the app's own start. Kept as source text: it runs before any of the app's code.
+ * The page's own script, run as the parser reaches it, below the shell and the app's root: it shows
+ * the shell only where the app would draw that very screen (no session stored, and nothing remembered
+ * but a name, which it puts in the field as the app does), notes the taps on it for the app, and
+ * starts the app's script, fetched meanwhile, after the first frame, so that the frame need not wait
+ * for the script to run. Anything else (a session, an unticked box, a value the app would read
+ * otherwise, no storage) gives no shell and the app's own start. Kept as source text: it runs before
+ * any of the app's code.
  */
 export function pageScript(appScript: string): string {
   const constant = (value: unknown) => JSON.stringify(value);
