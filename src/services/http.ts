@@ -4,7 +4,7 @@ import { RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { HttpAnswer, HttpMethod, MultipartPart } from '../platform/types';
 import { decodeBody, encodeJson, type JsonOut, parseJson, utf8Encode } from './wire';
-import { type JsonValue } from './json_value';
+import type { JsonValue } from './json_value';
 
 export const acceptJson: [string, string] = ['Accept', 'application/json'];
 export const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
