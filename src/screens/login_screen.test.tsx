@@ -99,6 +99,24 @@ describe('the login screen', () => {
     expect(screen.getByText('SIGN IN')).toBeTruthy();
   });
 
+  test('the field outline takes the primary colour while the field has the focus', async () => {
+    await showLogin();
+    const input = screen.getByLabelText('Username / Worker ID');
+    // The field's box: the nearest view around the input that draws a border.
+    const outline = () => {
+      for (let node = input.parent; node; node = node.parent) {
+        const { borderColor, borderWidth } = StyleSheet.flatten(node.props.style) ?? {};
+        if (borderWidth !== undefined) return [borderColor, borderWidth];
+      }
+      return undefined;
+    };
+    expect(outline()).toEqual(['#94A3B8', 1]);
+    fireEvent(input, 'focus');
+    expect(outline()).toEqual(['#2563EB', 2]);
+    fireEvent(input, 'blur');
+    expect(outline()).toEqual(['#94A3B8', 1]);
+  });
+
   test('the remembered name is loaded; clearing the tick removes it at once, the label ticks it again', async () => {
     const store = await SessionStore.open();
     await store.writeText(StoreKey.rememberedUsername, 'EMP-7');

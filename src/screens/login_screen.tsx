@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
@@ -77,8 +77,10 @@ const CardTitle = memo(function CardTitle() {
 });
 
 const UsernameField = memo(function UsernameField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  // The outline takes the primary colour while the field has the focus, as an outlined field does.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.fieldFocused]}>
       <LoginIcon name="person" size={22} color={slate.muted} />
       <TextInput
         style={styles.input}
@@ -87,13 +89,15 @@ const UsernameField = memo(function UsernameField({ text, onChange }: { text: st
         placeholderTextColor={slate.faint}
         value={text}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         keyboardType="default"
         autoCapitalize="none"
         autoCorrect={false}
         secureTextEntry={false}
         returnKeyType="done"
       />
-      <Text style={styles.fieldLabel} pointerEvents="none">
+      <Text style={[styles.fieldLabel, focused && styles.fieldLabelFocused]} pointerEvents="none">
         Username / Worker ID
       </Text>
     </View>
@@ -201,6 +205,8 @@ const styles = inlineStyles({
     borderWidth: 1,
     borderColor: slate.faint,
   },
+  // One pixel more of border, one less of padding: the text does not move.
+  fieldFocused: { borderWidth: 2, borderColor: appBlue, paddingHorizontal: 13 },
   fieldLabel: {
     position: 'absolute',
     top: -9,
@@ -210,7 +216,10 @@ const styles = inlineStyles({
     color: slate.muted,
     backgroundColor: white,
   },
-  input: { flex: 1, height: '100%', fontSize: 16, color: slate.text },
+  fieldLabelFocused: { top: -10, left: 9, color: appBlue },
+  // The field's own outline shows the focus; the browser's ring around the text would sit inside it.
+  // React Native's types know no 'none' here, which only the browser reads.
+  input: { flex: 1, height: '100%', fontSize: 16, color: slate.text, outlineStyle: 'none' as 'solid' },
   rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16, marginBottom: 20 },
   box: {
     width: 20,
