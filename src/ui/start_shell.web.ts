@@ -19,9 +19,10 @@ function setFieldText(field: HTMLInputElement, text: string): void {
 /**
  * Takes the start shell out of the page, in the same task as the app draws its root under it, so that
  * the page never holds both. When the root is the shell's own screen, what shows moves over at once
- * (the text typed, the scrolling, the focus) and the answered function, run once the screen has
- * started and outside React's work, gives the screen the text as typing does and then the taps made on
- * the shell, in order.
+ * (the text typed, the scrolling); the answered function, run once the screen has started and outside
+ * React's work, gives the screen the text as typing does, then the focus and caret, then the taps made
+ * on the shell, in order. The focus waits for the text: a field that takes the focus may redraw, and a
+ * redraw before its state has the text would put back the text the state has.
  */
 export function takeStartShell(): (() => void) | undefined {
   const shell = document.getElementById(startShellId);
@@ -35,12 +36,12 @@ export function takeStartShell(): (() => void) | undefined {
   const to = controlsIn(root);
   if (from.length === 0 || signature(from) !== signature(to)) return undefined;
 
-  const typed: HTMLInputElement[] = [];
+  const typed: [HTMLInputElement, string][] = [];
   from.forEach((control, index) => {
     const target = to[index];
     if (control instanceof HTMLInputElement && target instanceof HTMLInputElement && control.value !== target.value) {
       setFieldText(target, control.value);
-      typed.push(target);
+      typed.push([target, control.value]);
     }
   });
   const rootElements = root.querySelectorAll('*');
@@ -50,17 +51,20 @@ export function takeStartShell(): (() => void) | undefined {
     });
   }
   const focusedPlace = from.findIndex((control) => control === focused);
-  if (focusedPlace >= 0) {
-    const control = from[focusedPlace];
-    const target = to[focusedPlace];
-    target.focus();
-    if (control instanceof HTMLInputElement && target instanceof HTMLInputElement) {
-      target.setSelectionRange(control.selectionStart, control.selectionEnd, control.selectionDirection ?? undefined);
-    }
-  }
+  const focusedControl = from[focusedPlace];
   const taps = (shell.getAttribute(shellTapsAttribute) ?? '').split(',').filter(Boolean).map(Number);
   return () => {
-    for (const field of typed) field.dispatchEvent(new Event('input', { bubbles: true }));
+    for (const [field, text] of typed) {
+      setFieldText(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    const target = to[focusedPlace];
+    if (focusedControl && target) {
+      target.focus();
+      if (focusedControl instanceof HTMLInputElement && target instanceof HTMLInputElement) {
+        target.setSelectionRange(focusedControl.selectionStart, focusedControl.selectionEnd, focusedControl.selectionDirection ?? undefined);
+      }
+    }
     for (const place of taps) to[place]?.click();
   };
 }
