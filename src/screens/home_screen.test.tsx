@@ -255,3 +255,14 @@ describe('the controls', () => {
     expect(refresh().props.refreshing).toBe(false);
   });
 });
+
+test('the warm-up draws the page out of sight from the starting fields, with no state behind it', async () => {
+  // The browser's warm-up; these tests resolve modules as Android does, which has none.
+  const { HomeWarmUp } = jest.requireActual<typeof import('./home_warm_up')>('./home_warm_up.tsx');
+  render(<HomeWarmUp />);
+  expect(await screen.findByText('Field Worker', { includeHiddenElements: true }, firstLoad)).toBeTruthy();
+  expect(screen.getByText('Field Worker App', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('Field Worker App')).toBeNull();
+  expect(starts).not.toHaveBeenCalled();
+  expect(loads).not.toHaveBeenCalled();
+});

@@ -8,18 +8,29 @@ import { Logo } from '../ui/logo';
 import PaperScope from '../ui/paper_scope';
 import { useScreenState } from '../ui/screen_host_view';
 import { ActionArea, AttendanceCard, BatteryWarning, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
-import { homeDisplay } from './home_display';
+import { type HomeFields, homeDisplay } from './home_display';
 import { _HomeScreenState } from './home_screen_state';
 
 export { _HomeScreenState } from './home_screen_state';
 
+/** What the home screen's controls ask of its state. */
+export type HomeActions = Pick<
+  _HomeScreenState,
+  '_loadInitialData' | '_onRefreshTapped' | '_confirmLogout' | '_onAllowBatteryTapped' | '_handleCheckIn' | '_handleCheckOut'
+>;
+
 /** The signed-in worker's screen, drawn from its state's fields alone. */
 export function HomeScreen() {
   const [state, withDialogs] = useScreenState((host) => new _HomeScreenState(host));
+  return <PaperScope>{withDialogs(<HomeView fields={state} actions={state} />)}</PaperScope>;
+}
+
+/** The home screen's page: drawn from `fields`, its controls calling on `actions`. */
+export function HomeView({ fields, actions }: { fields: HomeFields; actions: HomeActions }) {
   const insets = useSafeAreaInsets();
   // Only the pull-down's spinner: it turns until the load that the pull started has ended.
   const [pulling, setPulling] = useState(false);
-  const display = homeDisplay(state);
+  const display = homeDisplay(fields);
   // Clear of the system's status and navigation bars.
   const barInsets = { paddingTop: insets.top + 8, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 };
   const pageInsets = { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 };
@@ -27,60 +38,56 @@ export function HomeScreen() {
   const pullToRefresh = () => {
     setPulling(true);
     const done = () => setPulling(false);
-    state._loadInitialData().then(done, done);
+    actions._loadInitialData().then(done, done);
   };
 
   return (
-    <PaperScope>
-      {withDialogs(
-        <View style={styles.screen}>
-          <View style={[styles.topBar, barInsets]}>
-            <Logo size={32} fallbackSize={32} />
-            <View style={styles.titles}>
-              <Text style={styles.title} numberOfLines={1}>
-                ZORVIK
-              </Text>
-              <Text style={styles.subtitle} numberOfLines={1}>
-                Field Worker App
-              </Text>
-            </View>
-            <Tooltip title="Refresh Session & Site">
-              <IconButton
-                icon="refresh"
-                iconColor={appBlue}
-                accessibilityLabel="Refresh Session & Site"
-                onPress={() => void state._onRefreshTapped()}
-              />
-            </Tooltip>
-            <Tooltip title="Sign Out">
-              <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void state._confirmLogout()} />
-            </Tooltip>
-          </View>
-          <Divider style={styles.divider} />
-          <ScrollView
-            testID="home-page"
-            style={styles.page}
-            contentContainerStyle={[styles.content, pageInsets]}
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullToRefresh} colors={[appBlue]} tintColor={appBlue} />}
-          >
-            <View style={styles.column}>
-              <WorkerCard display={display} />
-              <TrackingCard fields={state} display={display} />
-              {!state._isBatteryOptimizationIgnored && <BatteryWarning onAllow={() => void state._onAllowBatteryTapped()} />}
-              <AttendanceCard fields={state} />
-              <ActionArea
-                fields={state}
-                display={display}
-                onCheckIn={() => void state._handleCheckIn()}
-                onCheckOut={() => void state._handleCheckOut()}
-              />
-              <TrackingNotice />
-              <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
-            </View>
-          </ScrollView>
-        </View>,
-      )}
-    </PaperScope>
+    <View style={styles.screen}>
+      <View style={[styles.topBar, barInsets]}>
+        <Logo size={32} fallbackSize={32} />
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1}>
+            ZORVIK
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            Field Worker App
+          </Text>
+        </View>
+        <Tooltip title="Refresh Session & Site">
+          <IconButton
+            icon="refresh"
+            iconColor={appBlue}
+            accessibilityLabel="Refresh Session & Site"
+            onPress={() => void actions._onRefreshTapped()}
+          />
+        </Tooltip>
+        <Tooltip title="Sign Out">
+          <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void actions._confirmLogout()} />
+        </Tooltip>
+      </View>
+      <Divider style={styles.divider} />
+      <ScrollView
+        testID="home-page"
+        style={styles.page}
+        contentContainerStyle={[styles.content, pageInsets]}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullToRefresh} colors={[appBlue]} tintColor={appBlue} />}
+      >
+        <View style={styles.column}>
+          <WorkerCard display={display} />
+          <TrackingCard fields={fields} display={display} />
+          {!fields._isBatteryOptimizationIgnored && <BatteryWarning onAllow={() => void actions._onAllowBatteryTapped()} />}
+          <AttendanceCard fields={fields} />
+          <ActionArea
+            fields={fields}
+            display={display}
+            onCheckIn={() => void actions._handleCheckIn()}
+            onCheckOut={() => void actions._handleCheckOut()}
+          />
+          <TrackingNotice />
+          <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 

@@ -3,35 +3,38 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import PaperScope from '../ui/paper_scope';
-import { ActionArea, AttendanceCard, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
-import { homeDisplay, startingFields as idle } from './home_display';
+import { startingFields } from './home_display';
+import { type HomeActions, HomeView } from './home_screen';
 
-const nothing = () => undefined;
+const resolved = () => Promise.resolve();
+const idleActions: HomeActions = {
+  _loadInitialData: resolved,
+  _onRefreshTapped: resolved,
+  _confirmLogout: resolved,
+  _onAllowBatteryTapped: resolved,
+  _handleCheckIn: resolved,
+  _handleCheckOut: resolved,
+};
 const Stack = createNativeStackNavigator();
 
-function Cards() {
-  const display = homeDisplay(idle);
+function IdleHome() {
   return (
     <PaperScope>
-      <WorkerCard display={display} />
-      <TrackingCard fields={idle} display={display} />
-      <AttendanceCard fields={idle} />
-      <ActionArea fields={idle} display={display} onCheckIn={nothing} onCheckOut={nothing} />
-      <TrackingNotice />
+      <HomeView fields={startingFields} actions={idleActions} />
     </PaperScope>
   );
 }
 
 /**
- * A stack with the home screen's cards, drawn once out of sight while the login screen idles: the
- * first real drawing then finds their code compiled and their styles in place.
+ * A stack with the home screen's page, drawn out of sight while the login screen idles: the first
+ * real drawing then finds their code compiled and their styles in place.
  */
 export function HomeWarmUp() {
   return (
     <View style={styles.hidden} aria-hidden pointerEvents="none">
       <NavigationContainer documentTitle={{ enabled: false }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="warm-up" component={Cards} />
+          <Stack.Screen name="warm-up" component={IdleHome} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

@@ -1,9 +1,11 @@
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ScreenName } from './screen_host';
 import { type ScreenStack, ScreenStackContext, type StackRoute } from './screen_stack';
-import { afterNextFrame } from './next_frame';
 import { whenIdleAfterFirstFrame } from './when_idle';
+
+/** How many times the warm-up is drawn afresh. */
+export const warmUpRounds = 12;
 
 /** The navigator, mounted with `routes` as its stack, the last on top. */
 export type NavigatorView = ComponentType<{ routes: StackRoute[] }>;
@@ -14,7 +16,8 @@ export type NavigatorView = ComponentType<{ routes: StackRoute[] }>;
  * `replace` or `replaceAll` the first screen is gone and back does not return to it. A push mounts
  * the navigator with the first screen beneath the pushed one, drawn afresh there. `prefetch` runs once
  * the first screen has been drawn and the page is idle, to bring in the navigator before a move needs it;
- * what it answers is drawn beside the first screen for one frame, to warm up what the move will draw.
+ * what it answers is drawn beside the first screen afresh, once per idle frame, `warmUpRounds` times, to
+ * warm up what the move will draw: the browser's engine makes code faster the more it has run.
  */
 export function FirstScreenHost({
   first,
@@ -28,16 +31,21 @@ export function FirstScreenHost({
   prefetch?: () => Promise<ComponentType | undefined> | void;
 }) {
   const [routes, setRoutes] = useState<StackRoute[]>();
-  const [WarmUp, setWarmUp] = useState<ComponentType>();
+  const [warmUp, setWarmUp] = useState<{ View: ComponentType; round: number }>();
   useEffect(() => {
     if (!prefetch) return undefined;
     return whenIdleAfterFirstFrame(() => {
-      void prefetch()?.then((warmUp) => {
-        if (warmUp) setWarmUp(() => warmUp);
+      void prefetch()?.then((View) => {
+        if (View) startTransition(() => setWarmUp({ View, round: 1 }));
       });
     });
   }, [prefetch]);
-  useEffect(() => (WarmUp ? afterNextFrame(() => setWarmUp(undefined)) : undefined), [WarmUp]);
+  useEffect(() => {
+    if (!warmUp || routes !== undefined) return undefined;
+    // A transition, so that typing on the first screen is not kept waiting by a round.
+    const next = () => startTransition(() => setWarmUp(warmUp.round < warmUpRounds ? { ...warmUp, round: warmUp.round + 1 } : undefined));
+    return whenIdleAfterFirstFrame(next);
+  }, [warmUp, routes]);
   // Only the first move counts: a screen that is gone does not move the stack.
   const moved = useRef(false);
   const stack = useMemo<ScreenStack>(() => {
@@ -60,7 +68,7 @@ export function FirstScreenHost({
   return (
     <ScreenStackContext.Provider value={stack}>
       {screen}
-      {WarmUp && <WarmUp />}
+      {warmUp && <warmUp.View key={warmUp.round} />}
     </ScreenStackContext.Provider>
   );
 }
