@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { WorkforceGpsApp } from '../main';
@@ -258,7 +259,7 @@ describe('the controls', () => {
 
 test('the warm-up draws the page out of sight from the starting fields, with no state behind it', async () => {
   // The browser's warm-up; these tests resolve modules as Android does, which has none.
-  const { HomeWarmUp } = jest.requireActual<typeof import('./home_warm_up')>('./home_warm_up.tsx');
+  const { HomeWarmUp } = jest.requireActual<{ HomeWarmUp: ComponentType }>('./home_warm_up.tsx');
   render(<HomeWarmUp />);
   expect(await screen.findByText('Field Worker', { includeHiddenElements: true }, firstLoad)).toBeTruthy();
   expect(screen.getByText('Field Worker App', { includeHiddenElements: true })).toBeTruthy();
