@@ -26,8 +26,8 @@ function IdleHome() {
 }
 
 /**
- * A stack with the home screen's page, drawn out of sight while the login screen idles: the first
- * real drawing then finds their code compiled and their styles in place.
+ * A stack with the home screen's page, drawn out of sight, round after round, while the login screen
+ * idles: the first real drawing then finds its code compiled, run hot, and its styles in place.
  */
 export function HomeWarmUp() {
   return (
