@@ -38,6 +38,8 @@ async function withAppHeld(
         await route.continue();
       });
     },
+    // The page's load event waits for a script inserted before it, and the app's may be held by then.
+    'domcontentloaded',
   );
 }
 

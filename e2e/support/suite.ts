@@ -16,6 +16,9 @@ const sharedRun = {
   browserEndpoint: process.env.E2E_BROWSER_WS,
 };
 
+/** The page's events that opening it can wait for. */
+type PageEvent = 'load' | 'domcontentloaded';
+
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:';
 }
@@ -23,7 +26,8 @@ function isLoopback(url: URL): boolean {
 /**
  * Opens `origin` in a fresh context of `browser` and runs `body` on the app's first screen, then
  * closes the context. Any request to a host other than 127.0.0.1 is refused and fails the test, and
- * so does an uncaught error in the page. `beforeLoad` prepares the page before it opens the app.
+ * so does an uncaught error in the page. `beforeLoad` prepares the page before it opens the app;
+ * `opened` is the page's event that opening it waits for.
  */
 export async function withGuardedPage(
   browser: Browser,
@@ -31,6 +35,7 @@ export async function withGuardedPage(
   origin: string,
   beforeLoad: ((page: Page) => Promise<void>) | undefined,
   body: (page: Page) => Promise<void>,
+  opened: PageEvent = 'load',
 ): Promise<void> {
   const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
   context.setDefaultTimeout(waitLimitMs);
@@ -48,7 +53,7 @@ export async function withGuardedPage(
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await beforeLoad?.(page);
-    await page.goto(origin);
+    await page.goto(origin, { waitUntil: opened });
     await page.getByText('SIGN IN', { exact: true }).waitFor();
     await body(page);
   } finally {
@@ -91,12 +96,14 @@ export class Suite {
    * Runs `body` on the app's first screen in a fresh browser context, with the attendance server
    * listening and its script reset. Any request to a host other than 127.0.0.1 is refused and
    * fails the test, and so does an uncaught error in the page. `script` sets the server's answers
-   * before the app loads; `beforeLoad` prepares the page before it opens the app (its clock, say).
+   * before the app loads; `beforeLoad` prepares the page before it opens the app (its clock, say);
+   * `opened` is the page's event that opening it waits for.
    */
   async withApp(
     body: (page: Page) => Promise<void>,
     script?: (api: AttendanceTestServer) => void,
     beforeLoad?: (page: Page) => Promise<void>,
+    opened: PageEvent = 'load',
   ): Promise<void> {
     this.api.reset();
     script?.(this.api);
@@ -107,7 +114,7 @@ export class Suite {
       permissions: ['geolocation'],
       geolocation: { latitude: -6.2, longitude: 106.816666, accuracy: 10 },
     };
-    await withGuardedPage(this.browser, options, this.appOrigin, beforeLoad, body);
+    await withGuardedPage(this.browser, options, this.appOrigin, beforeLoad, body, opened);
   }
 
   async close(): Promise<void> {
