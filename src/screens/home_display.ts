@@ -14,6 +14,8 @@ export interface HomeFields {
   _checkInTime: string | undefined;
   _checkOutTime: string | undefined;
   _isShiftCompletedToday: boolean;
+  /** Why the tracking of an accepted shift could not start, and what to do; absent while nothing failed. */
+  _trackingStartFailure: string | undefined;
 }
 
 /** The fields as a new home screen state has them: nothing loaded, nothing running, exempt from battery optimisation. */
@@ -29,6 +31,7 @@ export const startingFields: HomeFields = {
   _checkInTime: undefined,
   _checkOutTime: undefined,
   _isShiftCompletedToday: false,
+  _trackingStartFailure: undefined,
 };
 
 /** The shift as the action area shows it. */

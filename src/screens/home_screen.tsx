@@ -16,7 +16,7 @@ export { _HomeScreenState } from './home_screen_state';
 /** What the home screen's controls ask of its state. */
 export type HomeActions = Pick<
   _HomeScreenState,
-  '_loadInitialData' | '_onRefreshTapped' | '_confirmLogout' | '_onAllowBatteryTapped' | '_handleCheckIn' | '_handleCheckOut'
+  '_loadInitialData' | '_onRefreshTapped' | '_confirmLogout' | '_onAllowBatteryTapped' | '_handleCheckIn' | '_handleCheckOut' | '_retryTracking'
 >;
 
 /** The signed-in worker's screen, drawn from its state's fields alone. */

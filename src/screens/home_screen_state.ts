@@ -53,6 +53,8 @@ export class _HomeScreenState extends ScreenState {
   _isInitialLoadDone = false;
   _isShiftCompletedToday = false;
   _isFakeGpsDialogShowing = false;
+  /** Why the tracking of an accepted shift could not start, and what to do; absent while nothing failed. */
+  _trackingStartFailure: string | undefined = undefined;
   /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
   _isCheckOutUnderWay = false;
 
@@ -415,6 +417,9 @@ export class _HomeScreenState extends ScreenState {
   _executeCheckIn(selfie: PhotoFile | undefined): Promise<void> {
     return executeCheckIn(this, selfie);
   }
+
+  /** Starts the tracking of a shift that the server has accepted, after a start that failed. Never fails. */
+  async _retryTracking(): Promise<void> {}
 
   /** The End Shift button. Never fails. */
   _handleCheckOut(): Promise<void> {

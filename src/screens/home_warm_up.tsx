@@ -14,6 +14,7 @@ const idleActions: HomeActions = {
   _onAllowBatteryTapped: resolved,
   _handleCheckIn: resolved,
   _handleCheckOut: resolved,
+  _retryTracking: resolved,
 };
 const Stack = createNativeStackNavigator();
 
