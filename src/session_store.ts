@@ -200,3 +200,44 @@ interface StoreSlot {
 }
 
 const storeSlot = new ContextLocal<StoreSlot>(() => ({}));
+
+/** Thrown into a flow that waited past the end of the sign-in it began under. */
+export class SignInEnded extends Error {
+  constructor() {
+    super('The sign-in has ended');
+    this.name = 'SignInEnded';
+  }
+}
+
+const signOuts = new ContextLocal<{ count: number }>(() => ({ count: 0 }));
+
+/**
+ * One sign-in of one execution context. Every sign-out ends it at once, before its own waits, so that
+ * a flow that began under it can tell after any wait that its session is over and do nothing more.
+ */
+export class SignIn {
+  private constructor(
+    private readonly slot: { count: number },
+    private readonly count: number,
+  ) {}
+
+  /** The sign-in in force in `context` now. */
+  static current(context: ExecutionContext = ExecutionContext.screens): SignIn {
+    const slot = context.get(signOuts);
+    return new SignIn(slot, slot.count);
+  }
+
+  /** Ends the sign-in in force in `context`; whoever holds it sees it ended from now on. */
+  static end(context: ExecutionContext = ExecutionContext.screens): void {
+    context.get(signOuts).count += 1;
+  }
+
+  get ended(): boolean {
+    return this.slot.count !== this.count;
+  }
+
+  /** Fails with SignInEnded once this sign-in has ended. */
+  check(): void {
+    if (this.ended) throw new SignInEnded();
+  }
+}

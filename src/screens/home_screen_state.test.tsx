@@ -159,18 +159,18 @@ describe('the load', () => {
   });
 
   test.each([
-    ['an instant with a zone', '{"check_in_at":"2026-12-19T01:15:00Z"}', { _checkInTime: '08:15', _isShiftCompletedToday: false }],
-    ['a bare time, which the cache does not cut', '{"check_in_at":"08:15:30","status":"completed"}', { _checkInTime: undefined, _isShiftCompletedToday: false }],
-    ['a completed record', '{"check_out_at":"2026-12-19T16:00:00","status":"completed"}', { _checkOutTime: '16:00', _isShiftCompletedToday: true }],
-    ['text that is not JSON', '{"check_in_at":', { _checkInTime: undefined, _isShiftCompletedToday: false }],
-    ['a list', '["2026-12-19T08:00:00"]', { _checkInTime: undefined, _isShiftCompletedToday: false }],
+    // A shift begun and not ended shows as under way, and as untracked while the service does not run.
+    ['an instant with a zone', '{"check_in_at":"2026-12-19T01:15:00Z"}', { _checkInTime: '08:15', _isShiftCompletedToday: false, _statusMessage: 'Shift in Progress (GPS Tracking Not Running)' }],
+    ['a bare time, which the cache does not cut', '{"check_in_at":"08:15:30","status":"completed"}', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
+    ['a completed record', '{"check_out_at":"2026-12-19T16:00:00","status":"completed"}', { _checkOutTime: '16:00', _isShiftCompletedToday: true, _statusMessage: 'Shift Completed (Checked Out)' }],
+    ['text that is not JSON', '{"check_in_at":', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
+    ['a list', '["2026-12-19T08:00:00"]', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
   ] as const)('the cached record with %s is drawn before the server answers', async (_, cached, fields) => {
     cache({ [StoreKey.cachedTodayAttendance]: `s:${cached}`, [StoreKey.userData]: 's:{"name":"Budi"}' });
     world.todayStatus = { ...today(), delayMs: 60000 };
     const state = world.show();
     await until(() => world.draws === 1 && world.requestsTo('/attendance/today-status').length === 1);
     expect(state).toMatchObject({ _user: { name: 'Budi' }, ...fields });
-    expect(state._statusMessage).toBe(fields._isShiftCompletedToday ? 'Shift Completed (Checked Out)' : 'Shift Not Started');
   });
 
   test('a cached completion stops a running service before the server is asked', async () => {
@@ -215,7 +215,7 @@ describe('the load', () => {
     ['`current_date` is a number', today({ current_date: 20261219 })],
     ['`attendance` is a list', today({ attendance: [], is_working: true })],
     ['the body is not JSON', { status: 200, contentType: 'text/html', body: '<html>' }],
-  ])('when %s the load ends: nothing stored, nothing started, the cached values drawn', async (_, answer) => {
+  ])('when %s the load ends: nothing stored, nothing started, the cached values and what it read drawn', async (_, answer) => {
     cache({ [StoreKey.userData]: 's:{"name":"Budi"}' });
     const before = world.stored();
     world.todayStatus = answer;
@@ -227,7 +227,7 @@ describe('the load', () => {
     expect(state._isInitialLoadDone).toBe(false);
     expect(state._user).toEqual({ name: 'Budi' });
     expect(world.platform.serviceRunner.starts).toEqual([]);
-    expect(world.draws).toBe(1);
+    expect(world.draws).toBe(2);
   });
 
   test('members of other kinds that have a text form are taken as the server means them', async () => {

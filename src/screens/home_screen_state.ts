@@ -6,7 +6,7 @@ import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
-import { SessionStore, StoreKey } from '../session_store';
+import { SessionStore, SignIn, SignInEnded, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
 import type { ScreenHost } from '../ui/screen_host';
@@ -19,7 +19,10 @@ import {
   shiftInProgress,
   shiftNotStarted,
   shiftSuspended,
+  shiftUntracked,
+  trackingStartFailureText,
 } from './home_status';
+import { statusFailureReason } from './login_failure';
 import { isPastCutOff, localClockText, localClockTextOrFallback, todayDateText } from './home_time';
 import { handleCheckOut } from './shift_end_flow';
 import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from './shift_start_flow';
@@ -32,6 +35,33 @@ const fakeGpsCheckSeconds = 600;
 
 function cutoffMessage(time: string): string {
   return `Shift auto-reset cutoff (${time}) reached. Please sign in again.`;
+}
+
+/** How a load ended: what a refresh tells the worker. */
+export type LoadOutcome = { kind: 'updated' } | { kind: 'failed'; reason: string } | { kind: 'signedOut' };
+
+const updated: LoadOutcome = { kind: 'updated' };
+const signedOut: LoadOutcome = { kind: 'signedOut' };
+
+/** A store write of the load that failed; the load ends with it. */
+class NotKept extends Error {
+  constructor(cause: unknown) {
+    super(`Could not be saved on this phone (${describeFailure(cause)})`);
+    this.name = 'NotKept';
+  }
+}
+
+/** The failure of a load, as a refresh words it after "Status not updated: ". */
+function loadFailureReason(error: unknown): string {
+  return error instanceof NotKept ? error.message : statusFailureReason(error);
+}
+
+/** Why a today-status answer that is not a success was not taken. */
+function refusalReason(answer: JsonObject): string {
+  const message = answer.message;
+  if (typeof message === 'string' && message !== '') return message;
+  const status = answer.http_status;
+  return typeof status === 'number' ? `Server error (HTTP ${status})` : 'The server gave no status';
 }
 
 /** The home screen's fields and operations: the worker's day, from the load to the check-out. */
@@ -58,6 +88,16 @@ export class _HomeScreenState extends ScreenState {
   /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
   _isCheckOutUnderWay = false;
 
+  /** Counts the check-ins, check-outs and tracking starts taken: a load asked before one of them is older than it. */
+  _localChanges = 0;
+
+  /** The sign-in this screen belongs to; once it has ended, nothing of it is stored, started or drawn. */
+  readonly _signIn: SignIn;
+  /** A sign-out of this screen has begun; a second one does nothing. */
+  private _signOutStarted = false;
+  /** The loads, one after the other, so that an older answer never lands after a newer one. */
+  private _loads: Promise<unknown> = Promise.resolve();
+  private _isRetryingTracking = false;
   /** The stored values were taken at creation and are what the first frame shows. */
   private _cachedValuesDrawn = false;
   private _stopListeningToLifecycle: (() => void) | undefined;
@@ -65,6 +105,7 @@ export class _HomeScreenState extends ScreenState {
 
   constructor(host: ScreenHost, executionContext?: ExecutionContext) {
     super(host, executionContext);
+    this._signIn = SignIn.current(this.executionContext);
     // The stored worker and day are in memory once the store is open: the first frame shows them.
     const store = SessionStore.opened(this.executionContext);
     if (store) {
@@ -115,21 +156,48 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => undefined);
   }
 
+  /** Nothing of a sign-in that has ended is drawn. */
+  setState(update: () => void): void {
+    if (this._signIn.ended) return;
+    super.setState(update);
+  }
+
+  /** Waits for `wait`; fails with SignInEnded when this screen's sign-in ended meanwhile. */
+  async _signedIn<T>(wait: Promise<T>): Promise<T> {
+    const value = await wait;
+    this._signIn.check();
+    return value;
+  }
+
+  /** A check-in, a check-out or a tracking start has changed the day on this phone. */
+  _noteLocalChange(): void {
+    this._localChanges += 1;
+  }
+
   /**
-   * Cached values first, then the server's; started at creation and by both refresh gestures. A
-   * failure ends the load where it happens, silently: the fields keep what they had and the worker
-   * can refresh.
+   * Cached values first, then the server's; started at creation and by both refresh gestures. Loads
+   * run one at a time. A failure ends the load where it happens; what it read so far is drawn.
    */
-  async _loadInitialData(): Promise<void> {
+  _loadInitialData(): Promise<LoadOutcome> {
+    const load = this._loads.then(() => this._loadOnce());
+    this._loads = load;
+    return load;
+  }
+
+  private async _loadOnce(): Promise<LoadOutcome> {
+    if (this._signIn.ended) return signedOut;
     try {
-      await this._load();
+      return await this._load();
     } catch (error) {
+      if (error instanceof SignInEnded || this._signIn.ended) return signedOut;
       printDebugLine(`Home data load ended: ${describeFailure(error)}`);
+      this._redraw();
+      return { kind: 'failed', reason: loadFailureReason(error) };
     }
   }
 
-  private async _load(): Promise<void> {
-    const store = await SessionStore.open(this.executionContext);
+  private async _load(): Promise<LoadOutcome> {
+    const store = await this._signedIn(SessionStore.open(this.executionContext));
     // The first frame already shows what the store held at creation; drawing it again would only repeat it.
     if (this._cachedValuesDrawn) {
       this._cachedValuesDrawn = false;
@@ -137,26 +205,41 @@ export class _HomeScreenState extends ScreenState {
       this._takeCachedValues(store);
       this._redraw();
     }
+    const changes = this._localChanges;
+    // An answer asked for before a check-in or check-out was taken, or while one is under way, is older than the screen.
+    const current = () => changes === this._localChanges && !this._isProcessing && !this._isCheckOutUnderWay;
 
-    await LocationService.requestPermissions();
-    this._isBatteryOptimizationIgnored = await LocationService.isBatteryOptimizationIgnored();
-    this._isTracking = await LocationService.isTrackingActive();
+    await this._signedIn(LocationService.requestPermissions());
+    this._isBatteryOptimizationIgnored = await this._signedIn(LocationService.isBatteryOptimizationIgnored());
+    const running = await this._signedIn(LocationService.isTrackingActive());
+    if (current()) {
+      this._isTracking = running;
+      // A shift known to be under way shows as such, tracked or not, even while the server cannot be reached.
+      if (!this._isShiftCompletedToday && this._checkInTime !== undefined && this._checkOutTime === undefined) {
+        this._statusMessage = running ? shiftInProgress : shiftUntracked;
+      }
+    }
     if (this._isShiftCompletedToday && this._isTracking) {
-      await LocationService.stopTracking();
+      await this._signedIn(LocationService.stopTracking());
       this._isTracking = false;
     }
 
     const answer = await ApiService.getTodayStatus(this.executionContext);
     if (answer.auth_expired === true) {
       void this._forceLogout(sessionExpired);
-      return;
+      return signedOut;
     }
+    this._signIn.check();
+    let outcome: LoadOutcome = updated;
     if (answer.success === true && present(answer.data)) {
-      const signedOut = await this._takeTodayStatus(store, readTodayStatus(answer.data));
-      if (signedOut) return;
+      const signedOutNow = await this._takeTodayStatus(store, readTodayStatus(answer.data), current);
+      if (signedOutNow) return signedOut;
+    } else {
+      outcome = { kind: 'failed', reason: refusalReason(answer) };
     }
     this._isInitialLoadDone = true;
     this._redraw();
+    return outcome;
   }
 
   private _takeCachedValues(store: SessionStore): void {
@@ -180,25 +263,41 @@ export class _HomeScreenState extends ScreenState {
     if (this._isShiftCompletedToday) this._statusMessage = shiftCompleted;
   }
 
-  /** Stores the server's records and rules and takes its outcome; true when the session ended instead. */
-  private async _takeTodayStatus(store: SessionStore, status: TodayStatus): Promise<boolean> {
-    if (status.user) {
-      this._user = status.user;
-      await store.writeText(StoreKey.userData, JSON.stringify(status.user));
+  /** A store write of the load, made only while the sign-in lasts; its failure ends the load. */
+  private async _keep(write: () => Promise<void>): Promise<void> {
+    this._signIn.check();
+    try {
+      await write();
+    } catch (error) {
+      throw new NotKept(error);
     }
-    if (status.project) {
-      this._project = status.project;
-      await store.writeText(StoreKey.projectData, JSON.stringify(status.project));
+    this._signIn.check();
+  }
+
+  /**
+   * Stores the server's records and rules and, while the answer is `current`, takes its outcome; true
+   * when the session ended instead.
+   */
+  private async _takeTodayStatus(store: SessionStore, status: TodayStatus, current: () => boolean): Promise<boolean> {
+    const { user, project } = status;
+    if (user) {
+      this._user = user;
+      await this._keep(() => store.writeText(StoreKey.userData, JSON.stringify(user)));
+    }
+    if (project) {
+      this._project = project;
+      await this._keep(() => store.writeText(StoreKey.projectData, JSON.stringify(project)));
     }
     if (status.standbyDistanceMeters !== undefined) {
-      await LocationService.setDistanceFilter(status.standbyDistanceMeters, this.executionContext);
+      await this._signedIn(LocationService.setDistanceFilter(status.standbyDistanceMeters, this.executionContext));
     }
-    if (status.autoEndShiftTime !== undefined) await store.writeText(StoreKey.autoEndShiftTime, status.autoEndShiftTime);
-    if (status.requireSelfieCheckin !== undefined) {
-      await store.writeBoolean(StoreKey.requireSelfieCheckin, status.requireSelfieCheckin);
+    const { autoEndShiftTime, requireSelfieCheckin, requireSelfieCheckout } = status;
+    if (autoEndShiftTime !== undefined) await this._keep(() => store.writeText(StoreKey.autoEndShiftTime, autoEndShiftTime));
+    if (requireSelfieCheckin !== undefined) {
+      await this._keep(() => store.writeBoolean(StoreKey.requireSelfieCheckin, requireSelfieCheckin));
     }
-    if (status.requireSelfieCheckout !== undefined) {
-      await store.writeBoolean(StoreKey.requireSelfieCheckout, status.requireSelfieCheckout);
+    if (requireSelfieCheckout !== undefined) {
+      await this._keep(() => store.writeBoolean(StoreKey.requireSelfieCheckout, requireSelfieCheckout));
     }
     this._currentDate = status.currentDate ?? todayDateText();
 
@@ -207,6 +306,7 @@ export class _HomeScreenState extends ScreenState {
       void this._forceLogout(cutoffMessage(cutoff ?? ''));
       return true;
     }
+    if (!current()) return false;
 
     const attendance = status.attendance;
     if (attendance === undefined) {
@@ -214,18 +314,19 @@ export class _HomeScreenState extends ScreenState {
       else await this._takeNotStarted(store);
       return false;
     }
-    await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance));
+    await this._keep(() => store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance)));
     if (present(attendance.check_in_at)) this._checkInTime = localClockTextOrFallback(textForm(attendance.check_in_at));
     if (present(attendance.check_out_at)) this._checkOutTime = localClockTextOrFallback(textForm(attendance.check_out_at));
     if (status.completed) {
       await this._takeCompleted(store);
     } else if (status.working) {
-      await store.writeBoolean(StoreKey.isShiftCompletedToday, false);
+      await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, false));
       this._isShiftCompletedToday = false;
-      this._statusMessage = shiftInProgress;
-      if (!this._isTracking) {
-        await LocationService.startTracking(projectName(this._project)).catch(() => false);
-        this._isTracking = true;
+      if (this._isTracking) {
+        this._statusMessage = shiftInProgress;
+      } else {
+        await this._startShiftTracking();
+        this._statusMessage = this._isTracking ? shiftInProgress : shiftUntracked;
       }
     }
     return false;
@@ -234,11 +335,12 @@ export class _HomeScreenState extends ScreenState {
   // Tracking is stopped before the store is written, so that a failing write never leaves it running without a shift.
   private async _takeNotStarted(store: SessionStore): Promise<void> {
     if (this._isTracking) {
-      await LocationService.stopTracking();
+      await this._signedIn(LocationService.stopTracking());
       this._isTracking = false;
     }
-    await store.writeBoolean(StoreKey.isShiftCompletedToday, false);
-    await store.remove(StoreKey.cachedTodayAttendance);
+    this._trackingStartFailure = undefined;
+    await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, false));
+    await this._keep(() => store.remove(StoreKey.cachedTodayAttendance));
     this._isShiftCompletedToday = false;
     this._statusMessage = shiftNotStarted;
     this._checkInTime = undefined;
@@ -249,6 +351,7 @@ export class _HomeScreenState extends ScreenState {
       this._cancelAutoStart = undefined;
       if (
         this.mounted &&
+        !this._signIn.ended &&
         !this._isTracking &&
         this._checkInTime === undefined &&
         !this._isShiftCompletedToday &&
@@ -261,18 +364,60 @@ export class _HomeScreenState extends ScreenState {
 
   private async _takeCompleted(store: SessionStore): Promise<void> {
     if (this._isTracking) {
-      await LocationService.stopTracking();
+      await this._signedIn(LocationService.stopTracking());
       this._isTracking = false;
     }
+    this._trackingStartFailure = undefined;
     this._isShiftCompletedToday = true;
     this._statusMessage = shiftCompleted;
-    await store.writeBoolean(StoreKey.isShiftCompletedToday, true);
+    await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, true));
   }
 
-  /** The refresh button: the load, then its confirmation. */
+  /**
+   * Starts the tracking of the shift under way: `_isTracking` follows what the runner answered, and a
+   * start that failed leaves the reason in `_trackingStartFailure`. A sign-out meanwhile stops it again.
+   */
+  async _startShiftTracking(): Promise<void> {
+    this._signIn.check();
+    const started = await LocationService.startTracking(projectName(this._project)).catch(() => false);
+    if (this._signIn.ended) {
+      await LocationService.stopTracking().catch(() => false);
+      throw new SignInEnded();
+    }
+    this._noteLocalChange();
+    if (started) {
+      this._isTracking = true;
+      this._trackingStartFailure = undefined;
+      return;
+    }
+    const problem = await this._signedIn(LocationService.whyTrackingDidNotStart());
+    this._isTracking = false;
+    this._trackingStartFailure = trackingStartFailureText(problem);
+  }
+
+  /** Starts the tracking of a shift that the server has accepted, after a start that failed. Never fails. */
+  async _retryTracking(): Promise<void> {
+    if (this._isRetryingTracking || this._isTracking || this._trackingStartFailure === undefined) return;
+    this._isRetryingTracking = true;
+    try {
+      await this._startShiftTracking();
+      this.setState(() => {
+        this._statusMessage = this._isTracking ? shiftInProgress : shiftUntracked;
+      });
+      if (this._isTracking) this._showSuccess('Background GPS tracking is now active.');
+      else if (this._trackingStartFailure !== undefined) this._showError(this._trackingStartFailure);
+    } catch (error) {
+      if (!(error instanceof SignInEnded)) printDebugLine(`Tracking not started: ${describeFailure(error)}`);
+    } finally {
+      this._isRetryingTracking = false;
+    }
+  }
+
+  /** The refresh button: the load, then what came of it. */
   async _onRefreshTapped(): Promise<void> {
-    await this._loadInitialData();
-    this._showSuccess('Session and site status updated.');
+    const outcome = await this._loadInitialData();
+    if (outcome.kind === 'updated') this._showSuccess('Session and site status updated.');
+    else if (outcome.kind === 'failed') this._showError(`Status not updated: ${outcome.reason}`);
   }
 
   /** Whether the present local time is at or past today's cut-off `cutoff` (HH:MM); "00:00" means none. */
@@ -282,6 +427,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Signs out when the cut-off has passed or the date has changed since the last load. */
   async _checkCutoffAndDayChange(today: string = todayDateText()): Promise<void> {
+    if (this._signOutStarted) return;
     let cutoff: string | undefined;
     try {
       const store = await SessionStore.open(this.executionContext);
@@ -295,12 +441,14 @@ export class _HomeScreenState extends ScreenState {
 
   /** Called at every change of the app's lifecycle state; acts on the return to the foreground. */
   _onAppLifecycleChanged = (state: AppLifecycleState): void => {
-    if (state !== 'resumed') return;
+    if (state !== 'resumed' || this._signOutStarted) return;
     const today = todayDateText();
     void UpdateService.checkAndPromptUpdate(this);
     void this._checkBatteryStatus();
     if (this._isTracking) {
       void this._checkImmediateFakeGps();
+    } else if (this._trackingStartFailure !== undefined) {
+      void this._retryTracking();
     } else if (
       this._isInitialLoadDone &&
       !this._isShiftCompletedToday &&
@@ -316,6 +464,7 @@ export class _HomeScreenState extends ScreenState {
   private async _restartShiftIfGpsOn(): Promise<void> {
     if (!(await LocationService.isLocationServiceEnabled())) return;
     if (
+      !this._signIn.ended &&
       !this._isStartingShift &&
       !this._isTracking &&
       !this._isShiftCompletedToday &&
@@ -328,7 +477,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** A message from the tracking task or the ping: the cut-off, a mocked reading, or whether the worker stands still. */
   _onReceiveTaskData = (message: unknown): void => {
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    if (this._signOutStarted || typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const data = message as Record<string, unknown>;
     if (data.auto_cutoff_triggered === true) {
       const time = data.cutoff_time;
@@ -354,6 +503,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** Stops tracking, clears the sign-in and, while shown, goes back to the login screen alone with `message`. */
   async _forceLogout(message: string): Promise<void> {
+    if (this._signOutStarted) return;
+    this._endSignIn();
     await LocationService.stopTracking().catch(() => false);
     try {
       await ApiService.clearAuth(this.executionContext);
@@ -377,14 +528,27 @@ export class _HomeScreenState extends ScreenState {
       printDebugLine(`Sign-out dialog failed: ${describeFailure(error)}`);
       return;
     }
-    if (confirmed !== true) return;
+    if (confirmed !== true || this._signOutStarted) return;
+    this._endSignIn();
     await LocationService.stopTracking().catch(() => false);
     try {
       await ApiService.clearAuth(this.executionContext);
     } catch (error) {
-      this._showError(`An error occurred: ${describeFailure(error)}`);
+      if (this.mounted) this.host.showSnackBar(`An error occurred: ${describeFailure(error)}`, errorColour);
     }
     if (this.mounted) this.host.replace('login');
+  }
+
+  /**
+   * The sign-in ends here, before any wait of the sign-out: every flow still waiting on the server
+   * finds it over, and the checks that could sign out again stop.
+   */
+  private _endSignIn(): void {
+    this._signOutStarted = true;
+    SignIn.end(this.executionContext);
+    clearInterval(this._cutoffTimer);
+    clearInterval(this._fakeGpsTimer);
+    this._cancelAutoStart?.();
   }
 
   /** The battery warning's "Allow". */
@@ -417,9 +581,6 @@ export class _HomeScreenState extends ScreenState {
   _executeCheckIn(selfie: PhotoFile | undefined): Promise<void> {
     return executeCheckIn(this, selfie);
   }
-
-  /** Starts the tracking of a shift that the server has accepted, after a start that failed. Never fails. */
-  async _retryTracking(): Promise<void> {}
 
   /** The End Shift button. Never fails. */
   _handleCheckOut(): Promise<void> {
@@ -467,11 +628,11 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _showSuccess(text: string): void {
-    if (this.mounted) this.host.showSnackBar(text, successColour);
+    if (this.mounted && !this._signIn.ended) this.host.showSnackBar(text, successColour);
   }
 
   _showError(text: string): void {
-    if (this.mounted) this.host.showSnackBar(text, errorColour);
+    if (this.mounted && !this._signIn.ended) this.host.showSnackBar(text, errorColour);
   }
 }
 

@@ -8,7 +8,7 @@ import { type HomeActions, HomeView } from './home_screen';
 
 const resolved = () => Promise.resolve();
 const idleActions: HomeActions = {
-  _loadInitialData: resolved,
+  _loadInitialData: () => Promise.resolve({ kind: 'updated' }),
   _onRefreshTapped: resolved,
   _confirmLogout: resolved,
   _onAllowBatteryTapped: resolved,

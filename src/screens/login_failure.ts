@@ -5,18 +5,48 @@ const offline =
 const timedOut = 'Waktu koneksi habis (Timeout). Server memerlukan waktu terlalu lama untuk merespons.';
 const certificate = 'Kesalahan sertifikat keamanan SSL/TLS server.';
 
+/** The few groups in which the screens word a failed request. */
+export type FailureGroup = 'offline' | 'timeout' | 'certificate' | 'other';
+
 /**
- * The sign-in's wording of a thrown failure. Groups are tried in order; each matches the kinds our
- * transports report or the texts other clients put into their descriptions.
+ * The group of a thrown failure. Groups are tried in order; each matches the kinds our transports
+ * report or the texts other clients put into their descriptions.
  */
-export function loginFailureMessage(error: unknown): string {
+export function failureGroup(error: unknown): FailureGroup {
   const kind = error instanceof RequestFailure ? error.kind : undefined;
-  const description = describeFailure(error);
-  const text = description.toLowerCase();
+  const text = describeFailure(error).toLowerCase();
   const has = (...parts: string[]) => parts.some((part) => text.includes(part));
-  if (kind === 'connectionRefused' || kind === 'hostLookup' || kind === 'network') return offline;
-  if (has('socketexception', 'failed host lookup', 'network is unreachable')) return offline;
-  if (kind === 'timeout' || has('timeout')) return timedOut;
-  if (kind === 'tls' || has('handshake', 'certificate')) return certificate;
-  return `Gagal menghubungi server (${description}). Silakan cek pengaturan API URL.`;
+  if (kind === 'connectionRefused' || kind === 'hostLookup' || kind === 'network') return 'offline';
+  if (has('socketexception', 'failed host lookup', 'network is unreachable')) return 'offline';
+  if (kind === 'timeout' || has('timeout')) return 'timeout';
+  if (kind === 'tls' || has('handshake', 'certificate')) return 'certificate';
+  return 'other';
+}
+
+/** The sign-in's wording of a thrown failure. */
+export function loginFailureMessage(error: unknown): string {
+  switch (failureGroup(error)) {
+    case 'offline':
+      return offline;
+    case 'timeout':
+      return timedOut;
+    case 'certificate':
+      return certificate;
+    case 'other':
+      return `Gagal menghubungi server (${describeFailure(error)}). Silakan cek pengaturan API URL.`;
+  }
+}
+
+/** The refresh's wording of a failed request, after "Status not updated: ". */
+export function statusFailureReason(error: unknown): string {
+  switch (failureGroup(error)) {
+    case 'offline':
+      return 'Unable to reach server';
+    case 'timeout':
+      return 'The server took too long to respond';
+    case 'certificate':
+      return "The server's security certificate was refused";
+    case 'other':
+      return describeFailure(error);
+  }
 }

@@ -2,12 +2,14 @@
 import type { PhotoFile } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import { LocationService } from '../services/location_service';
-import { SessionStore, StoreKey } from '../session_store';
+import { now } from '../clock';
+import { formatLocalIso } from '../services/wire';
+import { SessionStore, SignInEnded, StoreKey } from '../session_store';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import type { _HomeScreenState } from './home_screen_state';
 import { shiftCompleted } from './home_status';
 import { presentClockText } from './home_time';
-import { answerMessage, attendancePosition, errorText, failureOf } from './shift_start_flow';
+import { answerMessage, attendancePosition, cacheAttendance, errorText, failureOf, mayRecordAttendance } from './shift_start_flow';
 import { storedBoolean } from './stored_values';
 
 export async function handleCheckOut(state: _HomeScreenState): Promise<void> {
@@ -16,19 +18,19 @@ export async function handleCheckOut(state: _HomeScreenState): Promise<void> {
   try {
     await checkOut(state);
   } catch (error) {
-    state._showError(errorText(error));
+    if (!(error instanceof SignInEnded)) state._showError(errorText(error));
   } finally {
     state._isCheckOutUnderWay = false;
   }
 }
 
 async function checkOut(state: _HomeScreenState): Promise<void> {
-  if (!(await state._verifyGpsServiceActive())) return;
-  const store = await SessionStore.open(state.executionContext);
+  if (!(await state._signedIn(state._verifyGpsServiceActive()))) return;
+  const store = await state._signedIn(SessionStore.open(state.executionContext));
   let photo: PhotoFile | undefined;
   if (storedBoolean(store, StoreKey.requireSelfieCheckout) ?? true) {
     if (!state.mounted) return;
-    photo = await SelfieCameraScreen.capture(state);
+    photo = await state._signedIn(SelfieCameraScreen.capture(state));
     if (photo === undefined) return;
   }
   state.setState(() => {
@@ -37,7 +39,8 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
   try {
     const fix = await attendancePosition(state, 'Shift Out');
     if (fix === undefined) return;
-    const battery = await LocationService.getBatteryLevel(state.executionContext);
+    const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
+    if (!mayRecordAttendance(state)) return;
     const answer = await ApiService.checkOut(
       battery,
       fix.mocked,
@@ -47,14 +50,19 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
       fix.longitude,
       state.executionContext,
     );
+    state._signIn.check();
+    state._noteLocalChange();
     if (answer.success !== true) {
       state._showError(answerMessage(answer, 'Failed to check out.'));
       return;
     }
-    await LocationService.stopTracking().catch(() => false);
+    await state._signedIn(LocationService.stopTracking().catch(() => false));
     state._isShiftCompletedToday = true;
+    state._trackingStartFailure = undefined;
     // The shift is over at the server whether or not the flag could be kept; the screen follows the server.
     const writeFailure = await failureOf(store.writeBoolean(StoreKey.isShiftCompletedToday, true));
+    state._signIn.check();
+    await cacheAttendance(state, store, { check_out_at: formatLocalIso(now()), status: 'completed' });
     state.setState(() => {
       state._isTracking = false;
       state._isShiftCompletedToday = true;
@@ -64,7 +72,7 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
     if (writeFailure === undefined) state._showSuccess('Check-Out successful! Background GPS tracking has been stopped.');
     else state._showError(errorText(writeFailure));
   } catch (error) {
-    state._showError(errorText(error));
+    if (!(error instanceof SignInEnded)) state._showError(errorText(error));
   } finally {
     state.setState(() => {
       state._isProcessing = false;

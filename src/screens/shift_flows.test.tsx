@@ -239,20 +239,23 @@ describe('the shift start', () => {
     expect(state._isShiftCompletedToday).toBe(true);
   });
 
-  test('a screen that goes away during the selfie changes nothing after it, but the check-in is still sent', async () => {
+  test('a screen left by a sign-out during the selfie sends no check-in and starts no tracking', async () => {
     let leave: () => void = () => undefined;
     world.host.onPush = () => new Promise((resolve) => (leave = () => resolve(selfieFile())));
     const state = await loadedScreen({ require_selfie_checkin: true });
     world.platform.locationProvider.queue(here, here);
     const starting = state._handleCheckIn();
     await until(() => world.host.navigation.length === 1);
+    world.platform.serviceRunner.sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: '17:30' });
+    await until(() => world.host.navigation.length === 2);
     state.dispose();
     leave();
     await starting;
-    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
-    expect(world.platform.serviceRunner.running).toBe(true);
+    await settle();
+    expect(world.requestsTo('/attendance/check-in')).toEqual([]);
+    expect(world.platform.serviceRunner.starts).toEqual([]);
     expect(state._checkInTime).toBeUndefined();
-    expect(world.host.snackBars).toEqual([]);
+    expect(world.host.snackBars).toEqual([['Shift auto-reset cutoff reached (17:30). Please sign in again.', '#0F172A']]);
   });
 });
 
@@ -376,5 +379,80 @@ describe('the battery exemption', () => {
     await state._onAllowBatteryTapped();
     expect(world.platform.calls.includes('openIgnoreBatteryOptimizationSettings')).toBe(settingsOpened);
     expect(state._isBatteryOptimizationIgnored).toBe(granted);
+  });
+});
+
+describe('a shift whose tracking does not start', () => {
+  const untracked = 'Shift in Progress (GPS Tracking Not Running)';
+
+  test.each([
+    [
+      'without background location',
+      'whileInUse',
+      'GPS tracking could not start: location is not allowed all the time. In the app\'s settings, set Location to "Allow all the time", then tap Restart GPS Tracking.',
+    ],
+    [
+      'without location at all',
+      'deniedForever',
+      'GPS tracking could not start: location access is denied. Allow location for this app in its settings, then tap Restart GPS Tracking.',
+    ],
+    [
+      'with every permission',
+      'always',
+      'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.',
+    ],
+  ] as const)('%s: the accepted check-in shows untracked, says why on red, and claims no success', async (_, permission, why) => {
+    const state = await loadedScreen();
+    world.platform.serviceRunner.refuseStart = true;
+    world.platform.locationProvider.permission = permission;
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+
+    expect(state).toMatchObject({
+      _isTracking: false,
+      _checkInTime: '10:00',
+      _statusMessage: untracked,
+      _trackingStartFailure: why,
+      _isProcessing: false,
+      _isStartingShift: false,
+    });
+    expect(world.host.snackBars).toEqual([[why, '#DC2626']]);
+  });
+
+  test('Restart GPS Tracking starts it without a second check-in', async () => {
+    const state = await loadedScreen();
+    world.platform.serviceRunner.refuseStart = true;
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+
+    world.platform.serviceRunner.refuseStart = false;
+    await state._retryTracking();
+    expect(state).toMatchObject({ _isTracking: true, _trackingStartFailure: undefined, _statusMessage: 'Shift in Progress (Tracking Active)' });
+    expect(world.host.snackBars.at(-1)).toEqual(['Background GPS tracking is now active.', '#059669']);
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+  });
+
+  test('the next return to the app tries again', async () => {
+    const state = await loadedScreen();
+    world.platform.serviceRunner.refuseStart = true;
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+
+    world.platform.serviceRunner.refuseStart = false;
+    world.lifecycle.change('resumed');
+    await until(() => state._isTracking);
+    expect(world.platform.serviceRunner.starts).toHaveLength(1);
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+  });
+
+  test('a load that finds the shift working and cannot start tracking says so too', async () => {
+    world.platform.serviceRunner.refuseStart = true;
+    world.platform.locationProvider.permission = 'always';
+    const state = await loadedScreen(working);
+    expect(state).toMatchObject({
+      _isTracking: false,
+      _statusMessage: untracked,
+      _trackingStartFailure: 'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.',
+    });
   });
 });

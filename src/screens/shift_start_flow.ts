@@ -1,13 +1,17 @@
 /** The shift start: eligibility, the GPS and mock checks, the selfie, the check-in and the tracking service. */
+import { now } from '../clock';
 import { describeFailure } from '../platform/http_failure';
+import { printDebugLine } from '../platform/registry';
 import type { PositionReading } from '../platform/types';
 import { ApiService, type PhotoFile, type ResponseEnvelope } from '../services/api_service';
+import { formatLocalIso } from '../services/wire';
 import { LocationService } from '../services/location_service';
-import { SessionStore, StoreKey } from '../session_store';
+import { SessionStore, SignInEnded, StoreKey } from '../session_store';
+import { UpdateService } from '../services/update_service';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import { presentClockText } from './home_time';
 import type { _HomeScreenState } from './home_screen_state';
-import { projectName, shiftCompleted, shiftInProgress, shiftSuspended } from './home_status';
+import { shiftCompleted, shiftInProgress, shiftSuspended, shiftUntracked } from './home_status';
 import { storedBoolean } from './stored_values';
 import { present, textForm } from './today_status';
 
@@ -35,8 +39,33 @@ export async function failureOf(write: Promise<void>): Promise<unknown> {
 
 /** Reports a mocked reading to the server, standing still; the answer is not read. */
 export async function reportMockedReading(state: _HomeScreenState, fix: PositionReading): Promise<void> {
-  const battery = await LocationService.getBatteryLevel(state.executionContext);
+  const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
   await ApiService.pingGps(battery, true, fix.accuracy, fix.heading, fix.latitude, fix.longitude, 0, state.executionContext);
+}
+
+/** The check-in or check-out may go out: the sign-in lasts and no forced update stands. */
+export function mayRecordAttendance(state: _HomeScreenState): boolean {
+  state._signIn.check();
+  return !UpdateService.isForcedUpdateShowing();
+}
+
+/** What is cached of today's attendance, with `changes` made to it by a check-in or check-out just taken. */
+export async function cacheAttendance(state: _HomeScreenState, store: SessionStore, changes: object): Promise<void> {
+  let record: object = {};
+  try {
+    const cached = store.readText(StoreKey.cachedTodayAttendance);
+    const parsed: unknown = cached === undefined ? {} : JSON.parse(cached);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) record = parsed;
+  } catch {
+    // A record that does not read is replaced whole.
+  }
+  state._signIn.check();
+  try {
+    await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify({ ...record, ...changes }));
+  } catch (error) {
+    // The server holds the record; the next load caches it again.
+    printDebugLine(`Today's attendance not cached: ${describeFailure(error)}`);
+  }
 }
 
 /**
@@ -44,7 +73,7 @@ export async function reportMockedReading(state: _HomeScreenState, fix: Position
  * reported and warned of for `phase`. Undefined in both cases.
  */
 export async function attendancePosition(state: _HomeScreenState, phase: string): Promise<PositionReading | undefined> {
-  const fix = await LocationService.getCurrentLocation();
+  const fix = await state._signedIn(LocationService.getCurrentLocation());
   if (fix === null) {
     state._showError(noGpsSignal);
     return undefined;
@@ -73,7 +102,7 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
   if (!eligible(state)) return;
   let committed = false;
   try {
-    const store = await SessionStore.open(state.executionContext);
+    const store = await state._signedIn(SessionStore.open(state.executionContext));
     // A second start that passed the test while the store was opening ends here.
     if (!eligible(state)) return;
     if (storedBoolean(store, StoreKey.isShiftCompletedToday) === true) {
@@ -86,7 +115,7 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
     state._isStartingShift = true;
     committed = true;
 
-    if (!(await state._verifyGpsServiceActive())) {
+    if (!(await state._signedIn(state._verifyGpsServiceActive()))) {
       state.setState(() => {
         state._isStartingShift = false;
         state._statusMessage = 'GPS Disabled (Requires Activation)';
@@ -94,7 +123,7 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
       return;
     }
 
-    if (await foundMockedPosition(state)) {
+    if (await state._signedIn(foundMockedPosition(state))) {
       state.setState(() => {
         state._isStartingShift = false;
         state._statusMessage = '⚠️ Fake GPS Detected';
@@ -113,7 +142,7 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
       state.setState(() => {
         state._statusMessage = 'Selfie required to start shift...';
       });
-      photo = await SelfieCameraScreen.capture(state);
+      photo = await state._signedIn(SelfieCameraScreen.capture(state));
       if (photo === undefined) {
         state.setState(() => {
           state._isStartingShift = false;
@@ -133,7 +162,7 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
         state._isStartingShift = false;
       });
     }
-    state._showError(errorText(error));
+    if (!(error instanceof SignInEnded)) state._showError(errorText(error));
   }
 }
 
@@ -141,15 +170,17 @@ export async function autoStartShiftIfEligible(state: _HomeScreenState): Promise
 async function foundMockedPosition(state: _HomeScreenState): Promise<boolean> {
   let fix: PositionReading | null;
   try {
-    fix = await LocationService.getCurrentLocation();
-  } catch {
+    fix = await state._signedIn(LocationService.getCurrentLocation());
+  } catch (error) {
+    if (error instanceof SignInEnded) throw error;
     return false;
   }
   if (fix === null || !fix.mocked) return false;
   try {
     await reportMockedReading(state, fix);
-  } catch {
-    // The start ends all the same.
+  } catch (error) {
+    if (error instanceof SignInEnded) throw error;
+    // Otherwise the start ends all the same.
   }
   return true;
 }
@@ -161,7 +192,8 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
   try {
     const fix = await attendancePosition(state, 'Shift In');
     if (fix === undefined) return;
-    const battery = await LocationService.getBatteryLevel(state.executionContext);
+    const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
+    if (!mayRecordAttendance(state)) return;
     const answer = await ApiService.checkIn(
       battery,
       fix.mocked,
@@ -171,28 +203,33 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
       fix.longitude,
       state.executionContext,
     );
+    state._signIn.check();
+    state._noteLocalChange();
+    const store = await state._signedIn(SessionStore.open(state.executionContext));
     if (answer.success === true) {
+      await cacheAttendance(state, store, { check_in_at: formatLocalIso(now()), status: 'working' });
       if (state._isBatteryOptimizationIgnored !== true) {
-        await LocationService.requestIgnoreBatteryOptimization();
-        await state._checkBatteryStatus();
+        await state._signedIn(LocationService.requestIgnoreBatteryOptimization());
+        await state._signedIn(state._checkBatteryStatus());
       }
-      await LocationService.startTracking(projectName(state._project)).catch(() => false);
+      await state._startShiftTracking();
+      const tracked = state._isTracking;
       state.setState(() => {
-        state._isTracking = true;
         state._isShiftCompletedToday = false;
-        state._statusMessage = shiftInProgress;
+        state._statusMessage = tracked ? shiftInProgress : shiftUntracked;
         state._checkInTime = presentClockText();
       });
-      state._showSuccess('Shift started! Background GPS tracking is now active.');
+      if (tracked) state._showSuccess('Shift started! Background GPS tracking is now active.');
+      else if (state._trackingStartFailure !== undefined) state._showError(state._trackingStartFailure);
       return;
     }
     let writeFailure: unknown;
     if (answer.is_completed === true || answer.stop_tracking === true) {
       state._isShiftCompletedToday = true;
-      const store = await SessionStore.open(state.executionContext);
       writeFailure = await failureOf(store.writeBoolean(StoreKey.isShiftCompletedToday, true));
+      state._signIn.check();
       if (state._isTracking) {
-        await LocationService.stopTracking().catch(() => false);
+        await state._signedIn(LocationService.stopTracking().catch(() => false));
         state._isTracking = false;
       }
       state.setState(() => {
@@ -201,7 +238,7 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
     }
     state._showError(writeFailure === undefined ? answerMessage(answer, 'Failed to check in.') : errorText(writeFailure));
   } catch (error) {
-    state._showError(errorText(error));
+    if (!(error instanceof SignInEnded)) state._showError(errorText(error));
   } finally {
     state.setState(() => {
       state._isProcessing = false;
@@ -213,7 +250,7 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
 export async function checkImmediateFakeGps(state: _HomeScreenState): Promise<void> {
   if (!state._isTracking) return;
   try {
-    const fix = await LocationService.getCurrentLocation();
+    const fix = await state._signedIn(LocationService.getCurrentLocation());
     if (fix === null || !fix.mocked) return;
     await reportMockedReading(state, fix);
     if (!state.mounted) return;

@@ -208,10 +208,10 @@ describe('getTodayStatus', () => {
     );
   });
 
-  test('another status gives success false only, without reading the body', async () => {
+  test('another status gives success false and the status, without reading the body', async () => {
     await storeWith({}, 'tok-9');
     server.respond(() => ({ status: 403, contentType: 'text/html', body: '<html>' }));
-    expect(await ApiService.getTodayStatus(context)).toEqual({ success: false });
+    expect(await ApiService.getTodayStatus(context)).toEqual({ success: false, http_status: 403 });
     expect(credentials.entries.get('auth_token')).toBe('tok-9');
   });
 

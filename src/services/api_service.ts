@@ -4,7 +4,7 @@ import { ExecutionContext } from '../execution_context';
 import { describeFailure, type FailureKind, RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
-import { SessionStore, signInKeys, StoreKey, StoreTypeError } from '../session_store';
+import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
 import { formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
@@ -142,6 +142,7 @@ export class ApiService {
 
   /** Removes the sign-in keys, one after the other. Local only: nothing is sent. */
   static async clearAuth(context = ExecutionContext.screens): Promise<void> {
+    SignIn.end(context);
     const store = await SessionStore.open(context);
     for (const key of signInKeys) await store.remove(key);
   }
@@ -164,7 +165,8 @@ export class ApiService {
       await ApiService.clearAuth(context);
       return { success: false, auth_expired: true };
     }
-    return { success: false };
+    // The status is kept so that a refresh can tell the worker what went wrong.
+    return { success: false, http_status: answer.status };
   }
 
   static checkIn(

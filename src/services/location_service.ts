@@ -43,6 +43,9 @@ export const trackingServiceConfig: ForegroundServiceConfig = {
 export const trackingServiceId = 256;
 export const trackingNotificationTitle = 'ZORVIK Tracking Active';
 
+/** What kept the tracking service from starting. */
+export type TrackingStartProblem = 'locationRefused' | 'backgroundLocationRefused' | 'serviceFailed';
+
 /** Metres below which a reading counts as standing still, when the project names none. */
 export const defaultStandbyDistance = 20;
 
@@ -191,6 +194,18 @@ export class LocationService {
     } catch {
       return false;
     }
+  }
+
+  /** Why the tracking service did not start: a location permission the worker has to give, or the service itself. */
+  static async whyTrackingDidNotStart(): Promise<TrackingStartProblem> {
+    try {
+      const permission = await port('locationProvider').checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return 'locationRefused';
+      if (permission === 'whileInUse') return 'backgroundLocationRefused';
+    } catch {
+      // Nothing tells a permission apart: the service is what failed.
+    }
+    return 'serviceFailed';
   }
 
   static async stopTracking(): Promise<boolean> {

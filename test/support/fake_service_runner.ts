@@ -41,6 +41,8 @@ export class FakeServiceRunner implements ForegroundServiceRunner {
   refuseStart = false;
   /** Makes a running service report failure on stop, and keep running. */
   refuseStop = false;
+  /** Awaited by a start before its service runs: a start that the test lets finish when it chooses. */
+  beforeStart: (() => Promise<void>) | undefined = undefined;
 
   private readonly receivers: TaskDataReceiver[] = [];
   private readonly failures = new Map<keyof ForegroundServiceRunner, Error>();
@@ -80,6 +82,7 @@ export class FakeServiceRunner implements ForegroundServiceRunner {
   async startService(start: ServiceStart): Promise<boolean> {
     this.enter('startService');
     if (this.inits.length === 0 || this.running || this.refuseStart) return false;
+    await this.beforeStart?.();
     const context = new ExecutionContext('tracking');
     this.context = context;
     this.handler = undefined;

@@ -74,9 +74,10 @@ export class HomeWorld {
   readonly lifecycle: FakeLifecycle;
   /** Redraws requested, counted from `show`. */
   draws = 0;
-  todayStatus: ScriptedAnswer = today();
-  checkInAnswer: ScriptedAnswer = { status: 200, body: { success: true, message: 'Checked in' } };
-  checkOutAnswer: ScriptedAnswer = { status: 200, body: { success: true, message: 'Checked out' } };
+  /** A promise holds the answer back until the test settles it. */
+  todayStatus: ScriptedAnswer | Promise<ScriptedAnswer> = today();
+  checkInAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked in' } };
+  checkOutAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked out' } };
   private _state: _HomeScreenState | undefined;
 
   private constructor(
@@ -106,7 +107,7 @@ export class HomeWorld {
     return world;
   }
 
-  private answer(request: RecordedRequest): ScriptedAnswer {
+  private answer(request: RecordedRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
     if (request.path === '/api/attendance/today-status') return this.todayStatus;
     if (request.path === '/api/attendance/check-in') return this.checkInAnswer;
     if (request.path === '/api/attendance/check-out') return this.checkOutAnswer;

@@ -107,7 +107,7 @@ describe('current position', () => {
 
 describe('permission', () => {
   it.each([
-    ['granted', 'whileInUse'],
+    ['granted', 'always'],
     ['prompt', 'denied'],
     ['denied', 'deniedForever'],
     ['throws', 'unableToDetermine'],
@@ -119,7 +119,7 @@ describe('permission', () => {
   });
 
   it.each([
-    ['granted at the prompt', { coords: {} }, 'granted', 'whileInUse'],
+    ['granted at the prompt', { coords: {} }, 'granted', 'always'],
     ['dismissed', { code: 1, message: 'User denied Geolocation' }, 'prompt', 'denied'],
     ['blocked', { code: 1, message: 'User denied Geolocation' }, 'denied', 'deniedForever'],
   ] as const)('raises the prompt with one position request; %s', async (_, answer, stateAfter, expected) => {
@@ -133,7 +133,7 @@ describe('permission', () => {
   });
 
   it.each([
-    [{ coords: {} }, 'whileInUse'],
+    [{ coords: {} }, 'always'],
     [{ code: 1, message: 'User denied Geolocation' }, 'denied'],
     [{ code: 2, message: 'Position unavailable' }, 'unableToDetermine'],
   ] as const)('without the Permissions API, takes the answer %j to the prompt as %s', async (answer, expected) => {

@@ -14,7 +14,8 @@ class GeolocationFailure extends Error {
 }
 
 const permissionStates: Record<PermissionState, LocationPermission> = {
-  granted: 'whileInUse',
+  // The page's own timer runs the tracking, so the page's grant is all that background tracking needs.
+  granted: 'always',
   // Left at 'prompt', the caller asks once; the request below raises the browser's prompt.
   prompt: 'denied',
   denied: 'deniedForever',
@@ -67,7 +68,7 @@ export class DeviceLocationProvider implements LocationProvider {
     try {
       await yieldToBrowser();
       this.received(await withinTimeLimit(requestPosition({ maximumAge: Infinity, timeout: promptLimitMs }), promptLimitMs));
-      answered = 'whileInUse';
+      answered = 'always';
     } catch (error) {
       answered = error instanceof GeolocationFailure && error.code === permissionDeniedCode ? 'denied' : 'unableToDetermine';
     }
