@@ -84,11 +84,13 @@ describe('a load that fails', () => {
   test('still draws the battery state it read', async () => {
     world.platform.preferences.entries.set(StoreKey.customBaseUrl, closedPort);
     world.platform.serviceRunner.batteryOptimizationIgnored = false;
-    const state = world.show();
-    await until(() => world.draws > 0);
+    const drawn: boolean[] = [];
+    world.state.subscribe(() => drawn.push(world.state._isBatteryOptimizationIgnored));
+    world.show();
+    await until(() => world.requestsTo('/attendance/today-status').length > 0 || world.platform.calls.includes('isRunningService'));
     await settle();
-    expect(state._isBatteryOptimizationIgnored).toBe(false);
-    expect(state._isInitialLoadDone).toBe(false);
+    expect(drawn.at(-1)).toBe(false);
+    expect(world.state._isInitialLoadDone).toBe(false);
   });
 
   test('an answer that finds no attendance removes the cached one only as it takes the new day', async () => {
