@@ -11,6 +11,7 @@ const front: CameraDescription = { name: 'front', lensDirection: 'front' };
 const settings = { resolutionPreset: 'medium', enableAudio: false, imageFormat: 'jpeg' } as const;
 
 class RecordingStage implements ControllerStage {
+  closed = false;
   readonly drawn = new Set<ExpoCameraController>();
   add(controller: ExpoCameraController): void {
     this.drawn.add(controller);
@@ -34,11 +35,26 @@ beforeEach(() => {
   controller = new ExpoCameraController(front, settings, stage, async () => undefined);
 });
 
-test("Android lists the back camera, then the front one: the two that expo-camera can open", async () => {
-  expect(await listCameras()).toEqual([
-    { name: 'back', lensDirection: 'back' },
-    { name: 'front', lensDirection: 'front' },
-  ]);
+test.each([
+  [['back', 'front'], ['back', 'front']],
+  [['front', 'back'], ['front', 'back']],
+  [['back', 'back', 'front', 'back', 'front'], ['back', 'front']],
+  [['back'], ['back']],
+  [['front', 'external'], ['front']],
+  [['external'], []],
+  [[], []],
+])("Android's cameras facing %j are listed as %j: each facing expo-camera can open, once", async (facings, listed) => {
+  globalThis.expo.modules.CameraFacings = { getCameraFacingsAsync: async () => facings };
+  expect(await listCameras()).toEqual(listed.map((facing) => ({ name: facing, lensDirection: facing })));
+});
+
+test("a failure of Android's camera service fails the list", async () => {
+  globalThis.expo.modules.CameraFacings = {
+    getCameraFacingsAsync: async () => {
+      throw new Error('CAMERA_DISCONNECTED');
+    },
+  };
+  await expect(listCameras()).rejects.toThrow('CAMERA_DISCONNECTED');
 });
 
 test('initialize asks for the permission, draws the view and completes once the view runs', async () => {
@@ -52,6 +68,19 @@ test('initialize asks for the permission, draws the view and completes once the 
   expect(controller.isInitialized).toBe(true);
   expect(controller.previewSize).toEqual({ width: 640, height: 480 });
   expect(await controller.takePicture()).toBe('file:///data/cache/Camera/photo.jpg');
+});
+
+test('an opening whose page closed while the permission was asked fails without drawing its view', async () => {
+  let answer!: (granted: boolean) => void;
+  permission.mockReturnValue(
+    new Promise((resolve) => (answer = (granted) => resolve({ granted } as never))) as never,
+  );
+  const opening = controller.initialize();
+  await settle();
+  stage.closed = true;
+  answer(true);
+  await expect(opening).rejects.toThrow('The camera page closed before the camera opened');
+  expect(stage.drawn.size).toBe(0);
 });
 
 test('a refused permission fails the opening and draws nothing', async () => {

@@ -6,8 +6,10 @@ export interface CameraView {
   takePicture(): Promise<string>;
 }
 
-/** Where a controller's view is drawn. */
+/** Where a controller's view is drawn: the stage of the page that created it. */
 export interface ControllerStage {
+  /** The page is gone, or no longer the newest: a view put here now would take another page's camera. */
+  readonly closed: boolean;
   add(controller: ExpoCameraController): void;
   remove(controller: ExpoCameraController): void;
 }
@@ -17,12 +19,12 @@ interface Opening {
   reject: (error: Error) => void;
 }
 
+let lastKey = 0;
+
 /**
  * One camera, opened by drawing its view on the stage: `initialize` puts the view there and completes
  * when the view reports its first frame; `dispose` takes the view away and completes once it is gone.
  */
-let lastKey = 0;
-
 export class ExpoCameraController implements CameraController {
   /** Tells the stage's views apart. */
   readonly key = ++lastKey;
@@ -43,10 +45,16 @@ export class ExpoCameraController implements CameraController {
     private readonly loadViews: () => Promise<void>,
   ) {}
 
+  /** Released: it opens no more, and its view is gone or going. */
+  get isReleased(): boolean {
+    return this.released;
+  }
+
   async initialize(): Promise<void> {
     if (this.opening || this.isInitialized) throw new Error('The camera is already initialized');
     await Promise.all([ensureCameraPermission(), this.loadViews()]);
     if (this.released) throw new Error('The camera was released before it opened');
+    if (this.stage.closed) throw new Error('The camera page closed before the camera opened');
     await new Promise<void>((resolve, reject) => {
       this.opening = { resolve, reject };
       this.stage.add(this);

@@ -1,14 +1,25 @@
+import { requireNativeModule } from 'expo';
+
 import type { CameraDescription } from '../types';
 
+/** The app's own native module, in modules/camera-facings. */
+interface CameraFacingsModule {
+  /** The facing of each of the device's cameras ('front', 'back' or 'external'), in Android's order. */
+  getCameraFacingsAsync(): Promise<string[]>;
+}
+
 /**
- * expo-camera opens a camera by the way it faces, not by the device's camera list, so Android's cameras
- * are the two it can open, in the order Android numbers them (the main back camera first).
+ * expo-camera opens a camera by the way it faces (CameraView's `facing`), and on Android it cannot
+ * tell which facings the device has: `isAvailableAsync` is the browser's alone (CameraView.tsx:88,
+ * with no such function in android/.../CameraViewModule.kt), and `getAvailableLensesAsync` is iOS's
+ * (CameraView.tsx:125, ios/CameraViewModule.swift:253). So Android's camera service is asked, and
+ * the cameras are the facings expo-camera can open, once each, in the order of their first camera
+ * (the main back camera first).
  */
 export async function listCameras(): Promise<CameraDescription[]> {
-  return [
-    { name: 'back', lensDirection: 'back' },
-    { name: 'front', lensDirection: 'front' },
-  ];
+  const facings = await requireNativeModule<CameraFacingsModule>('CameraFacings').getCameraFacingsAsync();
+  const openable = facings.filter((facing): facing is 'back' | 'front' => facing === 'back' || facing === 'front');
+  return [...new Set(openable)].map((facing) => ({ name: facing, lensDirection: facing }));
 }
 
 /** Asks for the camera permission (the system dialog, the first time); fails when it is refused. */
