@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { white } from './colors';
@@ -11,9 +11,28 @@ type ShowSnackBar = (text: string, colour: string) => void;
 
 const SnackBarContext = createContext<ShowSnackBar>(() => undefined);
 
+/** Keeps `height` at the bottom clear of messages until the function answered is called. */
+type KeepClear = (height: number) => () => void;
+
+const ClearanceContext = createContext<KeepClear>(() => () => undefined);
+
 /** Shows `text` at the bottom of the app, white on `colour`; a new message replaces the one shown. */
 export function useSnackBar(): ShowSnackBar {
   return useContext(SnackBarContext);
+}
+
+/**
+ * Keeps the bottom `height` of the app clear of messages while the calling page is drawn, so that
+ * its controls there stay in sight: messages, its own and those shown by the screen it covers, sit
+ * above them. The page drawn last decides.
+ */
+export function useSnackBarClearance(height: number): void {
+  const keepClear = useContext(ClearanceContext);
+  useLayoutEffect(() => keepClear(height), [keepClear, height]);
+}
+
+interface Clearance {
+  height: number;
 }
 
 interface Message {
@@ -22,14 +41,25 @@ interface Message {
   colour: string;
 }
 
-/** The app's one place for short floating messages; they stay when the screen under them changes. */
+/**
+ * The app's one place for short floating messages; they stay when the screen under them changes,
+ * above the bottom controls of a page that keeps them clear.
+ */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message>();
+  const [clearances, setClearances] = useState<readonly Clearance[]>([]);
   const nextId = useRef(0);
   const show = useCallback<ShowSnackBar>((text, colour) => {
     nextId.current += 1;
     setMessage({ id: nextId.current, text, colour });
   }, []);
+
+  const keepClear = useCallback<KeepClear>((height) => {
+    const clearance = { height };
+    setClearances((kept) => [...kept, clearance]);
+    return () => setClearances((kept) => kept.filter((other) => other !== clearance));
+  }, []);
+  const bottom = clearances.at(-1)?.height ?? 0;
 
   useEffect(() => {
     if (!message) return;
@@ -39,9 +69,9 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <SnackBarContext.Provider value={show}>
-      {children}
+      <ClearanceContext.Provider value={keepClear}>{children}</ClearanceContext.Provider>
       {message && (
-        <View style={styles.layer} pointerEvents="none">
+        <View testID="snack-bar-layer" style={[styles.layer, { bottom }]} pointerEvents="none">
           <View testID="snack-bar" accessibilityRole="alert" style={[styles.bar, { backgroundColor: message.colour }]}>
             <Text style={styles.text}>{message.text}</Text>
           </View>
@@ -52,7 +82,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
 }
 
 const styles = inlineStyles({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  layer: { position: 'absolute', left: 0, right: 0, padding: 12 },
   bar: {
     borderRadius: 8,
     paddingHorizontal: 16,

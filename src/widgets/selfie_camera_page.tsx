@@ -4,6 +4,7 @@ import { ActivityIndicator, type LayoutRectangle, Pressable, StyleSheet, Text, V
 import { appBlue, errorColour, white } from '../ui/colors';
 import { CameraIcon } from '../ui/camera_icons';
 import { useScreenState } from '../ui/screen_host_view';
+import { useSnackBarClearance } from '../ui/snack_bar';
 import { _SelfieCameraScreenState } from './selfie_camera_state';
 
 export interface ScreenInsets {
@@ -12,6 +13,10 @@ export interface ScreenInsets {
 }
 
 const black = '#000000';
+
+const shutterSize = 76;
+/** Between the shutter and the bottom inset. */
+const bottomBarGap = 32;
 
 function Centre({ state }: { state: _SelfieCameraScreenState }) {
   if (state._isInitializing) {
@@ -61,6 +66,8 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
   const previewSize = state._isPreviewShown ? controller?.previewSize : undefined;
   const [area, setArea] = useState<LayoutRectangle>();
   const frame = previewSize && area ? fitted(1 / (previewSize.width / previewSize.height), area) : StyleSheet.absoluteFill;
+  // Messages, the screen's below included, show above the shutter rather than over it.
+  useSnackBarClearance(insets.bottom + bottomBarGap + shutterSize);
 
   return withDialogs(
     <View style={styles.screen}>
@@ -82,7 +89,7 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
         <View style={styles.sideSlot} />
       </View>
 
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 32 }]}>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + bottomBarGap }]}>
         <View style={styles.slot} />
         <Pressable
           accessibilityRole="button"
@@ -166,9 +173,9 @@ const styles = StyleSheet.create({
   },
   slot: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   shutter: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
+    width: shutterSize,
+    height: shutterSize,
+    borderRadius: shutterSize / 2,
     borderWidth: 4,
     borderColor: white,
     backgroundColor: 'rgba(255, 255, 255, 0.3)',

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearPorts, registerPort } from '../platform/registry';
 import type { PhotoFile } from '../services/api_service';
 import { errorColour } from '../ui/colors';
+import { successColour } from '../ui/screen_host';
 import type { ScreenHost } from '../ui/screen_host';
 import { useScreenState } from '../ui/screen_host_view';
 import { type ScreenStack, ScreenStackContext, type StackRoute } from '../ui/screen_stack';
@@ -92,8 +93,11 @@ beforeEach(() => {
   registerPort('imagePicker', picker);
 });
 
-/** Shows the opener, opens the selfie page from it and waits for the page; the capture's outcome, wrapped so that it is not awaited. */
-async function openPage(): Promise<{ outcome: Promise<PhotoFile | undefined> }> {
+/**
+ * Shows the opener, runs `onOpener` there, opens the selfie page from it and waits for the page; the
+ * capture's outcome, wrapped so that it is not awaited.
+ */
+async function openPage(onOpener: () => void = () => undefined): Promise<{ outcome: Promise<PhotoFile | undefined> }> {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <SnackBarProvider>
@@ -104,6 +108,7 @@ async function openPage(): Promise<{ outcome: Promise<PhotoFile | undefined> }> 
   await screen.findByText('Opener');
   let outcome!: Promise<PhotoFile | undefined>;
   act(() => {
+    onOpener();
     outcome = SelfieCameraScreen.capture(opener);
   });
   await screen.findByText('Front Camera (Default)', {}, firstLoad);
@@ -115,6 +120,12 @@ async function previewOf(name: string): Promise<void> {
 }
 
 const shutter = () => screen.getByLabelText('Take photo');
+
+/** How far above the bottom of the screen the message sits. */
+const snackBarBottom = () => StyleSheet.flatten(screen.getByTestId('snack-bar-layer').props.style).bottom;
+
+/** The bottom inset (16), the gap under the shutter (32) and the shutter (76). */
+const bottomBarHeight = 124;
 
 test('the page opens the first front camera with the medium preset, no audio and JPEG, and shows it in the largest portrait frame that fits', async () => {
   await openPage();
@@ -213,6 +224,7 @@ test('a failed picture shows its message on red and the page stays for another t
   fireEvent.press(shutter());
   await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent('Failed to take photo: storage full'));
   expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe(errorColour);
+  expect(snackBarBottom()).toBe(bottomBarHeight);
   expect(screen.queryByTestId('shutter-busy')).toBeNull();
   camera.pictureFailure = undefined;
   await act(async () => fireEvent.press(shutter()));
@@ -263,6 +275,17 @@ test.each([
   await screen.findByText(message);
   fireEvent.press(screen.getByText('Cancel'));
   await expect(outcome).resolves.toBeUndefined();
+});
+
+test('a message shown by the screen below stays above the shutter, and goes back down when the page closes', async () => {
+  const { outcome } = await openPage(() => opener.host.showSnackBar('Server URL saved:\nhttp://127.0.0.1:8080/api', successColour));
+  await previewOf('front');
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('Server URL saved: http://127.0.0.1:8080/api');
+  expect(snackBarBottom()).toBe(bottomBarHeight);
+  fireEvent.press(screen.getByLabelText('Close'));
+  await expect(outcome).resolves.toBeUndefined();
+  await screen.findByText('Opener');
+  expect(snackBarBottom()).toBe(0);
 });
 
 test('a camera still opening when the page closes is released when its opening completes', async () => {
