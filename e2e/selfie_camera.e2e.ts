@@ -112,6 +112,21 @@ describe('selfie camera page', () => {
     });
   });
 
+  test('a failed photo shows its message above the shutter, not over it', async () => {
+    await suite.withApp(async (page) => {
+      await page.addInitScript(`HTMLCanvasElement.prototype.toDataURL = () => { throw new Error('storage full'); };`);
+      await openSelfiePage(page);
+      const shutter = page.getByRole('button', { name: 'Take photo' });
+      await shutter.click();
+      const message = page.getByText('Failed to take photo: storage full', { exact: true });
+      await message.waitFor();
+      const bar = await page.getByTestId('snack-bar').boundingBox();
+      const button = await shutter.boundingBox();
+      assert.ok(bar && button);
+      assert.ok(bar.y + bar.height <= button.y, `the message ends at ${bar.y + bar.height}, the shutter starts at ${button.y}`);
+    });
+  });
+
   test('closing the page while the camera is still opening leaves no camera on', async () => {
     await suite.withApp(async (page) => {
       await page.addInitScript(keepStreams);
