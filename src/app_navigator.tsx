@@ -18,6 +18,7 @@ import { appTitle } from './ui/app_title';
 import { appBlue, screenBackground, white } from './ui/colors';
 import type { NavigatorView } from './ui/first_screen_host';
 import type { ScreenName } from './ui/screen_host';
+import { OverEveryScreen } from './ui/screen_host_view';
 import { type ScreenStack, ScreenStackContext } from './ui/screen_stack';
 import { SelfieCameraScreen } from './widgets/selfie_camera_view';
 
@@ -58,19 +59,21 @@ const screens: Record<ScreenName, ComponentType> = {
 };
 const names = Object.keys(screens) as ScreenName[];
 
-/** The app's one stack of screens, starting as `routes`. */
+/** The app's one stack of screens, starting as `routes`, under the dialogs that stand above all of them. */
 export const AppNavigator: NavigatorView = function AppNavigator({ routes }) {
   return (
-    <NavigationContainer
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => appTitle }}
-      initialState={{ index: routes.length - 1, routes }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}>
-        {names.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name]} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <OverEveryScreen>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => appTitle }}
+        initialState={{ index: routes.length - 1, routes }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}>
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </OverEveryScreen>
   );
 };

@@ -184,6 +184,35 @@ describe('the check', () => {
   });
 });
 
+describe('a forced update standing', () => {
+  test.each([
+    ['a forced update', { latest_build: 12, min_required_build: 13 }, true],
+    ['an optional update', { latest_build: 13 }, false],
+    ['no update', { latest_build: 12 }, false],
+  ])('after a check that found %s, isForcedUpdateShowing is %p', async (_, data, forced) => {
+    versionAnswer(data);
+    expect(UpdateService.isForcedUpdateShowing()).toBe(false);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(UpdateService.isForcedUpdateShowing()).toBe(forced);
+  });
+
+  test('it holds from the opening, before the view is loaded, until the dialog closes, and not for the next, optional one', async () => {
+    const forced = UpdateService.decide(current, { latest_build: 12, min_required_build: 13 });
+    const optional = UpdateService.decide(current, { latest_build: 13 });
+    if (!forced || !optional) throw new Error('offers were expected');
+    UpdateService._showUpdateModal(screen, forced);
+    expect(UpdateService.isForcedUpdateShowing()).toBe(true);
+    expect(screen.dialogs.map((dialog) => dialog.options)).toEqual([{ id: 'update', forced: true, overEveryScreen: true }]);
+    screen.dialogs[0].close();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(UpdateService.isForcedUpdateShowing()).toBe(false);
+    UpdateService._showUpdateModal(screen, optional);
+    expect(screen.dialogs.map((dialog) => dialog.options)).toEqual([{ id: 'update', forced: false, overEveryScreen: true }]);
+    expect(UpdateService.isForcedUpdateShowing()).toBe(false);
+  });
+});
+
 test.each([
   ['read as installed', { versionName: '2.0.1', buildNumber: '21', appName: 'ZORVIK Mobile' }, { version: '2.0.1', build: 21, appName: 'ZORVIK Mobile' }],
   ['empty values', { versionName: '', buildNumber: '', appName: '' }, { version: '1.0.12', build: 13, appName: 'ZORVIK' }],

@@ -62,6 +62,13 @@ export class UpdateService {
   static _lastCheckTime: Date | undefined = undefined;
   /** An update dialog is open. */
   static _isDialogShowing = false;
+  /** The last update dialog opened was a forced one. */
+  static _isForcedDialog = false;
+
+  /** A forced update dialog has been opened and stands: no attendance may be sent past it. */
+  static isForcedUpdateShowing(): boolean {
+    return UpdateService._isDialogShowing && UpdateService._isForcedDialog;
+  }
 
   /** The installed version; the fallbacks stand in for what cannot be read. `context` is not used. */
   static async getAppPackageInfo(_context?: ScreenContext): Promise<AppPackageInformation> {
@@ -122,10 +129,14 @@ export class UpdateService {
     };
   }
 
-  /** Opens the update dialog over `context` unless one is open; a forced one closes by no tap outside and no back key. */
+  /**
+   * Opens the update dialog over `context` unless one is open; a forced one closes by no tap outside and
+   * no back key. It stands above every screen, so a page pushed over `context` does not hide it.
+   */
   static _showUpdateModal(context: ScreenContext, offer: UpdateOffer): void {
     if (UpdateService._isDialogShowing) return;
     UpdateService._isDialogShowing = true;
+    UpdateService._isForcedDialog = offer.forced;
     const download = async () => {
       const launched = await UpdateService.launchApkDownload(offer.downloadUrl);
       if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
@@ -134,6 +145,7 @@ export class UpdateService {
       .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)), {
         id: 'update',
         forced: offer.forced,
+        overEveryScreen: true,
       })
       .catch((error: unknown) => printDebugLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {

@@ -19,6 +19,12 @@ export interface DialogOptions {
    * itself nor push another screen, so nothing done there can take the dialog away.
    */
   forced?: boolean;
+  /**
+   * Drawn above every screen of the stack, pages pushed later included, all of which take no input
+   * while it is open; a forced one then keeps every screen from pushing or replacing. Otherwise a
+   * dialog is drawn with its own screen, and a page pushed over that screen covers it.
+   */
+  overEveryScreen?: boolean;
 }
 
 /** What a screen's state may do to the screen it belongs to. */

@@ -1,4 +1,4 @@
-import { type ReactElement, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactElement, type ReactNode, Suspense, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lazyView } from './lazy_view';
@@ -16,12 +16,41 @@ interface OpenDialog {
   /** Undefined while the view is being loaded. */
   View: DialogView<unknown> | undefined;
   close: (result: unknown) => void;
+  forced: boolean;
+}
+
+/** The dialogs open in one layer, in the order they opened. */
+class DialogList {
+  private dialogs: readonly OpenDialog[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  change(update: (dialogs: readonly OpenDialog[]) => readonly OpenDialog[]): void {
+    this.dialogs = update(this.dialogs);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A forced dialog is open in this layer. */
+  holds(): boolean {
+    return this.dialogs.some((dialog) => dialog.forced);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): readonly OpenDialog[] => this.dialogs;
 }
 
 interface DialogEntry {
   close: (result: unknown) => void;
   options: DialogOptions;
 }
+
+/** The layer above every screen of the stack; absent where one screen is drawn alone. */
+const OverEveryScreenContext = createContext<DialogList | null>(null);
 
 /** Who waits for the result of each pushed screen, by the id the screen carries in its params. */
 const waitingForResult = new Map<string, (result: unknown) => void>();
@@ -38,7 +67,8 @@ class StackScreenHost implements ScreenHost {
   constructor(
     private readonly stack: ScreenStack,
     private readonly resultId: string | undefined,
-    private readonly setDialogs: (update: (dialogs: OpenDialog[]) => OpenDialog[]) => void,
+    private readonly ownDialogs: DialogList,
+    private readonly overEveryScreen: DialogList | null,
     readonly showSnackBar: (text: string, colour: string) => void,
   ) {}
 
@@ -46,33 +76,35 @@ class StackScreenHost implements ScreenHost {
     if (options.id !== undefined && [...this.openDialogs.values()].some((open) => open.options.id === options.id)) {
       return Promise.resolve(undefined);
     }
+    const layer = (options.overEveryScreen === true ? this.overEveryScreen : null) ?? this.ownDialogs;
     lastId += 1;
     const id = lastId;
+    const remove = () => layer.change((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
     return new Promise<T | undefined>((resolve, reject) => {
       const close = (result: unknown) => {
         if (!this.openDialogs.delete(id)) return;
-        this.setDialogs((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+        remove();
         resolve(result as T | undefined);
       };
       this.openDialogs.set(id, { close, options });
-      this.setDialogs((dialogs) => [...dialogs, { id, View: undefined, close }]);
+      layer.change((dialogs) => [...dialogs, { id, View: undefined, close, forced: options.forced === true }]);
       load().then(
         (view) => {
-          this.setDialogs((dialogs) =>
+          layer.change((dialogs) =>
             dialogs.map((dialog) => (dialog.id === id ? { ...dialog, View: view as DialogView<unknown> } : dialog)),
           );
         },
         (error: unknown) => {
-          if (this.openDialogs.delete(id)) this.setDialogs((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+          if (this.openDialogs.delete(id)) remove();
           reject(error);
         },
       );
     });
   }
 
-  /** A forced dialog is open: the screen stays where it is. */
+  /** A forced dialog is open over this screen, or over every screen: the screen stays where it is. */
   private held(): boolean {
-    return [...this.openDialogs.values()].some((open) => open.options.forced === true);
+    return this.ownDialogs.holds() || this.overEveryScreen?.holds() === true;
   }
 
   replace(screen: ScreenName): void {
@@ -112,6 +144,39 @@ class StackScreenHost implements ScreenHost {
   }
 }
 
+/** `children` under the dialogs of `list`; while one is open, no input reaches `children`. */
+function UnderDialogs({ list, children }: { list: DialogList; children: ReactNode }) {
+  const dialogs = useSyncExternalStore(list.subscribe, list.snapshot, list.snapshot);
+  const covered = dialogs.length > 0;
+  return (
+    <View style={styles.fill}>
+      <CoveredScreen covered={covered}>{children}</CoveredScreen>
+      {covered && (
+        <DialogLayer>
+          <Suspense fallback={null}>
+            <PaperScope>
+              {dialogs.map(({ id, View: Dialog, close }) => Dialog && <Dialog key={id} close={close} />)}
+            </PaperScope>
+          </Suspense>
+        </DialogLayer>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The stack of screens, drawn under the layer of the dialogs that open over every screen, so that such
+ * a dialog stays in sight and out of reach of a page pushed after it opened.
+ */
+export function OverEveryScreen({ children }: { children: ReactNode }) {
+  const [list] = useState(() => new DialogList());
+  return (
+    <OverEveryScreenContext.Provider value={list}>
+      <UnderDialogs list={list}>{children}</UnderDialogs>
+    </OverEveryScreenContext.Provider>
+  );
+}
+
 /**
  * Makes the screen's state with a host bound to this screen, keeps the view drawn from it, starts it
  * when shown (and, after the first frame, `afterFirstFrame`), disposes of it when removed. The screen
@@ -123,8 +188,11 @@ export function useScreenState<S extends ScreenState>(
 ): [S, (screen: ReactElement) => ReactElement] {
   const stack = useScreenStack();
   const showSnackBar = useSnackBar();
-  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [host] = useState(() => new StackScreenHost(stack, resultIdOf(stack.params), setDialogs, showSnackBar));
+  const overEveryScreen = useContext(OverEveryScreenContext);
+  const [ownDialogs] = useState(() => new DialogList());
+  const [host] = useState(
+    () => new StackScreenHost(stack, resultIdOf(stack.params), ownDialogs, overEveryScreen, showSnackBar),
+  );
   const [state] = useState(() => create(host));
   // The same snapshot serves a drawing made ahead of time, in HTML, of the first screen.
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
@@ -144,24 +212,7 @@ export function useScreenState<S extends ScreenState>(
     };
   }, [host, state]);
 
-  const covered = dialogs.length > 0;
-  const withDialogs = useCallback(
-    (screen: ReactElement) => (
-      <View style={styles.fill}>
-        <CoveredScreen covered={covered}>{screen}</CoveredScreen>
-        {covered && (
-          <DialogLayer>
-            <Suspense fallback={null}>
-              <PaperScope>
-                {dialogs.map(({ id, View: Dialog, close }) => Dialog && <Dialog key={id} close={close} />)}
-              </PaperScope>
-            </Suspense>
-          </DialogLayer>
-        )}
-      </View>
-    ),
-    [covered, dialogs],
-  );
+  const withDialogs = useCallback((screen: ReactElement) => <UnderDialogs list={ownDialogs}>{screen}</UnderDialogs>, [ownDialogs]);
   return [state, withDialogs];
 }
 
