@@ -136,6 +136,19 @@ describe('update prompt', () => {
     });
   });
 
+  test('a store address is refused in the browser, which has no store to hand it to: the message, and no window', async () => {
+    const storeUrl = 'market://details?id=id.co.zorvik.mobile';
+    await withRelease({ ...newerRelease, min_required_build: 14, download_url: storeUrl }, async (page) => {
+      const popups: string[] = [];
+      page.on('popup', (popup) => popups.push(popup.url()));
+      await page.getByText('Unduh & Perbarui Sekarang', { exact: true }).click();
+      // A window would have been opened before the launch answered.
+      await shows(page, `Gagal membuka URL: ${storeUrl}`);
+      assert.deepEqual(popups, []);
+      await shows(page, 'PEMBARUAN WAJIB');
+    });
+  });
+
   test('the current build gets no prompt', async () => {
     await withRelease({ latest_build: 13, min_required_build: 13, force_update: true }, async (page) => {
       await page.waitForTimeout(500);

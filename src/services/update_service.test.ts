@@ -242,16 +242,20 @@ describe('launching the download', () => {
   test.each([
     ['http://203.0.113.5/zorvik.apk', true],
     ['HTTPS://absensi.zorvik.co.id/zorvik.apk', true],
+    ['market://details?id=id.co.zorvik.mobile', true],
+    ['MARKET://details?id=id.co.zorvik.mobile', true],
     ['javascript:alert(document.cookie)', false],
     ['file:///sdcard/Download/zorvik.apk', false],
     ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
     ['content://downloads/public_downloads/7', false],
     ['data:text/html,<script>alert(1)</script>', false],
+    ['marketplace://details?id=id.co.zorvik.mobile', false],
+    ['ftp://203.0.113.5/zorvik.apk', false],
   ])('%s is handed on: %p', async (url, handedOn) => {
     launcherAnswer = true;
     expect(await UpdateService.launchApkDownload(url)).toBe(handedOn);
     expect(launched).toEqual(handedOn ? [url] : []);
-    expect(log.lines).toEqual(handedOn ? [] : [`Error launching download URL: Error: Only http and https addresses are opened, not ${url}`]);
+    expect(log.lines).toEqual(handedOn ? [] : [`Error launching download URL: Error: Only http, https and market addresses are opened, not ${url}`]);
   });
 
   test('an address that does not parse is not handed on', async () => {

@@ -31,11 +31,12 @@ export interface UpdateOffer {
 const fallbackPackage: AppPackageInformation = { version: '1.0.12', build: 13, appName: 'ZORVIK' };
 const throttleSeconds = 30;
 
+/** Web addresses, and the app store's; any other scheme could run or open something on the phone. */
+const openedSchemes = new Set(['https:', 'http:', 'market:']);
 
-/** `url` itself, once it parses as a web address; any other scheme could run or open something on the phone. */
+/** `url` itself, once it parses as an address of an opened scheme. */
 function downloadAddress(url: string): string {
-  const { protocol } = new URL(url);
-  if (protocol !== 'https:' && protocol !== 'http:') throw new Error(`Only http and https addresses are opened, not ${url}`);
+  if (!openedSchemes.has(new URL(url).protocol)) throw new Error(`Only http, https and market addresses are opened, not ${url}`);
   return url;
 }
 
