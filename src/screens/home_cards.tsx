@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Text } from 'react-native-paper';
 
-import { appBlue, errorColour, slate, successBox, successColour, white } from '../ui/colors';
+import { appBlue, errorColour, slate, successBox, successColour, white, workerCard } from '../ui/colors';
 import type { HomeDisplay, HomeFields } from './home_display';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -26,30 +26,35 @@ export function WorkerCard({ display }: { display: HomeDisplay }) {
       <View style={styles.grow}>
         <Text style={styles.workerName}>{display.workerName}</Text>
         <Text style={styles.workerId}>{`ID: ${display.employeeId} • ${display.company}`}</Text>
-        <Chip
-          compact
-          icon={({ size }) => <MaterialCommunityIcons name="map-marker" size={size} color={white} />}
-          selectedColor={white}
-          style={styles.projectChip}
-          textStyle={styles.projectText}
-          ellipsizeMode="tail"
-        >
-          {display.projectLine}
-        </Chip>
+        {/* A long site name gets a second line before it is cut. */}
+        <View style={styles.sitePill}>
+          <MaterialCommunityIcons name="map-marker" size={16} color={white} />
+          <Text style={styles.siteText} numberOfLines={2} ellipsizeMode="tail">
+            {display.projectLine}
+          </Text>
+        </View>
       </View>
     </Card>
   );
 }
 
-/** One more item of the status line: a dot, an icon and a green text, wrapping with the rest. */
+/** One item of the status line, which wraps between items: an item breaks only when it alone is wider than the line. */
+function StatusItem({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.statusItem} testID="status-item">
+      {children}
+    </View>
+  );
+}
+
+/** A green item of the status line: its "•", an icon and a text. */
 function StatusExtra({ icon, text }: { icon: IconName; text: string }) {
   return (
-    <Text style={styles.statusExtra}>
-      {'  •\u00A0'}
-      {/* No break between the dot, the icon and its text. */}
+    <StatusItem>
+      <Text style={styles.statusExtra}>•</Text>
       <MaterialCommunityIcons name={icon} size={13} color={successColour} />
-      <Text style={styles.statusExtra}>{`\u00A0${text}`}</Text>
-    </Text>
+      <Text style={styles.statusExtra}>{text}</Text>
+    </StatusItem>
   );
 }
 
@@ -59,23 +64,32 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
     <Card
       mode="contained"
       style={[styles.card, live ? styles.liveBorder : styles.idleBorder]}
-      contentStyle={styles.trackingRow}
+      contentStyle={styles.tracking}
       testID="tracking-card"
     >
-      <View testID="tracking-dot" style={[styles.dot, live ? styles.liveDot : styles.idleDot]} />
-      <View style={styles.grow}>
+      <View style={styles.trackingHead}>
+        <View testID="tracking-dot" style={[styles.dot, live ? styles.liveDot : styles.idleDot]} />
         <Text style={[styles.trackingTitle, { color: live ? successColour : slate.text }]}>
           {live ? 'GPS Tracking Active (Background)' : 'GPS Tracking Inactive'}
         </Text>
-        <Text style={styles.statusLine}>
-          <Text style={styles.statusLine}>{display.statusText}</Text>
-          {display.stationary && <StatusExtra icon="map-marker-down" text="Standby GPS" />}
-          {fields._isBatteryOptimizationIgnored && <StatusExtra icon="lightning-bolt" text="Unrestricted Battery" />}
-        </Text>
+        <View testID="tracking-badge" style={[styles.badge, { backgroundColor: live ? successBox.background : tracking.idleBadge }]}>
+          <Text style={[styles.badgeText, { color: live ? successColour : slate.muted }]}>{display.badge}</Text>
+        </View>
       </View>
-      <View testID="tracking-badge" style={[styles.badge, { backgroundColor: live ? successBox.background : tracking.idleBadge }]}>
-        <Text style={[styles.badgeText, { color: live ? successColour : slate.muted }]}>{display.badge}</Text>
+      {/* Below the title's row, on under the badge: on a phone the items need that width to stay whole. */}
+      <View style={styles.statusLine} testID="status-line">
+        <StatusItem>
+          <Text style={styles.statusText}>{display.statusText}</Text>
+        </StatusItem>
+        {display.stationary && <StatusExtra icon="map-marker-down" text="Standby GPS" />}
+        {fields._isBatteryOptimizationIgnored && <StatusExtra icon="lightning-bolt" text="Unrestricted Battery" />}
       </View>
+      {fields._trackingStartFailure !== undefined && (
+        <View style={styles.failure} testID="tracking-failure" accessibilityRole="alert">
+          <MaterialCommunityIcons name="alert-circle" size={16} color={errorColour} style={styles.failureIcon} />
+          <Text style={styles.failureText}>{fields._trackingStartFailure}</Text>
+        </View>
+      )}
     </Card>
   );
 }
@@ -90,7 +104,15 @@ export function BatteryWarning({ onAllow }: { onAllow: () => void }) {
           Set battery mode to &quot;No Restrictions&quot; so background GPS tracking never stops when screen is locked.
         </Text>
       </View>
-      <Button mode="contained" compact buttonColor={amber.accent} textColor={white} onPress={onAllow}>
+      <Button
+        mode="contained"
+        compact
+        buttonColor={amber.accent}
+        textColor={white}
+        style={styles.allow}
+        contentStyle={styles.target}
+        onPress={onAllow}
+      >
         Allow
       </Button>
     </Card>
@@ -144,17 +166,37 @@ function ShiftButton({ label, icon, colour, onPress }: { label: string; icon: Ic
   );
 }
 
+/** Starts the tracking of an accepted shift again, after it failed to start. */
+function RetryTrackingButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      icon="crosshairs-gps"
+      textColor={appBlue}
+      style={styles.retryButton}
+      contentStyle={styles.shiftButtonContent}
+      labelStyle={styles.shiftButtonLabel}
+      testID="retry-tracking-button"
+      onPress={onPress}
+    >
+      Restart GPS Tracking
+    </Button>
+  );
+}
+
 /** One of four forms, by the first test that holds: busy, completed, in progress, not started. */
 export function ActionArea({
   fields,
   display,
   onCheckIn,
   onCheckOut,
+  onRetryTracking,
 }: {
   fields: HomeFields;
   display: HomeDisplay;
   onCheckIn: () => void;
   onCheckOut: () => void;
+  onRetryTracking: () => void;
 }) {
   switch (display.phase) {
     case 'busy':
@@ -174,7 +216,12 @@ export function ActionArea({
         </View>
       );
     case 'inProgress':
-      return <ShiftButton label="End Shift (Check-Out & Stop GPS)" icon="stop-circle" colour={errorColour} onPress={onCheckOut} />;
+      return (
+        <View style={styles.actionColumn}>
+          {fields._trackingStartFailure !== undefined && <RetryTrackingButton onPress={onRetryTracking} />}
+          <ShiftButton label="End Shift (Check-Out & Stop GPS)" icon="stop-circle" colour={errorColour} onPress={onCheckOut} />
+        </View>
+      );
     case 'notStarted':
       return <ShiftButton label="Start Shift (Activate GPS)" icon="play-circle" colour={successColour} onPress={onCheckIn} />;
   }
@@ -203,17 +250,23 @@ const styles = StyleSheet.create({
   workerRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 18 },
   avatar: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   workerName: { fontSize: 19, lineHeight: 25, fontWeight: '700', color: white },
-  workerId: { marginTop: 2, fontSize: 13, lineHeight: 18, color: '#DBEAFE' },
-  projectChip: {
+  workerId: { marginTop: 2, fontSize: 13, lineHeight: 18, color: workerCard.idLine },
+  sitePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
     alignSelf: 'flex-start',
     maxWidth: '100%',
+    gap: 6,
     marginTop: 10,
-    borderRadius: 999,
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: workerCard.sitePill,
   },
-  projectText: { flexShrink: 1, fontSize: 12, color: white },
+  siteText: { flexShrink: 1, fontSize: 12, lineHeight: 16, color: white },
 
-  trackingRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  tracking: { gap: 6, padding: 16 },
+  trackingHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dot: { width: 12, height: 12, borderRadius: 6 },
   liveDot: {
     backgroundColor: tracking.dot,
@@ -224,9 +277,15 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   idleDot: { backgroundColor: tracking.idleDot },
-  trackingTitle: { fontSize: 15, lineHeight: 20, fontWeight: '700' },
-  statusLine: { marginTop: 3, fontSize: 12, lineHeight: 18, color: slate.muted },
+  trackingTitle: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 20, fontWeight: '700' },
+  // The title's indent: the dot's width and the gap after it.
+  statusLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, paddingLeft: 24 },
+  statusItem: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 4 },
+  statusText: { flexShrink: 1, fontSize: 12, lineHeight: 18, color: slate.muted },
   statusExtra: { fontSize: 12, lineHeight: 18, fontWeight: '600', color: successColour },
+  failure: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingLeft: 24 },
+  failureIcon: { marginTop: 1 },
+  failureText: { flex: 1, fontSize: 12, lineHeight: 18, fontWeight: '600', color: errorColour },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
   badgeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8 },
 
@@ -234,6 +293,8 @@ const styles = StyleSheet.create({
   batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   batteryHeading: { fontSize: 14, fontWeight: '700', color: amber.heading },
   batteryText: { marginTop: 2, fontSize: 12, lineHeight: 17, color: amber.text },
+  allow: { minWidth: 64 },
+  target: { minHeight: 48 },
 
   attendance: { padding: 16, gap: 12 },
   attendanceHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
@@ -265,7 +326,9 @@ const styles = StyleSheet.create({
   busyText: { flexShrink: 1, fontSize: 14, color: slate.body },
   completedBox: { backgroundColor: completedBox },
   completedText: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: slate.body },
+  actionColumn: { gap: 12 },
   shiftButton: { borderRadius: 12 },
+  retryButton: { borderRadius: 12, borderWidth: 1.5, borderColor: appBlue },
   shiftButtonContent: { height: 52 },
   shiftButtonLabel: { fontSize: 15, fontWeight: '700' },
 

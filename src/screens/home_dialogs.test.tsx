@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import PaperScope from '../ui/paper_scope';
 import type { DialogView } from '../ui/screen_host';
@@ -55,4 +56,21 @@ test('the fake-GPS dialog names the phase and the four policy lines', async () =
   ).toBeTruthy();
   fireEvent.press(screen.getByText('I Understand'));
   expect(close).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, DialogView<unknown>, string[]]>([
+  ['the sign-out confirmation', signOutDialog(), ['Cancel', 'Sign Out']],
+  ['the GPS-disabled dialog', gpsDisabledDialog(), ['Batal', 'Buka Pengaturan Lokasi']],
+  ['the fake-GPS dialog', fakeGpsDialog('Shift In'), ['I Understand']],
+])('%s: every button is a touch target of at least 48 × 48', async (_, View, buttons) => {
+  await open(View);
+  for (const label of buttons) {
+    // The button's surface sets its width, the content inside it its height.
+    const surface = screen.getAllByTestId('button-container').find((node) => within(node).queryByText(label) !== null);
+    if (!surface) throw new Error(`no button ${label}`);
+    const styles = [surface, ...surface.findAll(() => true)].map((node) => StyleSheet.flatten(node.props.style) ?? {});
+    expect([label, styles[0].minWidth]).toEqual([label, expect.any(Number)]);
+    expect(styles[0].minWidth).toBeGreaterThanOrEqual(48);
+    expect(Math.max(...styles.map((style) => Number(style.minHeight ?? style.height ?? 0)))).toBeGreaterThanOrEqual(48);
+  }
 });

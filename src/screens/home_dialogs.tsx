@@ -27,10 +27,17 @@ export function signOutDialog(): DialogView<boolean> {
           <Text style={styles.body}>Are you sure you want to sign out? Any active background tracking will be stopped.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={slate.muted} onPress={() => close(false)}>
+          <Button style={styles.action} contentStyle={styles.target} textColor={slate.muted} onPress={() => close(false)}>
             Cancel
           </Button>
-          <Button mode="contained" buttonColor={errorColour} textColor={white} onPress={() => close(true)}>
+          <Button
+            style={styles.action}
+            contentStyle={styles.target}
+            mode="contained"
+            buttonColor={errorColour}
+            textColor={white}
+            onPress={() => close(true)}
+          >
             Sign Out
           </Button>
         </Dialog.Actions>
@@ -57,10 +64,17 @@ export function gpsDisabledDialog(): DialogView<typeof openLocationSettingsChoic
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button textColor={slate.muted} onPress={() => close(undefined)}>
+          <Button style={styles.action} contentStyle={styles.target} textColor={slate.muted} onPress={() => close(undefined)}>
             Batal
           </Button>
-          <Button mode="contained" buttonColor={appBlue} textColor={white} onPress={() => close(openLocationSettingsChoice)}>
+          <Button
+            style={styles.action}
+            contentStyle={styles.target}
+            mode="contained"
+            buttonColor={appBlue}
+            textColor={white}
+            onPress={() => close(openLocationSettingsChoice)}
+          >
             Buka Pengaturan Lokasi
           </Button>
         </Dialog.Actions>
@@ -85,7 +99,14 @@ export function fakeGpsDialog(phase: string): DialogView<void> {
           <Text style={styles.note}>{fakeGpsPolicy}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="contained" buttonColor={errorColour} textColor={white} onPress={() => close()}>
+          <Button
+            style={styles.action}
+            contentStyle={styles.target}
+            mode="contained"
+            buttonColor={errorColour}
+            textColor={white}
+            onPress={() => close()}
+          >
             I Understand
           </Button>
         </Dialog.Actions>
@@ -101,4 +122,7 @@ const styles = StyleSheet.create({
   body: { color: slate.body, fontSize: 15, lineHeight: 22 },
   note: { marginTop: 10, color: slate.muted, fontSize: 13, lineHeight: 19 },
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  // Touch targets of at least 48 × 48: Dialog.Actions makes its buttons compact.
+  action: { minWidth: 64 },
+  target: { minHeight: 48 },
 });

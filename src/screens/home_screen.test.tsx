@@ -27,6 +27,7 @@ type Fields = Partial<
     | '_checkInTime'
     | '_checkOutTime'
     | '_isShiftCompletedToday'
+    | '_trackingStartFailure'
   >
 >;
 
@@ -71,6 +72,14 @@ function styleOf(testId: string) {
   return StyleSheet.flatten(screen.getByTestId(testId).props.style);
 }
 
+/** The texts drawn inside `element`, in order, leaving out icons (a glyph of the icon font, or nothing before it has loaded). */
+function textsIn(element: ReturnType<typeof screen.getByTestId>): string[] {
+  return within(element)
+    .queryAllByText(/./)
+    .flatMap((text) => [text.props.children as unknown].flat().filter((child): child is string => typeof child === 'string'))
+    .filter((text) => !/^[\u{F0000}-\u{FFFFD}]$/u.test(text));
+}
+
 describe('the worker card', () => {
   test.each<[string, Fields, string[], string[]]>([
     ['no worker and no project', {}, ['F', 'Field Worker', 'ID: - • Contractor', 'Unassigned Project'], []],
@@ -95,11 +104,11 @@ describe('the worker card', () => {
     for (const text of absent) expect(card.queryByText(text)).toBeNull();
   });
 
-  test('the project line stays on one line, cut with an ellipsis', async () => {
+  test('the project line takes up to two lines, then is cut with an ellipsis', async () => {
     const long = 'Pembangunan Jembatan Layang Tol Trans Jawa Seksi Timur';
     await showHome({ _project: { name: long, sub_project_name: 'Zona A' } });
     const line = screen.getByText(`${long} • Zona A`);
-    expect(line.props.numberOfLines).toBe(1);
+    expect(line.props.numberOfLines).toBe(2);
     expect(line.props.ellipsizeMode).toBe('tail');
   });
 });
@@ -128,6 +137,29 @@ describe('the tracking card', () => {
     expect(card.getByText(shown.status)).toBeTruthy();
     expect(within(screen.getByTestId('tracking-badge')).getByText(shown.badge)).toBeTruthy();
     expect(card.queryAllByText(/Standby GPS/)).toHaveLength(shown.standby ? 1 : 0);
+  });
+
+  test.each<[string, Fields, string[][]]>([
+    [
+      'standing still, exempt from battery optimisation',
+      { _isTracking: true, _isStationary: true },
+      [['Shift in Progress (Stationary / On Site)'], ['•', 'Standby GPS'], ['•', 'Unrestricted Battery']],
+    ],
+    [
+      'moving, exempt',
+      { _isTracking: true, _statusMessage: 'Shift in Progress (Tracking Active)' },
+      [['Shift in Progress (Tracking Active)'], ['•', 'Unrestricted Battery']],
+    ],
+    ['not exempt', { _isBatteryOptimizationIgnored: false }, [['Shift Not Started']]],
+  ])('the status line, %s: wrapping rows of items that do not break, each "•" with the item after it', async (_, fields, items) => {
+    await showHome(fields);
+    expect(styleOf('status-line')).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    const drawn = screen.getAllByTestId('status-item');
+    expect(drawn.map(textsIn)).toEqual(items);
+    for (const item of drawn) {
+      expect(StyleSheet.flatten(item.props.style)).toMatchObject({ flexDirection: 'row' });
+      expect(StyleSheet.flatten(item.props.style).flexWrap).toBeUndefined();
+    }
   });
 
   test.each([
@@ -229,6 +261,44 @@ describe('the action area', () => {
   });
 });
 
+describe('a shift whose tracking did not start', () => {
+  const failure = 'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.';
+  const retry = 'Restart GPS Tracking';
+
+  test('the reason shows in red under the status line, and Restart GPS Tracking above End Shift', async () => {
+    await showHome({ _checkInTime: '08:00', _statusMessage: 'Shift in Progress (GPS Tracking Not Running)', _trackingStartFailure: failure });
+    const line = within(screen.getByTestId('tracking-failure'));
+    expect(StyleSheet.flatten(line.getByText(failure).props.style).color).toBe('#DC2626');
+    expect(line.UNSAFE_getByProps({ name: 'alert-circle' }).props.color).toBe('#DC2626');
+    const texts = pageTexts();
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('Shift in Progress (GPS Tracking Not Running)')).toBeLessThan(at(failure));
+    expect(at(failure)).toBeLessThan(at("Today's Attendance"));
+    expect(at(retry)).toBeGreaterThan(at("Today's Attendance"));
+    expect(at(retry)).toBeLessThan(at('End Shift (Check-Out & Stop GPS)'));
+
+    const button = screen.getByTestId('retry-tracking-button');
+    expect(within(button).UNSAFE_getByProps({ name: 'crosshairs-gps' })).toBeTruthy();
+    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(0);
+  });
+
+  test.each<[string, Fields]>([
+    ['busy', { _isProcessing: true, _checkInTime: '08:00' }],
+    ['completed', { _checkInTime: '08:00', _checkOutTime: '17:00' }],
+    ['not started', {}],
+  ])('%s: the reason shows, without the button', async (_, fields) => {
+    await showHome({ ...fields, _trackingStartFailure: failure });
+    expect(screen.getByText(failure)).toBeTruthy();
+    expect(screen.queryByText(retry)).toBeNull();
+  });
+
+  test('with nothing failed, neither shows', async () => {
+    await showHome({ _isTracking: true });
+    expect(screen.queryByTestId('tracking-failure')).toBeNull();
+    expect(screen.queryByText(retry)).toBeNull();
+  });
+});
+
 describe('the controls', () => {
   test.each<[string, Fields, keyof _HomeScreenState]>([
     ['Refresh Session & Site', {}, '_onRefreshTapped'],
@@ -236,6 +306,7 @@ describe('the controls', () => {
     ['Allow', { _isBatteryOptimizationIgnored: false }, '_onAllowBatteryTapped'],
     ['Start Shift (Activate GPS)', {}, '_handleCheckIn'],
     ['End Shift (Check-Out & Stop GPS)', { _isTracking: true }, '_handleCheckOut'],
+    ['Restart GPS Tracking', { _checkInTime: '08:00', _trackingStartFailure: 'GPS tracking could not start.' }, '_retryTracking'],
   ])('%s runs its operation', async (label, fields, operation) => {
     const state = await showHome(fields);
     const run = jest.spyOn(state, operation as '_handleCheckIn').mockResolvedValue(undefined);

@@ -57,12 +57,19 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
           <IconButton
             icon="refresh"
             iconColor={appBlue}
+            style={styles.barButton}
             accessibilityLabel="Refresh Session & Site"
             onPress={() => void actions._onRefreshTapped()}
           />
         </Tooltip>
         <Tooltip title="Sign Out">
-          <IconButton icon="logout" iconColor={slate.muted} accessibilityLabel="Sign Out" onPress={() => void actions._confirmLogout()} />
+          <IconButton
+            icon="logout"
+            iconColor={slate.muted}
+            style={styles.barButton}
+            accessibilityLabel="Sign Out"
+            onPress={() => void actions._confirmLogout()}
+          />
         </Tooltip>
       </View>
       <Divider style={styles.divider} />
@@ -82,6 +89,7 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
             display={display}
             onCheckIn={() => void actions._handleCheckIn()}
             onCheckOut={() => void actions._handleCheckOut()}
+            onRetryTracking={() => void actions._retryTracking()}
           />
           <TrackingNotice />
           <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
@@ -97,9 +105,10 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   title: { fontSize: 18, lineHeight: 22, fontWeight: '800', letterSpacing: 1, color: appBlue },
   subtitle: { fontSize: 12, lineHeight: 16, color: slate.muted },
+  barButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   divider: { backgroundColor: slate.border },
   page: { flex: 1 },
   content: { paddingTop: 16 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center', gap: 16 },
-  version: { marginTop: 4, textAlign: 'center', fontSize: 11, color: slate.faint },
+  version: { marginTop: 4, textAlign: 'center', fontSize: 11, color: slate.muted },
 });
