@@ -76,6 +76,22 @@ describe('login screen', () => {
     });
   });
 
+  test('the tick box and its label are one stop of the keyboard, and Space turns the tick over', async () => {
+    await suite.withApp(async (page) => {
+      const box = page.getByRole('checkbox', { name: 'Remember Username' });
+      assert.equal(await box.getByText('Remember Username', { exact: true }).count(), 1);
+      await page.getByRole('textbox').focus();
+      await page.keyboard.press('Tab');
+      assert.equal(await box.evaluate((element) => element === document.activeElement), true);
+      await page.keyboard.press('Space');
+      assert.equal(await box.getAttribute('aria-checked'), 'false');
+      await page.keyboard.press('Space');
+      assert.equal(await box.getAttribute('aria-checked'), 'true');
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'SIGN IN');
+    });
+  });
+
   test('sends the trimmed identifier and lands on the home screen', async () => {
     await suite.withApp(async (page) => {
       await signIn(page, '  EMP-001  ');

@@ -72,7 +72,14 @@ describe('server settings dialog', () => {
     await suite.withApp(async (page) => {
       await page.setViewportSize({ width: 320, height: 640 });
       await openDialog(page);
-      const chipText = page.getByText(`🌐 Live Production: 127.0.0.1:${suite.apiPort}`, { exact: true });
+      // The label: the icon font's globe, then the text.
+      const chipText = page.getByText(`Live Production: 127.0.0.1:${suite.apiPort}`, { exact: true }).locator('..');
+      const globe = await chipText.evaluate((element) => {
+        const glyph = element.firstElementChild;
+        return { emoji: (element.textContent ?? '').includes('🌐'), font: glyph ? getComputedStyle(glyph).fontFamily : '' };
+      });
+      assert.equal(globe.emoji, false);
+      assert.match(globe.font, /material-community/);
       const surface = await page.getByText('API Server Configuration', { exact: true }).last().evaluate((title) => {
         let element: HTMLElement | null = title as HTMLElement;
         while (element && getComputedStyle(element).borderTopLeftRadius === '0px') element = element.parentElement;

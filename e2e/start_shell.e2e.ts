@@ -98,6 +98,17 @@ describe('start shell', () => {
     });
   });
 
+  test('Space on its tick box reaches the app', async () => {
+    await withAppHeld(async (page, release) => {
+      await page.getByRole('checkbox').focus();
+      await page.keyboard.press('Space');
+      release();
+      await shellGone(page);
+      await page.waitForFunction(() => localStorage.getItem('zorvik:remember_username_enabled') === 'b:0');
+      assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'false');
+    });
+  });
+
   test('text typed on it keeps its focus and caret in the app', async () => {
     await withAppHeld(async (page, release) => {
       const field = page.getByRole('textbox');

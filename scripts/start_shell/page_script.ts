@@ -5,11 +5,11 @@ import { shellControls, shellTapsAttribute, shellTapTargets, startShellId } from
 /**
  * The page's own script, run as the parser reaches it, below the shell and the app's root: it shows
  * the shell only where the app would draw that very screen (no session stored, and nothing remembered
- * but a name, which it puts in the field as the app does), notes the taps on it for the app, and
- * starts the app's script, fetched meanwhile, after the first frame, so that the frame need not wait
- * for the script to run. Anything else (a session, an unticked box, a value the app would read
- * otherwise, no storage) gives no shell and the app's own start. Kept as source text: it runs before
- * any of the app's code.
+ * but a name, which it puts in the field as the app does), notes the taps on it, and Space on its
+ * tick box, for the app, and starts the app's script, fetched meanwhile, after the first frame, so
+ * that the frame need not wait for the script to run. Anything else (a session, an unticked box, a
+ * value the app would read otherwise, no storage) gives no shell and the app's own start. Kept as
+ * source text: it runs before any of the app's code.
  */
 export function pageScript(appScript: string): string {
   const constant = (value: unknown) => JSON.stringify(value);
@@ -42,13 +42,19 @@ export function pageScript(appScript: string): string {
     return;
   }
   shell.hidden = false;
-  shell.addEventListener('click', function (event) {
-    var target = event.target instanceof Element ? event.target.closest(${constant(shellTapTargets)}) : null;
+  function noteTap(event, selector) {
+    var target = event.target instanceof Element ? event.target.closest(selector) : null;
     if (!target) return;
     var place = Array.prototype.indexOf.call(shell.querySelectorAll(${constant(shellControls)}), target);
     var taps = shell.getAttribute(${constant(shellTapsAttribute)});
     shell.setAttribute(${constant(shellTapsAttribute)}, taps ? taps + ',' + place : String(place));
+  }
+  shell.addEventListener('click', function (event) { noteTap(event, ${constant(shellTapTargets)}); }, true);
+  // Space turns a tick box over as the app's does: on its release, without scrolling the page.
+  shell.addEventListener('keydown', function (event) {
+    if (event.key === ' ' && event.target instanceof Element && event.target.closest('[role="checkbox"]')) event.preventDefault();
   }, true);
+  shell.addEventListener('keyup', function (event) { if (event.key === ' ') noteTap(event, '[role="checkbox"]'); }, true);
   if (document.visibilityState === 'hidden') startApp();
   else requestAnimationFrame(function () { setTimeout(startApp, 0); });
 })();`;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { defaultBaseUrl } from '../config';
@@ -135,6 +135,21 @@ describe('the login screen', () => {
     expect(screen.getByRole('checkbox', { name: 'Remember Username' }).props.accessibilityState.checked).toBe(true);
     await waitFor(() => expect(platform.preferences.entries.get('remember_username_enabled')).toBe('b:1'));
   });
+  test('the tick box and its label are one checkbox, named by the label; Space on its release turns it over', async () => {
+    await showLogin();
+    const box = () => screen.getByRole('checkbox', { name: 'Remember Username' });
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    expect(within(box()).getByText('Remember Username')).toBeTruthy();
+    const keyPress = { preventDefault: jest.fn() };
+    fireEvent(box(), 'keyDown', { ...keyPress, key: ' ' });
+    expect(keyPress.preventDefault).toHaveBeenCalledTimes(1);
+    expect(box().props.accessibilityState.checked).toBe(true);
+    fireEvent(box(), 'keyUp', { ...keyPress, key: ' ' });
+    expect(box().props.accessibilityState.checked).toBe(false);
+    fireEvent(box(), 'keyUp', { ...keyPress, key: 'Tab' });
+    expect(box().props.accessibilityState.checked).toBe(false);
+    await waitFor(() => expect(platform.preferences.entries.get('remember_username_enabled')).toBe('b:0'));
+  });
 });
 
 describe('the server settings dialog', () => {
@@ -163,7 +178,8 @@ describe('the server settings dialog', () => {
     await openDialog();
     expect(field().props.value).toBe(storedBaseUrl(origin));
     expect(screen.getByText('On this phone the app connects over https:// only; an http:// address cannot be reached.')).toBeTruthy();
-    fireEvent.press(screen.getByText('🌐 Live Production: absensi.zorvik.co.id'));
+    expect(screen.queryByText(/🌐/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Live Production: absensi.zorvik.co.id' }));
     expect(field().props.value).toBe(defaultBaseUrl);
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByTestId('server-address')).toBeNull());

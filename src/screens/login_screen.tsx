@@ -1,5 +1,5 @@
-import { memo, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
+import { type ComponentType, memo, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, type PressableProps, Text, TextInput, View } from 'react-native';
 
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
 import { LoginIcon } from '../ui/icons';
@@ -21,8 +21,8 @@ export function LoginScreen() {
   const actions = useMemo(
     () => ({
       setUsername: (text: string) => state._setUsername(text),
-      tickBox: (value: boolean) => state._onRememberBoxChanged(value),
-      tapLabel: () => state._onRememberLabelTapped(),
+      // The box and its label are one control: a tap on either turns the tick over.
+      toggleRemember: () => state._onRememberLabelTapped(),
       signIn: () => void state._handleLogin(),
       openServerSettings: () => void state._showServerSettingsDialog(),
     }),
@@ -37,7 +37,7 @@ export function LoginScreen() {
           <View style={styles.card}>
             <CardTitle />
             <UsernameField text={state._usernameController.text} onChange={actions.setUsername} />
-            <RememberRow ticked={state._rememberUsername} onBoxChanged={actions.tickBox} onLabelTapped={actions.tapLabel} />
+            <RememberRow ticked={state._rememberUsername} onToggle={actions.toggleRemember} />
             <SignInButton busy={state._isLoading} onPress={actions.signIn} />
           </View>
           <Footer onServerSettings={actions.openServerSettings} />
@@ -86,7 +86,7 @@ const UsernameField = memo(function UsernameField({ text, onChange }: { text: st
         style={styles.input}
         accessibilityLabel="Username / Worker ID"
         placeholder="e.g. EMP-001 or username"
-        placeholderTextColor={slate.faint}
+        placeholderTextColor={slate.muted}
         value={text}
         onChangeText={onChange}
         onFocus={() => setFocused(true)}
@@ -104,31 +104,39 @@ const UsernameField = memo(function UsernameField({ text, onChange }: { text: st
   );
 });
 
-const RememberRow = memo(function RememberRow({
-  ticked,
-  onBoxChanged,
-  onLabelTapped,
-}: {
-  ticked: boolean;
-  onBoxChanged: (value: boolean) => void;
-  onLabelTapped: () => void;
-}) {
+/** A key pressed or released, as the browser reports it. */
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
+}
+
+/** Pressable with the keyboard events that react-native-web hands on; React Native's types do not list them. */
+const KeyPressable = Pressable as ComponentType<
+  PressableProps & { onKeyDown?: (event: KeyEvent) => void; onKeyUp?: (event: KeyEvent) => void }
+>;
+
+/**
+ * The tick box and its label are one control, named by the label. Space toggles it as it does a
+ * checkbox, on its release; react-native-web presses only buttons with Space.
+ */
+const RememberRow = memo(function RememberRow({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
   return (
-    <View style={styles.rememberRow}>
-      <Pressable
-        accessibilityRole="checkbox"
-        aria-checked={ticked}
-        accessibilityLabel="Remember Username"
-        hitSlop={10}
-        onPress={() => onBoxChanged(!ticked)}
-        style={[styles.box, ticked && styles.boxTicked]}
-      >
-        {ticked && <LoginIcon name="check" size={16} color={white} />}
-      </Pressable>
-      <Pressable onPress={onLabelTapped}>
-        <Text style={styles.rememberLabel}>Remember Username</Text>
-      </Pressable>
-    </View>
+    <KeyPressable
+      accessibilityRole="checkbox"
+      aria-checked={ticked}
+      accessibilityLabel="Remember Username"
+      onPress={onToggle}
+      onKeyDown={(event) => {
+        if (event.key === ' ') event.preventDefault();
+      }}
+      onKeyUp={(event) => {
+        if (event.key === ' ') onToggle();
+      }}
+      style={styles.rememberRow}
+    >
+      <View style={[styles.box, ticked && styles.boxTicked]}>{ticked && <LoginIcon name="check" size={16} color={white} />}</View>
+      <Text style={styles.rememberLabel}>Remember Username</Text>
+    </KeyPressable>
   );
 });
 
@@ -220,7 +228,16 @@ const styles = inlineStyles({
   // The field's own outline shows the focus; the browser's ring around the text would sit inside it.
   // React Native's types know no 'none' here, which only the browser reads.
   input: { flex: 1, height: '100%', fontSize: 16, color: slate.text, outlineStyle: 'none' as 'solid' },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 16, marginBottom: 20 },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 10,
+    minHeight: 48,
+    marginTop: 8,
+    marginBottom: 12,
+    paddingRight: 8,
+  },
   box: {
     width: 20,
     height: 20,
@@ -236,7 +253,16 @@ const styles = inlineStyles({
   signInPressed: { opacity: 0.85 },
   signInBusy: { opacity: 0.7 },
   signInText: { color: white, fontSize: 15, fontWeight: '700', letterSpacing: 1 },
-  settings: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 20, padding: 8 },
+  settings: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    minHeight: 48,
+    marginTop: 16,
+    paddingHorizontal: 12,
+  },
   settingsText: { color: slate.muted, fontSize: 13 },
-  version: { marginTop: 8, textAlign: 'center', fontSize: 11, color: slate.faint },
+  version: { marginTop: 4, textAlign: 'center', fontSize: 11, color: slate.muted },
 });

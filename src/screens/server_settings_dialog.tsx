@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Icon, Text, TextInput } from 'react-native-paper';
@@ -32,12 +33,16 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
           <Chip
             icon="cloud"
             onPress={() => state.useProductionServer()}
+            accessibilityLabel={`Live Production: ${defaultBaseUrlHost}`}
             style={styles.chip}
-            textStyle={styles.chipText}
+            textStyle={styles.chipLabel}
             ellipsizeMode="tail"
             compact
           >
-            {`🌐 Live Production: ${defaultBaseUrlHost}`}
+            {/* The icon font's globe: a phone without an emoji font draws the emoji as an empty box. */}
+            <MaterialCommunityIcons name="web" size={15} color={slate.body} />
+            {' '}
+            <Text style={styles.chipText}>{`Live Production: ${defaultBaseUrlHost}`}</Text>
           </Chip>
           <TextInput
             mode="outlined"
@@ -62,6 +67,7 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
             disabled={state.testing}
             onPress={() => void state.testConnection()}
             style={styles.testButton}
+            contentStyle={styles.target}
           >
             {state.testing ? 'Testing...' : 'Test Server Connection'}
           </Button>
@@ -76,15 +82,22 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions style={styles.actions}>
-        <Button textColor={errorColour} onPress={() => void state.resetToDefault()}>
+        <Button textColor={errorColour} style={styles.action} contentStyle={styles.target} onPress={() => void state.resetToDefault()}>
           Reset to Default
         </Button>
         {/* Cancel and Save & Apply wrap together, so that neither is left on a line of its own. */}
         <View style={styles.closingActions}>
-          <Button textColor={slate.muted} onPress={() => state.cancel()}>
+          <Button textColor={slate.muted} style={styles.action} contentStyle={styles.target} onPress={() => state.cancel()}>
             Cancel
           </Button>
-          <Button mode="contained" buttonColor={appBlue} textColor={white} onPress={() => void state.saveAndApply()}>
+          <Button
+            mode="contained"
+            buttonColor={appBlue}
+            textColor={white}
+            style={styles.action}
+            contentStyle={styles.target}
+            onPress={() => void state.saveAndApply()}
+          >
             Save & Apply
           </Button>
         </View>
@@ -104,14 +117,19 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: white, maxHeight: '90%' },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4 },
   titleText: { flexShrink: 1, color: slate.text, fontWeight: '700' },
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  // Without the scroll area's own bottom margin: the actions follow the content closely.
+  scrollArea: { paddingHorizontal: 0, marginBottom: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 8 },
   label: { color: slate.body, marginBottom: 8 },
   chip: { alignSelf: 'flex-start', maxWidth: '100%', marginBottom: 16 },
-  chipText: { flexShrink: 1 },
+  // Its margins make the chip a touch target of 48 inside its border.
+  chipLabel: { flexShrink: 1, marginVertical: 14, color: slate.body },
+  chipText: { color: slate.body },
   field: { backgroundColor: white, marginBottom: 12 },
   notice: { color: slate.muted, marginTop: -4, marginBottom: 12 },
   testButton: { alignSelf: 'stretch' },
+  action: { minWidth: 64 },
+  target: { minHeight: 48 },
   status: { marginTop: 12, padding: 12, borderRadius: 8, borderWidth: 1, alignSelf: 'stretch' },
   statusText: { textAlign: 'center' },
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 4, paddingHorizontal: 16 },
