@@ -5,33 +5,31 @@ import { registerPorts } from './platform/register_ports';
 import { registerPort } from './platform/registry';
 import type { DebugLog } from './platform/types';
 import { SessionStore, StoreKey } from './session_store';
-import { RecordingServer } from '../test/support/recording_server';
+import { serverPerTest } from '../test/support/server_per_test';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from '../test/support/test_platform';
 
 // The home screen's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };
 jest.setTimeout(30000);
 
-const server = new RecordingServer();
+const currentServer = serverPerTest((request) =>
+  request.path.startsWith('/api/auth/login-phone')
+    ? { status: 200, body: { success: true, data: { token: 'tok-9', user: { name: 'Ani' } } } }
+    : { status: 200, body: { status: 'ok', data: { latest_build: 1 } } },
+);
 let platform: TestPlatform;
 const lines: string[] = [];
 const log: DebugLog = { print: (line) => lines.push(line) };
 
 // The screens' store is opened once per run of the app; these cases share that one opening.
-beforeAll(async () => {
-  const origin = await server.start();
+beforeAll(() => {
   platform = registerTestPlatform();
   registerPort('debugLog', log);
-  platform.preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);
-  server.respond((request) =>
-    request.path.startsWith('/api/auth/login-phone')
-      ? { status: 200, body: { success: true, data: { token: 'tok-9', user: { name: 'Ani' } } } }
-      : { status: 200, body: { status: 'ok', data: { latest_build: 1 } } },
-  );
 });
-afterAll(() => server.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
+  const store = await SessionStore.open();
+  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(currentServer().origin));
   lines.length = 0;
   platform.calls.length = 0;
   platform.serviceRunner.inits.length = 0;

@@ -3,31 +3,33 @@ import { BackHandler } from 'react-native';
 
 import { loadLazyViews } from './load_lazy_views';
 import { WorkforceGpsApp } from './main';
-import { RecordingServer } from '../test/support/recording_server';
+import { SessionStore, StoreKey } from './session_store';
+import { serverPerTest } from '../test/support/server_per_test';
 import { registerTestPlatform, storedBaseUrl } from '../test/support/test_platform';
 
 // The navigator's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };
 jest.setTimeout(30000);
 
-const server = new RecordingServer();
+const currentServer = serverPerTest((request) =>
+  request.path.startsWith('/api/auth/login-phone')
+    ? { status: 200, body: { success: true, data: { token: 'tok-9', user: { name: 'Ani' } } } }
+    : { status: 200, body: { status: 'ok', data: { latest_build: 1 } } },
+);
 const backHandlers: (() => boolean | null | undefined)[] = [];
 
-beforeAll(async () => {
-  const origin = await server.start();
-  const platform = registerTestPlatform();
-  platform.preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);
-  server.respond((request) =>
-    request.path.startsWith('/api/auth/login-phone')
-      ? { status: 200, body: { success: true, data: { token: 'tok-9', user: { name: 'Ani' } } } }
-      : { status: 200, body: { status: 'ok', data: { latest_build: 1 } } },
-  );
+beforeAll(() => {
+  registerTestPlatform();
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backHandlers.push(handler);
     return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
   });
 });
-afterAll(() => server.stop());
+
+beforeEach(async () => {
+  const store = await SessionStore.open();
+  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(currentServer().origin));
+});
 
 /** What the hardware back key does: true when something on the stack went back. */
 function pressBack(): boolean {

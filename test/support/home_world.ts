@@ -23,7 +23,7 @@ import { RecordingHost } from '../../src/ui/recording_host';
 import { FakeCamera } from './fake_camera';
 import { FakeLifecycle } from './fake_lifecycle';
 import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from './recording_server';
-import { registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
+import { loopbackSettled, registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
 
 export const worker = { name: 'Ani', employee_id: 'EMP-001', company: 'PT Bangun' };
 export const site = { name: 'Site A', sub_project_name: 'Tower 2' };
@@ -153,24 +153,24 @@ export class HomeWorld {
 }
 
 /**
- * Registers the hooks of a test file: one server for the file; for each test, fake timers at
- * 2026-12-19 10:00 local time and a fresh world, whose screen is removed afterwards.
+ * Registers the hooks of a test file: for each test, fake timers at 2026-12-19 10:00 local time and
+ * a fresh world with a server of its own. Afterwards the screen is removed and the server stopped,
+ * and the world ends once its requests have failed: a late request of one test never reaches the
+ * server of another.
  */
 export function homeWorldPerTest(): () => HomeWorld {
-  const server = new RecordingServer();
-  let origin = '';
   let world: HomeWorld | undefined;
-  beforeAll(async () => {
-    origin = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(() => {
+  beforeEach(async () => {
+    const server = new RecordingServer();
+    const origin = await server.start();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     jest.setSystemTime(new Date(2026, 11, 19, 10, 0, 0, 0));
     world = HomeWorld.create(server, origin);
   });
-  afterEach(() => {
+  afterEach(async () => {
     world?.state.dispose();
+    await world?.server.stop();
+    await loopbackSettled();
     jest.useRealTimers();
   });
   return () => {

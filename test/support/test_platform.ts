@@ -41,12 +41,31 @@ export function storedBaseUrl(origin: string): string {
   return `${origin.replace('http://127.0.0.1', loopbackHttps)}/api`;
 }
 
+/** The requests of this test file's transports that have not yet been answered or failed. */
+const unsettled = new Set<Promise<HttpAnswer>>();
+
 /** Node's HTTP client, sending requests for https://127.0.0.1 as plain http. */
 export class LoopbackTransport extends NodeHttpTransport {
   send(request: HttpRequest): Promise<HttpAnswer> {
     const url = request.url.startsWith(loopbackHttps) ? `http${request.url.slice('https'.length)}` : request.url;
-    return super.send({ ...request, url });
+    const sent = super.send({ ...request, url });
+    unsettled.add(sent);
+    const forget = () => unsettled.delete(sent);
+    sent.then(forget, forget);
+    return sent;
   }
+}
+
+/**
+ * Waits until no request of a LoopbackTransport is under way, including those sent by what the end
+ * of an earlier one set off. Called once a test's servers are stopped, so the requests fail at once
+ * and whatever the test left running meets its failures while the test's world is still in force.
+ */
+export async function loopbackSettled(): Promise<void> {
+  do {
+    await Promise.allSettled(unsettled);
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+  } while (unsettled.size > 0);
 }
 
 export function registerTestPlatform(): TestPlatform {
