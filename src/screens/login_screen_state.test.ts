@@ -16,10 +16,10 @@ let origin: string;
 let platform: TestPlatform;
 let host: RecordingHost;
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 beforeEach(() => {
   server.requests.length = 0;
@@ -254,7 +254,7 @@ describe('remembered username', () => {
   test('clearing the tick removes the stored name at once and keeps the field', async () => {
     platform.preferences.entries.set('remembered_username', 's:EMP-7');
     const state = await loginScreen();
-    state._onRememberBoxChanged(undefined);
+    state._onRememberLabelTapped();
     await settled();
     expect(state._rememberUsername).toBe(false);
     expect(state._usernameController.text).toBe('EMP-7');

@@ -81,12 +81,7 @@ export class _LoginScreenState extends ScreenState {
     if (enabled && name !== '') this._usernameController.text = name;
   }
 
-  /** The tick box reported `value`; a missing value counts as false. */
-  _onRememberBoxChanged(value: boolean | undefined): void {
-    this._setRememberUsername(value ?? false);
-  }
-
-  /** A tap on the label turns the tick over. */
+  /** A tap, Enter or Space on the tick box with its label, one control, turns the tick over. */
   _onRememberLabelTapped(): void {
     this._setRememberUsername(!this._rememberUsername);
   }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WorkforceGpsApp } from '../main';
@@ -16,8 +16,7 @@ const server = new RecordingServer();
 let versionData: object;
 let opened: string[];
 
-beforeAll(async () => {
-  const origin = await server.start();
+beforeAll(() => {
   server.respond((request) =>
     request.path === '/api/auth/login-phone'
       ? { status: 200, body: { success: true, data: { token: 'token-1', user: { name: 'Ayu' } } }, delayMs: 300 }
@@ -31,12 +30,12 @@ beforeAll(async () => {
       return false;
     },
   });
-  const store = await SessionStore.open();
-  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(origin));
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
+  const store = await SessionStore.open();
+  await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(await server.start()));
   opened = [];
   UpdateService._lastCheckTime = undefined;
   UpdateService._isDialogShowing = false;
@@ -62,6 +61,9 @@ test('an optional update: blue, with its version line, size and notes; "Nanti Sa
   expect(screen.queryByText('Aplikasi harus diperbarui untuk melanjutkan kerja.')).toBeNull();
   expect(UpdateService._isDialogShowing).toBe(true);
 
+  const later = screen.getAllByTestId('button-container').find((node) => within(node).queryByText('Nanti Saja') !== null);
+  const heights = later?.findAll(() => true).map((node) => Number(StyleSheet.flatten(node.props.style)?.minHeight ?? 0)) ?? [];
+  expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
   fireEvent.press(screen.getByText('Nanti Saja'));
   await waitFor(() => expect(screen.queryByText('PEMBARUAN TERSEDIA')).toBeNull());
   expect(UpdateService._isDialogShowing).toBe(false);

@@ -56,7 +56,7 @@ function UpdateDialog({ offer, onDownload, close }: { offer: UpdateOffer; onDown
           Unduh & Perbarui Sekarang
         </Button>
         {!offer.forced && (
-          <Button textColor={slate.muted} onPress={() => close()} style={styles.later}>
+          <Button textColor={slate.muted} onPress={() => close()} style={styles.later} contentStyle={styles.laterTarget}>
             Nanti Saja
           </Button>
         )}
@@ -109,4 +109,6 @@ const styles = StyleSheet.create({
   download: { alignSelf: 'stretch', marginTop: 16, borderRadius: 10 },
   downloadContent: { height: 48 },
   later: { marginTop: 4 },
+  // A touch target of at least 48 high: a text button is 40.
+  laterTarget: { minHeight: 48 },
 });
