@@ -28,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns: [expoIgnore.replace('(?!(', `(?!(${esmPackages}|`), ...otherIgnores],
       setupFiles: ['<rootDir>/test/support/app_setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/app_after_env.js'],
       globalSetup: '<rootDir>/test/support/app_global_setup.js',
     },
   ],

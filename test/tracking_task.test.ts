@@ -43,11 +43,11 @@ async function startService(): Promise<void> {
   expect(await LocationService.startTracking('Site A')).toBe(true);
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
 });
 
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });

@@ -21,7 +21,6 @@ let platform: TestPlatform;
 let answer: (request: RecordedRequest) => ScriptedAnswer;
 
 beforeAll(async () => {
-  origin = await server.start();
   const closed = new RecordingServer();
   closedOrigin = await closed.start();
   await closed.stop();
@@ -35,10 +34,11 @@ beforeAll(async () => {
   });
   server.respond((request) => answer(request));
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 // The screens' store is opened once in this file; each case puts back what it relies on.
 beforeEach(async () => {
+  origin = await server.start();
   answer = () => ({ status: 500, body: {} });
   server.requests.length = 0;
   UpdateService._lastCheckTime = undefined;

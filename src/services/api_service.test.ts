@@ -56,11 +56,11 @@ const survivingEntries = {
   remembered_username: 's:EMP-001',
 };
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
 });
 
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 beforeEach(() => {
   server.requests.length = 0;

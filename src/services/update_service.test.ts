@@ -36,10 +36,10 @@ function versionAnswer(data: object) {
 
 let origin: string;
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 beforeEach(() => {
   registerTestPlatform().preferences.entries.set('custom_base_url', `s:${storedBaseUrl(origin)}`);

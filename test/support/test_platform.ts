@@ -57,15 +57,12 @@ export class LoopbackTransport extends NodeHttpTransport {
 }
 
 /**
- * Waits until no request of a LoopbackTransport is under way, including those sent by what the end
- * of an earlier one set off. Called once a test's servers are stopped, so the requests fail at once
- * and whatever the test left running meets its failures while the test's world is still in force.
+ * Waits until no request of a LoopbackTransport is under way, including those sent at once on the
+ * end of an earlier one. Called once a test's servers are stopped, so the requests fail at once and
+ * what the test left running meets their failures while the test's world is still in force.
  */
 export async function loopbackSettled(): Promise<void> {
-  do {
-    await Promise.allSettled(unsettled);
-    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
-  } while (unsettled.size > 0);
+  while (unsettled.size > 0) await Promise.allSettled(unsettled);
 }
 
 export function registerTestPlatform(): TestPlatform {

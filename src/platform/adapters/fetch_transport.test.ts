@@ -5,11 +5,11 @@ import { FetchTransport } from './fetch_transport';
 const server = new RecordingServer();
 let origin: string;
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
 });
 
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 beforeEach(() => {
   server.requests.length = 0;

@@ -40,12 +40,12 @@ const server = new RecordingServer();
 let origin: string;
 let folder: string;
 
-beforeAll(async () => {
+beforeEach(async () => {
   origin = await server.start();
   folder = await mkdtemp(path.join(os.tmpdir(), 'photo-'));
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await server.stop();
   await rm(folder, { recursive: true, force: true });
 });
