@@ -49,14 +49,14 @@ function atWidth(width: number, clock = false): (page: Page) => Promise<void> {
   };
 }
 
-/** One item of the tracking card's status line: its text, and whether a "•" leads it. */
-type StatusItem = [text: string, bulleted: boolean];
+/** One item of the tracking card's status line: its text, and whether a "•" ends it. */
+type StatusItem = [text: string, dotted: boolean];
 
 /**
  * Page source: how many lines each item takes inside the element with `testId`. An item runs from
- * its "•", when it has one, through the end of its text, icons between included; the rects of its
- * characters are grouped into lines by their vertical centres. 0 when an item is not there. Kept as
- * source text so that no transpiler helper leaks into the page.
+ * its text, icons before it included, through its "•" when it has one; the rects of its characters
+ * are grouped into lines by their vertical centres. 0 when an item is not there. Kept as source text
+ * so that no transpiler helper leaks into the page.
  */
 function linesOf(testId: string, items: StatusItem[]): string {
   return `(() => {
@@ -65,15 +65,23 @@ function linesOf(testId: string, items: StatusItem[]): string {
     const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
     const nodes = [];
     while (walker.nextNode()) nodes.push(walker.currentNode);
-    return ${JSON.stringify(items)}.map(([text, bulleted]) => {
-      const last = nodes.findIndex((node) => node.data.includes(text));
-      let first = last;
-      if (bulleted) while (first >= 0 && !nodes[first].data.includes('•')) first -= 1;
-      if (first < 0) return 0;
+    let previousEnd = -1;
+    return ${JSON.stringify(items)}.map(([text, dotted]) => {
+      const textAt = nodes.findIndex((node) => node.data.includes(text));
+      if (textAt < 0) return 0;
+      // An item after the first starts with its icon, right after the previous item's "•".
+      const first = previousEnd >= 0 ? previousEnd + 1 : textAt;
+      let last = textAt;
+      if (dotted) {
+        last = textAt + 1;
+        while (last < nodes.length && !nodes[last].data.includes('•')) last += 1;
+        if (last >= nodes.length) return 0;
+      }
+      previousEnd = last;
       const centres = [];
       for (const node of nodes.slice(first, last + 1)) {
-        const start = node === nodes[first] && bulleted ? node.data.indexOf('•') : node.data.search(/\\S/);
-        const end = node === nodes[last] ? node.data.indexOf(text) + text.length : node.data.trimEnd().length;
+        const start = node.data.search(/\\S/);
+        const end = node === nodes[last] && dotted ? node.data.indexOf('•') + 1 : node.data.trimEnd().length;
         if (start < 0 || end <= start) continue;
         const range = document.createRange();
         range.setStart(node, start);
@@ -128,8 +136,8 @@ describe('the home screen at phone widths', () => {
           await page.getByText('LIVE', { exact: true }).waitFor();
           await screenshot(page, `home-tracking-${width}`);
           await assertWhole(page, [
-            ['Shift in Progress (Tracking Active)', false],
-            ['Unrestricted Battery', true],
+            ['Shift in Progress (Tracking Active)', true],
+            ['Unrestricted Battery', false],
           ]);
 
           // The second run at the same place stands still.
@@ -138,9 +146,9 @@ describe('the home screen at phone widths', () => {
           await page.getByText('STANDBY', { exact: true }).waitFor();
           await screenshot(page, `home-standby-${width}`);
           await assertWhole(page, [
-            ['Shift in Progress (Stationary / On Site)', false],
+            ['Shift in Progress (Stationary / On Site)', true],
             ['Standby GPS', true],
-            ['Unrestricted Battery', true],
+            ['Unrestricted Battery', false],
           ]);
           await assertSiteShown(page);
         },

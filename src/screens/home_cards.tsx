@@ -38,20 +38,23 @@ export function WorkerCard({ display }: { display: HomeDisplay }) {
   );
 }
 
-/** One item of the status line, which wraps between items: an item breaks only when it alone is wider than the line. */
-function StatusItem({ children }: { children: ReactNode }) {
+/**
+ * One item of the status line, which wraps between items: an item breaks only when it alone is wider
+ * than the line. An item that another follows ends with the "•" between them, so that no line starts with one.
+ */
+function StatusItem({ children, followed }: { children: ReactNode; followed: boolean }) {
   return (
     <View style={styles.statusItem} testID="status-item">
       {children}
+      {followed && <Text style={styles.statusExtra}>•</Text>}
     </View>
   );
 }
 
-/** A green item of the status line: its "•", an icon and a text. */
-function StatusExtra({ icon, text }: { icon: IconName; text: string }) {
+/** A green item of the status line: an icon and a text. */
+function StatusExtra({ icon, text, followed }: { icon: IconName; text: string; followed: boolean }) {
   return (
-    <StatusItem>
-      <Text style={styles.statusExtra}>•</Text>
+    <StatusItem followed={followed}>
       <MaterialCommunityIcons name={icon} size={13} color={successColour} />
       <Text style={styles.statusExtra}>{text}</Text>
     </StatusItem>
@@ -60,6 +63,7 @@ function StatusExtra({ icon, text }: { icon: IconName; text: string }) {
 
 export function TrackingCard({ fields, display }: { fields: HomeFields; display: HomeDisplay }) {
   const live = fields._isTracking;
+  const unrestricted = fields._isBatteryOptimizationIgnored;
   return (
     <Card
       mode="contained"
@@ -78,11 +82,11 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
       </View>
       {/* Below the title's row, on under the badge: on a phone the items need that width to stay whole. */}
       <View style={styles.statusLine} testID="status-line">
-        <StatusItem>
+        <StatusItem followed={display.stationary || unrestricted}>
           <Text style={styles.statusText}>{display.statusText}</Text>
         </StatusItem>
-        {display.stationary && <StatusExtra icon="map-marker-down" text="Standby GPS" />}
-        {fields._isBatteryOptimizationIgnored && <StatusExtra icon="lightning-bolt" text="Unrestricted Battery" />}
+        {display.stationary && <StatusExtra icon="map-marker-down" text="Standby GPS" followed={unrestricted} />}
+        {unrestricted && <StatusExtra icon="lightning-bolt" text="Unrestricted Battery" followed={false} />}
       </View>
       {fields._trackingStartFailure !== undefined && (
         <View style={styles.failure} testID="tracking-failure" accessibilityRole="alert">

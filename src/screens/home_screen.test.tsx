@@ -143,15 +143,15 @@ describe('the tracking card', () => {
     [
       'standing still, exempt from battery optimisation',
       { _isTracking: true, _isStationary: true },
-      [['Shift in Progress (Stationary / On Site)'], ['•', 'Standby GPS'], ['•', 'Unrestricted Battery']],
+      [['Shift in Progress (Stationary / On Site)', '•'], ['Standby GPS', '•'], ['Unrestricted Battery']],
     ],
     [
       'moving, exempt',
       { _isTracking: true, _statusMessage: 'Shift in Progress (Tracking Active)' },
-      [['Shift in Progress (Tracking Active)'], ['•', 'Unrestricted Battery']],
+      [['Shift in Progress (Tracking Active)', '•'], ['Unrestricted Battery']],
     ],
     ['not exempt', { _isBatteryOptimizationIgnored: false }, [['Shift Not Started']]],
-  ])('the status line, %s: wrapping rows of items that do not break, each "•" with the item after it', async (_, fields, items) => {
+  ])('the status line, %s: wrapping rows of items that do not break, each "•" ending the item before it', async (_, fields, items) => {
     await showHome(fields);
     expect(styleOf('status-line')).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
     const drawn = screen.getAllByTestId('status-item');

@@ -62,7 +62,8 @@ test('an optional update: blue, with its version line, size and notes; "Nanti Sa
   expect(UpdateService._isDialogShowing).toBe(true);
 
   const later = screen.getAllByTestId('button-container').find((node) => within(node).queryByText('Nanti Saja') !== null);
-  const heights = later?.findAll(() => true).map((node) => Number(StyleSheet.flatten(node.props.style)?.minHeight ?? 0)) ?? [];
+  if (!later) throw new Error('no "Nanti Saja" button');
+  const heights = [later, ...later.findAll(() => true)].map((node) => Number(StyleSheet.flatten(node.props.style)?.minHeight ?? 0));
   expect(Math.max(...heights)).toBeGreaterThanOrEqual(48);
   fireEvent.press(screen.getByText('Nanti Saja'));
   await waitFor(() => expect(screen.queryByText('PEMBARUAN TERSEDIA')).toBeNull());
