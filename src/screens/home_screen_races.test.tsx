@@ -251,17 +251,9 @@ describe('a refresh that overlaps a check-in or a check-out', () => {
 describe('while a forced update stands', () => {
   test('neither a check-in nor a check-out is sent', async () => {
     const state = await loadedScreen();
-    UpdateService._showUpdateModal(state, {
-      forced: true,
-      currentBuild: 12,
-      currentVersion: '1.0.11',
-      latestBuild: 13,
-      latestVersion: '1.0.12',
-      title: 'Pembaruan Aplikasi Tersedia',
-      releaseNotes: 'Pembaruan sistem tracking dan stabilitas.',
-      downloadUrl: 'https://127.0.0.1/zorvik.apk',
-      sizeText: undefined,
-    });
+    const offer = UpdateService.decide({ version: '1.0.11', build: 12, appName: 'ZORVIK' }, { latest_build: 13, force_update: true });
+    if (!offer) throw new Error('no update offered');
+    UpdateService._showUpdateModal(state, offer);
     expect(UpdateService.isForcedUpdateShowing()).toBe(true);
     world.platform.locationProvider.queue(here, here, here);
     await state._handleCheckIn();
