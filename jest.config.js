@@ -25,6 +25,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/support/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns: [expoIgnore.replace('(?!(', `(?!(${esmPackages}|`), ...otherIgnores],
       setupFiles: ['<rootDir>/test/support/app_setup.js'],

@@ -6,16 +6,11 @@
  */
 const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
-const { ModuleMap } = require('jest-haste-map');
-const Runtime = require('jest-runtime').default;
 const { globsToMatcher } = require('jest-util');
 const { Worker } = require('jest-worker');
 
+const { compileReachable } = require('./compile_reachable');
 const setTimeZone = require('./global_setup');
-
-const compiled = /\.[cm]?[jt]sx?$/;
-// The export conditions React Native's test environment resolves with.
-const conditions = ['require', 'react-native'];
 
 /** The project's test files that the run's path pattern selects. */
 function testFiles(globalConfig, config) {
@@ -34,44 +29,19 @@ function testFiles(globalConfig, config) {
   return files;
 }
 
-async function compileReachable(globalConfig, config) {
-  const resolver = Runtime.createResolver(config, ModuleMap.create(config.rootDir));
-  const coverage = {
-    collectCoverage: globalConfig.collectCoverage,
-    collectCoverageFrom: globalConfig.collectCoverageFrom,
-    coverageProvider: globalConfig.coverageProvider,
-  };
+module.exports = async (globalConfig, config) => {
+  await setTimeZone();
+  // Without a cache the test environment compiles ahead in each worker instead.
+  if (!config.cache) return;
   const worker = new Worker(require.resolve('./compile_worker'), {
     numWorkers: globalConfig.maxWorkers,
     exposedMethods: ['compile'],
-    setupArgs: [config, coverage],
+    setupArgs: [config, globalConfig],
   });
-  const reached = new Set();
-  const compileFrom = async (file) => {
-    if (reached.has(file) || !compiled.test(file)) return;
-    reached.add(file);
-    const names = await worker.compile(file);
-    const dependencies = [];
-    for (const name of names) {
-      if (resolver.isCoreModule(name)) continue;
-      try {
-        dependencies.push(resolver.resolveModule(file, name, { conditions }));
-      } catch {
-        // A name in a string or a comment, or an optional dependency that is absent.
-      }
-    }
-    await Promise.all(dependencies.map(compileFrom));
-  };
   try {
     const entries = [...config.setupFiles, ...config.setupFilesAfterEnv, ...testFiles(globalConfig, config)];
-    await Promise.all(entries.map(compileFrom));
+    await compileReachable(config, entries, (file) => worker.compile(file));
   } finally {
     await worker.end();
   }
-}
-
-module.exports = async (globalConfig, config) => {
-  await setTimeZone();
-  // Without a cache there is nowhere to keep what would be compiled.
-  if (config.cache) await compileReachable(globalConfig, config);
 };
