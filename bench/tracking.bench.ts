@@ -61,6 +61,7 @@ function instantRunner(): ForegroundServiceRunner & { handler?: TaskHandler } {
     isRunningService: async () => true,
     startService: async () => true,
     stopService: async () => true,
+    repairRestoredService: async () => false,
     checkNotificationPermission: async () => 'granted',
     requestNotificationPermission: async () => 'granted',
     isIgnoringBatteryOptimizations: async () => true,

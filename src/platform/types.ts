@@ -68,6 +68,12 @@ export interface PositionReading {
   mocked: boolean;
 }
 
+/** A position the platform delivered on its own, with the moment it was fixed. */
+export interface DeliveredPosition {
+  reading: PositionReading;
+  fixedAt: Date;
+}
+
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export type LocationAccuracy = 'high' | 'medium';
@@ -131,7 +137,8 @@ export interface ForegroundServiceConfig {
 /** The runner's callbacks into the task, all run in the service's own context. */
 export interface TaskHandler {
   onStart(timestamp: Date): Promise<void>;
-  onRepeatEvent(timestamp: Date): Promise<void>;
+  /** One run; `delivered` is the newest position the platform handed over with this event, when it carries one. */
+  onRepeatEvent(timestamp: Date, delivered?: DeliveredPosition): Promise<void>;
   onDestroy(timestamp: Date): Promise<void>;
 }
 
@@ -156,6 +163,11 @@ export interface ForegroundServiceRunner {
   /** Fails (false) when never initialised, already running, or not seen running in time. */
   startService(start: ServiceStart): Promise<boolean>;
   stopService(): Promise<boolean>;
+  /**
+   * Registers a running service again when the system restored it without its settings (after its
+   * process was restarted); a healthy or stopped service is left alone. True when it was repaired.
+   */
+  repairRestoredService(start: ServiceStart): Promise<boolean>;
   checkNotificationPermission(): Promise<NotificationPermission>;
   requestNotificationPermission(): Promise<NotificationPermission>;
   isIgnoringBatteryOptimizations(): Promise<boolean>;

@@ -369,6 +369,22 @@ describe('the cut-off rule', () => {
 });
 
 describe('the return to the foreground', () => {
+  test('a tracking service the system restored is registered again after the load and at each return, a healthy one is left alone', async () => {
+    world.platform.serviceRunner.running = true;
+    world.platform.serviceRunner.restored = true;
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T07:55:00', status: 'working' }, is_working: true });
+    const state = world.show();
+    await world.loaded();
+    await until(() => world.platform.serviceRunner.repairs.length === 1);
+    expect(world.platform.serviceRunner.starts.map((start) => start.notificationText)).toEqual(['Tracking project site: Site A']);
+
+    world.lifecycle.change('resumed');
+    await until(() => world.platform.serviceRunner.repairs.length === 2);
+    await settle();
+    expect(world.platform.serviceRunner.starts).toHaveLength(1);
+    expect(state._isTracking).toBe(true);
+  });
+
   test('while tracking, a mocked position is pinged and shown, and tracking goes on', async () => {
     world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T08:00:00', status: 'working' }, is_working: true });
     const state = world.show();

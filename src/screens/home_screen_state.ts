@@ -186,14 +186,27 @@ export class _HomeScreenState extends ScreenState {
 
   private async _loadOnce(): Promise<LoadOutcome> {
     if (this._signIn.ended) return signedOut;
+    let outcome: LoadOutcome;
     try {
-      return await this._load();
+      outcome = await this._load();
     } catch (error) {
       if (error instanceof SignInEnded || this._signIn.ended) return signedOut;
       printDebugLine(`Home data load ended: ${describeFailure(error)}`);
       this._redraw();
-      return { kind: 'failed', reason: loadFailureReason(error) };
+      outcome = { kind: 'failed', reason: loadFailureReason(error) };
     }
+    if (this._isTracking) void this._repairTrackingIfRestored();
+    return outcome;
+  }
+
+  /**
+   * A service that the system restarted comes back without its settings; it is registered again, and
+   * stopped once more should the sign-in have ended while that went on. Never fails.
+   */
+  private async _repairTrackingIfRestored(): Promise<void> {
+    if (this._signIn.ended) return;
+    const repaired = await LocationService.repairTrackingIfRestored(projectName(this._project));
+    if (repaired && this._signIn.ended) await LocationService.stopTracking().catch(() => false);
   }
 
   private async _load(): Promise<LoadOutcome> {
@@ -446,6 +459,7 @@ export class _HomeScreenState extends ScreenState {
     void UpdateService.checkAndPromptUpdate(this);
     void this._checkBatteryStatus();
     if (this._isTracking) {
+      void this._repairTrackingIfRestored();
       void this._checkImmediateFakeGps();
     } else if (this._trackingStartFailure !== undefined) {
       void this._retryTracking();

@@ -6,6 +6,7 @@ import type {
   ForegroundServiceConfig,
   PositionReading,
   PositionRequest,
+  ServiceStart,
   TaskHandler,
 } from '../platform/types';
 import { SessionStore, StoreKey } from '../session_store';
@@ -42,6 +43,16 @@ export const trackingServiceConfig: ForegroundServiceConfig = {
 
 export const trackingServiceId = 256;
 export const trackingNotificationTitle = 'ZORVIK Tracking Active';
+
+/** The tracking service's start, its notification naming `projectName`. */
+function trackingStart(projectName: string): ServiceStart {
+  return {
+    serviceId: trackingServiceId,
+    notificationTitle: trackingNotificationTitle,
+    notificationText: `Tracking project site: ${projectName}`,
+    callback: startCallback,
+  };
+}
 
 /** What kept the tracking service from starting. */
 export type TrackingStartProblem = 'locationRefused' | 'backgroundLocationRefused' | 'serviceFailed';
@@ -185,12 +196,16 @@ export class LocationService {
     const runner = port('serviceRunner');
     if (await runner.isRunningService()) return true;
     try {
-      return await runner.startService({
-        serviceId: trackingServiceId,
-        notificationTitle: trackingNotificationTitle,
-        notificationText: `Tracking project site: ${projectName}`,
-        callback: startCallback,
-      });
+      return await runner.startService(trackingStart(projectName));
+    } catch {
+      return false;
+    }
+  }
+
+  /** Registers the tracking service again when the system restored it without its settings; true when it did. */
+  static async repairTrackingIfRestored(projectName: string): Promise<boolean> {
+    try {
+      return await port('serviceRunner').repairRestoredService(trackingStart(projectName));
     } catch {
       return false;
     }

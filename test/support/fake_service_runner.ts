@@ -107,6 +107,20 @@ export class FakeServiceRunner implements ForegroundServiceRunner {
     return true;
   }
 
+  /** Makes a running service count as one the system restored without its settings, until it is repaired. */
+  restored = false;
+  /** The starts handed to `repairRestoredService`. */
+  readonly repairs: ServiceStart[] = [];
+
+  async repairRestoredService(start: ServiceStart): Promise<boolean> {
+    this.enter('repairRestoredService');
+    this.repairs.push(start);
+    if (!this.running || !this.restored) return false;
+    this.restored = false;
+    this.starts.push(start);
+    return true;
+  }
+
   async checkNotificationPermission(): Promise<NotificationPermission> {
     this.enter('checkNotificationPermission');
     return this.notificationPermission;

@@ -185,6 +185,10 @@ export const serviceRunner: ForegroundServiceRunner = {
     return true;
   },
 
+  async repairRestoredService(): Promise<boolean> {
+    return false;
+  },
+
   async checkNotificationPermission(): Promise<NotificationPermission> {
     return notificationPermission(await Notifications.getPermissionsAsync());
   },

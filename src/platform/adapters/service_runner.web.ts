@@ -125,6 +125,11 @@ export const serviceRunner: ForegroundServiceRunner = {
     return true;
   },
 
+  /** The page's timer keeps its settings for as long as the page lives: nothing is ever restored. */
+  async repairRestoredService(): Promise<boolean> {
+    return false;
+  },
+
   /** The page's stand-in needs no permission. */
   async checkNotificationPermission(): Promise<NotificationPermission> {
     return 'granted';
