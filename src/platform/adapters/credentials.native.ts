@@ -1,11 +1,23 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { printDebugLine } from '../registry';
 import type { CredentialStore } from '../types';
 
 /** Android's keystore-backed storage, readable by this app only. */
 export class SecureCredentialStore implements CredentialStore {
-  read(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+  /**
+   * A value that cannot be read counts as none, and is removed: SecureStoreModule.kt (getItemImpl)
+   * turns most keystore failures (a key lost with the lock screen, a restored backup) into a
+   * DecryptException, which would otherwise fail every opening of the session store for good.
+   */
+  async read(key: string): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(key);
+    } catch (error) {
+      printDebugLine(`Stored credential ${key} could not be read and is removed: ${error instanceof Error ? error.message : String(error)}`);
+      await SecureStore.deleteItemAsync(key).catch(() => undefined);
+      return null;
+    }
   }
 
   write(key: string, value: string): Promise<void> {
