@@ -291,7 +291,8 @@ describe('the load', () => {
     await closed.stop();
     world.platform.preferences.entries.set(StoreKey.customBaseUrl, `s:${storedBaseUrl(closedOrigin)}`);
     const state = world.show();
-    await until(() => world.draws === 1);
+    // The stored values, then what the failed load read.
+    await until(() => world.draws >= 2);
     await settle();
     world.lifecycle.change('resumed');
     await settle();
