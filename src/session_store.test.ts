@@ -20,15 +20,18 @@ test('the token goes to credential storage and every other key to the preference
   await store.writeText(StoreKey.autoEndShiftTime, '17:30');
   await store.writeBoolean(StoreKey.requireSelfieCheckin, false);
   await store.writeReal(StoreKey.standbyDistanceFilter, 25);
+  await store.writeText(StoreKey.standbyAnchor, '{"latitude":-6.2,"longitude":106.8}');
 
   expect([...credentials.entries]).toEqual([['auth_token', 'secret-token']]);
   expect(preferences.entries.has('auth_token')).toBe(false);
+  expect(preferences.entries.get('standby_anchor')).toBe('s:{"latitude":-6.2,"longitude":106.8}');
 
   const reopened = await SessionStore.open(new ExecutionContext('b'));
   expect(reopened.readText(StoreKey.authToken)).toBe('secret-token');
   expect(reopened.readText(StoreKey.autoEndShiftTime)).toBe('17:30');
   expect(reopened.readBoolean(StoreKey.requireSelfieCheckin)).toBe(false);
   expect(reopened.readReal(StoreKey.standbyDistanceFilter)).toBe(25);
+  expect(reopened.readText(StoreKey.standbyAnchor)).toBe('{"latitude":-6.2,"longitude":106.8}');
   expect(reopened.readText(StoreKey.rememberedUsername)).toBeUndefined();
 });
 

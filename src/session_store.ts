@@ -15,6 +15,8 @@ export const StoreKey = {
   standbyDistanceFilter: 'standby_distance_filter',
   rememberUsernameEnabled: 'remember_username_enabled',
   rememberedUsername: 'remembered_username',
+  /** The tracking task's standing-still anchor as JSON; outlives a runtime, and a start for a new shift removes it. */
+  standbyAnchor: 'standby_anchor',
 } as const;
 
 export type TextKey =
@@ -24,7 +26,8 @@ export type TextKey =
   | typeof StoreKey.cachedTodayAttendance
   | typeof StoreKey.customBaseUrl
   | typeof StoreKey.autoEndShiftTime
-  | typeof StoreKey.rememberedUsername;
+  | typeof StoreKey.rememberedUsername
+  | typeof StoreKey.standbyAnchor;
 
 export type BooleanKey =
   | typeof StoreKey.isShiftCompletedToday

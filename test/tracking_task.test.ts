@@ -1,8 +1,9 @@
+import { now } from '../src/clock';
 import { ExecutionContext } from '../src/execution_context';
 import type { TaskDataMessage } from '../src/platform/types';
 import { SessionStore, StoreKey } from '../src/session_store';
 import { earthRadiusMetres } from '../src/services/geo';
-import { LocationService } from '../src/services/location_service';
+import { LocationService, startCallback } from '../src/services/location_service';
 import { reading } from './support/fake_location_provider';
 import { RecordingServer } from './support/recording_server';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from './support/test_platform';
@@ -38,6 +39,25 @@ async function runWith(...latitudes: number[]): Promise<void> {
   }
 }
 
+/** One run handed the position its event delivered, fixed `ageMs` before the event (negative: after it). */
+function deliver(latitude: number, ageMs: number): Promise<void> {
+  const handler = platform.serviceRunner.handler;
+  if (handler === undefined) throw new Error('The tracking service is not running');
+  const at = now();
+  return handler.onRepeatEvent(at, { reading: reading(latitude, 106.8), fixedAt: new Date(at.getTime() - ageMs) });
+}
+
+/** What a delivery in a new JavaScript runtime does: the entry point in a fresh context, over the same stores. */
+function newRuntime(): void {
+  startCallback(new ExecutionContext('tracking'));
+}
+
+function storedAnchor(): string | undefined {
+  return platform.preferences.entries.get(StoreKey.standbyAnchor);
+}
+
+const trackingFixRequest = { accuracy: 'medium', distanceFilter: 0, timeLimitMs: 25000 };
+
 async function startService(): Promise<void> {
   LocationService.initForegroundTask();
   expect(await LocationService.startTracking('Site A')).toBe(true);
@@ -70,7 +90,7 @@ test('the first run has no anchor: it reports moving with the reading’s own sp
 
   await platform.serviceRunner.fireRepeatEvent();
 
-  expect(platform.locationProvider.requests).toEqual([{ accuracy: 'medium', distanceFilter: 0, timeLimitMs: 25000 }]);
+  expect(platform.locationProvider.requests).toEqual([trackingFixRequest]);
   const [request] = server.requests;
   expect([request.method, request.path, RecordingServer.header(request, 'Authorization')]).toEqual([
     'POST',
@@ -294,15 +314,99 @@ describe('the two execution contexts', () => {
     expect(screens.readText(StoreKey.authToken)).toBe('tok-1');
   });
 
-  test('a new service context starts with its own handler and no anchor', async () => {
+  test('a start for a new shift begins without the last anchor; a start asked while the service runs keeps it', async () => {
     await runWith(0);
     const firstContext = platform.serviceRunner.context;
+    expect(await LocationService.startTracking('Site A')).toBe(true);
+    await runWith(north(10));
     await LocationService.stopTracking();
+    expect(storedAnchor()).toBeDefined();
     await startService();
+    expect(storedAnchor()).toBeUndefined();
     await runWith(north(10));
 
     expect(platform.serviceRunner.context).not.toBe(firstContext);
-    expect(stationaryFlags()).toEqual([false, false]);
+    expect(stationaryFlags()).toEqual([false, true, false]);
+  });
+
+  test('a start whose removal of the anchor fails still starts, and its first run compares with that anchor', async () => {
+    await runWith(0);
+    await LocationService.stopTracking();
+    platform.preferences.failWrites = true;
+    await startService();
+    platform.preferences.failWrites = false;
+    await runWith(north(10));
+
+    expect(stationaryFlags()).toEqual([false, true]);
+  });
+});
+
+describe('the anchor across runtimes', () => {
+  test('each run in a runtime of its own carries on from the stored anchor, which moves only with a moving reading', async () => {
+    await runWith(0);
+    expect(storedAnchor()).toBe('s:{"latitude":0,"longitude":106.8,"set_at":"2026-12-19T03:00:00.000Z"}');
+    for (const [minute, latitude] of [
+      [3, north(19.9)],
+      [6, north(20)],
+      [9, north(30)],
+    ]) {
+      jest.setSystemTime(new Date(2026, 11, 19, 10, minute, 0, 0));
+      newRuntime();
+      await runWith(latitude);
+    }
+
+    expect(stationaryFlags()).toEqual([false, true, false, true]);
+    expect(storedAnchor()).toBe(`s:{"latitude":${north(20)},"longitude":106.8,"set_at":"2026-12-19T03:06:00.000Z"}`);
+  });
+
+  test.each([
+    ['text that is not JSON', 's:{"latitude":0'],
+    ['without a longitude', 's:{"latitude":0}'],
+    ['with a latitude as text', 's:{"latitude":"0","longitude":106.8}'],
+    ['as a real', 'r:0'],
+  ])('an anchor stored %s counts as none and is replaced', async (_, stored) => {
+    platform.preferences.entries.set(StoreKey.standbyAnchor, stored);
+    newRuntime();
+    await runWith(0, north(10));
+
+    expect(stationaryFlags()).toEqual([false, true]);
+    expect(storedAnchor()).toBe('s:{"latitude":0,"longitude":106.8,"set_at":"2026-12-19T03:00:00.000Z"}');
+  });
+});
+
+describe('a position delivered with the event', () => {
+  test.each([
+    ['fixed at the event', true, 0],
+    ['60 s old', true, 60000],
+    ['60.001 s old', false, 60001],
+    ['stamped 60 s after the event', true, -60000],
+    ['stamped 60.001 s after the event', false, -60001],
+    ['stamped with an invalid date', false, NaN],
+  ])('%s: serves as the fix %p', async (_, serves, ageMs) => {
+    platform.locationProvider.queue(reading(-6.3, 106.9));
+
+    await deliver(-6.2, ageMs);
+
+    expect(platform.locationProvider.requests).toEqual(serves ? [] : [trackingFixRequest]);
+    expect(pings().map((ping) => [ping.latitude, ping.longitude])).toEqual([serves ? [-6.2, 106.8] : [-6.3, 106.9]]);
+  });
+
+  test('with a fresh one and a server that never answers, the run ends when the ping gives up at 10 s', async () => {
+    server.respond(() => new Promise(() => undefined));
+    let ended = false;
+    const run = deliver(0, 5000).then(() => {
+      ended = true;
+    });
+    await until(() => server.requests.length === 1);
+
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await run;
+
+    expect(platform.locationProvider.requests).toEqual([]);
+    expect(stationaryFlags()).toEqual([false]);
+    expect(storedAnchor()).toMatch(/^s:\{"latitude":0,"longitude":106.8,/);
   });
 });
 

@@ -54,6 +54,7 @@ const survivingEntries = {
   standby_distance_filter: 'r:25',
   remember_username_enabled: 'b:1',
   remembered_username: 's:EMP-001',
+  standby_anchor: 's:{"latitude":-6.2,"longitude":106.8,"set_at":"2026-12-19T03:00:00.000Z"}',
 };
 
 beforeEach(async () => {
@@ -165,7 +166,7 @@ describe('login', () => {
   });
 });
 
-test('clearAuth removes exactly the five sign-in keys, in order, and keeps the other seven', async () => {
+test('clearAuth removes exactly the five sign-in keys, in order, and keeps every other key', async () => {
   await storeWith({ ...signInEntries, ...survivingEntries, custom_base_url: 's:https://203.0.113.5/api' }, 't-1');
   const removed: string[] = [];
   const removePreference = preferences.remove.bind(preferences);
@@ -396,6 +397,23 @@ describe('pingGps', () => {
     await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, new ExecutionContext('tracking'));
     expect(credentials.entries.has('auth_token')).toBe(false);
     expect(screens.readText(StoreKey.authToken)).toBe('tok-5');
+  });
+
+  test('no answer within 10 s gives false and nothing else', async () => {
+    server.respond(() => new Promise(() => undefined));
+    fakeTimeouts();
+    let settled = false;
+    const ping = ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context).finally(() => (settled = true));
+    await requestArrived();
+    jest.advanceTimersByTime(9999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+
+    expect(await ping).toBe(false);
+    expect(runner.stopRequests).toBe(0);
+    expect(runner.sent).toEqual([]);
+    expect(credentials.entries.get('auth_token')).toBe('tok-5');
   });
 
   test('an unreachable server gives false and nothing else', async () => {

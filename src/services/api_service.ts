@@ -31,6 +31,8 @@ const refusedPrefixes = [
 
 const loginTimeoutMs = 15000;
 const shortTimeoutMs = 8000;
+/** Short enough that a tracking run, with the ping, ends within the 15 s that Android gives its job. */
+const pingTimeoutMs = 10000;
 
 /** Text form of a member that should be text; absent and null give `fallback`. */
 function textOf(value: JsonValue | undefined, fallback: string): string {
@@ -234,7 +236,7 @@ export class ApiService {
     return body;
   }
 
-  /** Reports one reading and carries out the server's answer; true when the server answered 200. */
+  /** Reports one reading and carries out the server's answer; true when the server answered 200 within 10 s. */
   static async pingGps(
     batteryPct: number,
     mocked: boolean,
@@ -264,6 +266,7 @@ export class ApiService {
           is_mocked: mocked,
           recorded_at: formatLocalIso(now()),
         },
+        timeoutMs: pingTimeoutMs,
       });
       if (answer.status === 401) {
         ApiService.requestServiceStop();

@@ -3,6 +3,7 @@ import { ContextLocal, ExecutionContext } from '../execution_context';
 import { port } from '../platform/registry';
 import type {
   BatteryReader,
+  DeliveredPosition,
   ForegroundServiceConfig,
   PositionReading,
   PositionRequest,
@@ -62,6 +63,12 @@ export const defaultStandbyDistance = 20;
 
 const currentFixRequest: PositionRequest = { accuracy: 'high', distanceFilter: 0, timeLimitMs: 15000 };
 const trackingFixRequest: PositionRequest = { accuracy: 'medium', distanceFilter: 0, timeLimitMs: 25000 };
+
+/**
+ * A delivered fix stamped at most this far from its event, before or after it, serves as the run's fix: the fix's
+ * clock and the phone's may differ a little, and asking for a fix instead would outlast the job.
+ */
+const deliveredFixToleranceMs = 60000;
 
 /** Battery level reported when the reader cannot tell. */
 const unknownBatteryLevel = 100;
@@ -195,6 +202,7 @@ export class LocationService {
   static async startTracking(projectName: string): Promise<boolean> {
     const runner = port('serviceRunner');
     if (await runner.isRunningService()) return true;
+    await forgetStandbyAnchor();
     try {
       return await runner.startService(trackingStart(projectName));
     } catch {
@@ -234,9 +242,44 @@ export class LocationService {
   }
 }
 
+/** A new shift measures standing still afresh, while a service context the system restarts keeps the anchor. */
+async function forgetStandbyAnchor(): Promise<void> {
+  try {
+    const store = await SessionStore.open(ExecutionContext.screens);
+    await store.remove(StoreKey.standbyAnchor);
+  } catch {
+    // Tracking matters more: the first run then compares with the last anchor and moves it when far.
+  }
+}
+
 interface Anchor {
   latitude: number;
   longitude: number;
+}
+
+/** The stored anchor; anything unreadable counts as none, so that the next moving reading replaces it. */
+function storedAnchor(store: SessionStore): Anchor | undefined {
+  try {
+    const value: unknown = JSON.parse(store.readText(StoreKey.standbyAnchor) ?? 'null');
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { latitude, longitude } = value as Record<string, unknown>;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
+    return { latitude, longitude };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The anchor as stored: its position and the moment the reading became the anchor (UTC). */
+function encodeAnchor(reading: PositionReading, setAt: Date): string {
+  return JSON.stringify({ latitude: reading.latitude, longitude: reading.longitude, set_at: setAt.toISOString() });
+}
+
+/** The delivered fix, when it was fixed within the tolerance of the event's time either way. */
+function freshDelivered(delivered: DeliveredPosition | undefined, eventAt: Date): PositionReading | undefined {
+  if (delivered === undefined) return undefined;
+  const age = eventAt.getTime() - delivered.fixedAt.getTime();
+  return Math.abs(age) <= deliveredFixToleranceMs ? delivered.reading : undefined;
 }
 
 /** Today's cut-off moment from the stored HH:MM text, or undefined when there is none. */
@@ -255,10 +298,12 @@ function parseDecimal(text: string): number | undefined {
   return /^[+-]?[0-9]+$/.test(text) ? Number(text) : undefined;
 }
 
-/** The tracking task: one per service context, holding the anchor from which standing still is measured. */
+/**
+ * The tracking task: one per service context. The anchor from which standing still is measured lives in the
+ * context's session store, so that a context started in a new runtime carries on from the last one.
+ */
 export class LocationTaskHandler implements TaskHandler {
   private readonly _battery: BatteryReader = newBatteryReader();
-  private anchor: Anchor | undefined;
 
   constructor(private readonly context: ExecutionContext) {}
 
@@ -266,24 +311,25 @@ export class LocationTaskHandler implements TaskHandler {
 
   async onDestroy(): Promise<void> {}
 
-  /** One tracking run; runs may overlap, each completing on its own. */
-  async onRepeatEvent(): Promise<void> {
-    if (await this.endSessionAtCutOff()) return;
-    const reading = await this.takeReading();
+  /** One tracking run; runs may overlap, each completing on its own. A fresh delivered fix spares the wait for one. */
+  async onRepeatEvent(timestamp: Date, delivered?: DeliveredPosition): Promise<void> {
+    const store = await SessionStore.open(this.context).catch(() => undefined);
+    if (await this.endSessionAtCutOff(store)) return;
+    const reading = freshDelivered(delivered, timestamp) ?? (await this.takeReading());
     if (reading === null) return;
     try {
       if (reading.mocked) await this.reportMocked(reading);
-      else await this.report(reading);
+      else await this.report(reading, store);
     } catch {
       // The next run starts afresh.
     }
   }
 
   /** Refreshes the standby distance, and at the cut-off ends the session and the service; true when it did. */
-  private async endSessionAtCutOff(): Promise<boolean> {
+  private async endSessionAtCutOff(store: SessionStore | undefined): Promise<boolean> {
     let cutOffTime: string;
     try {
-      const store = await SessionStore.open(this.context);
+      if (store === undefined) return false;
       const state = this.context.get(locationState);
       state.standbyDistance = store.readReal(StoreKey.standbyDistanceFilter) ?? defaultStandbyDistance;
       const stored = store.readText(StoreKey.autoEndShiftTime);
@@ -334,8 +380,10 @@ export class LocationTaskHandler implements TaskHandler {
     });
   }
 
-  private async report(reading: PositionReading): Promise<void> {
-    const stationary = this.standsStill(reading);
+  private async report(reading: PositionReading, store: SessionStore | undefined): Promise<void> {
+    const { stationary, kept } = this.standsStill(reading, store);
+    // Kept before the ping's wait, which the job may not outlive; a copy that is not persisted still serves this runtime.
+    await kept.catch(() => undefined);
     const battery = await readBatteryLevel(this._battery);
     const speed = stationary ? 0 : reading.speed;
     await ApiService.pingGps(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed, this.context);
@@ -351,19 +399,24 @@ export class LocationTaskHandler implements TaskHandler {
     });
   }
 
-  /** Tests the reading against the anchor and moves the anchor when it does not; synchronous so runs never interleave here. */
-  private standsStill(reading: PositionReading): boolean {
+  /**
+   * Tests the reading against the stored anchor and moves the anchor when it does not stand still. Synchronous up to
+   * the write, which changes this context's copy at once, so overlapping runs never interleave here. Without a store
+   * there is no anchor to test or move.
+   */
+  private standsStill(reading: PositionReading, store: SessionStore | undefined): { stationary: boolean; kept: Promise<void> } {
+    if (store === undefined) return { stationary: false, kept: Promise.resolve() };
     const standbyDistance = this.context.get(locationState).standbyDistance;
-    const anchor = this.anchor;
-    const still =
+    const anchor = storedAnchor(store);
+    const stationary =
       anchor !== undefined &&
       distanceBetween(anchor.latitude, anchor.longitude, reading.latitude, reading.longitude) < standbyDistance;
-    if (!still) this.anchor = { latitude: reading.latitude, longitude: reading.longitude };
-    return still;
+    if (stationary) return { stationary, kept: Promise.resolve() };
+    return { stationary, kept: store.writeText(StoreKey.standbyAnchor, encodeAnchor(reading, now())) };
   }
 }
 
-/** The service's entry point: a fresh handler, with no anchor, for every new service context. */
+/** The service's entry point: a fresh handler for every new service context, in whatever runtime it starts. */
 export function startCallback(context: ExecutionContext): void {
   port('serviceRunner').setTaskHandler(new LocationTaskHandler(context));
 }
