@@ -12,7 +12,8 @@ function measured(value: number | null): number {
   return value === null || value < 0 ? 0 : value;
 }
 
-function toReading(location: Location.LocationObject): PositionReading {
+/** The app's reading of one expo-location fix. */
+export function toReading(location: Location.LocationObject): PositionReading {
   const { latitude, longitude, accuracy, heading, speed } = location.coords;
   return {
     latitude,

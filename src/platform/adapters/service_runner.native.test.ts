@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { LocationObject } from 'expo-location';
+import type { Notification } from 'expo-notifications';
 import type { TaskManagerTaskBody } from 'expo-task-manager';
 
 import type { ExecutionContext } from '../../execution_context';
-import type { ServiceStart, TaskDataMessage, TaskHandler } from '../types';
+import type { DeliveredPosition, ServiceStart, TaskDataMessage, TaskHandler } from '../types';
 import { trackingServiceConfig } from '../../services/location_service';
 
 jest.mock('expo-location', () => ({
@@ -15,6 +20,8 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
   setNotificationChannelAsync: jest.fn(),
+  getNotificationChannelAsync: jest.fn(),
+  getPresentedNotificationsAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
 }));
@@ -33,14 +40,36 @@ const config = trackingServiceConfig;
 
 type RunnerModule = typeof import('./service_runner.native');
 
+const fixedAt = Date.parse('2026-03-02T01:00:00Z');
+
+/** A fix as expo-location delivers it, `secondsLater` after the first. */
+function fix(secondsLater: number, coords: Partial<LocationObject['coords']> = {}): LocationObject {
+  return {
+    coords: {
+      latitude: -6.2,
+      longitude: 106.8,
+      altitude: 12,
+      accuracy: 8,
+      altitudeAccuracy: 3,
+      heading: 90,
+      speed: 1.5,
+      ...coords,
+    },
+    timestamp: fixedAt + secondsLater * 1000,
+    mocked: false,
+  };
+}
+
 let runner: RunnerModule['serviceRunner'];
 let location: jest.MockedObject<typeof import('expo-location')>;
 let notifications: jest.MockedObject<typeof import('expo-notifications')>;
 let battery: jest.MockedObject<typeof import('expo-battery')>;
 let intents: jest.MockedObject<typeof import('expo-intent-launcher')>;
-let deliver: () => Promise<unknown>;
+let deliver: (locations?: LocationObject[]) => Promise<unknown>;
 /** Every step seen, native calls and task callbacks alike, in order. */
 let steps: string[];
+/** What each run was handed. */
+let delivered: (DeliveredPosition | undefined)[];
 let contexts: ExecutionContext[];
 let loggedLines: string[];
 let started: boolean;
@@ -55,7 +84,10 @@ const start: ServiceStart = {
 function recordingHandler(): TaskHandler {
   return {
     onStart: async () => void steps.push('onStart'),
-    onRepeatEvent: async () => void steps.push('onRepeatEvent'),
+    onRepeatEvent: async (_timestamp, position) => {
+      steps.push('onRepeatEvent');
+      delivered.push(position);
+    },
     onDestroy: async () => void steps.push('onDestroy'),
   };
 }
@@ -84,6 +116,7 @@ beforeEach(() => {
   const { registerPort } = jest.requireActual<typeof import('../registry')>('../registry');
 
   steps = [];
+  delivered = [];
   contexts = [];
   loggedLines = [];
   started = false;
@@ -106,8 +139,8 @@ beforeEach(() => {
   expect(taskManager.defineTask).toHaveBeenCalledTimes(1);
   const [taskName, executor] = taskManager.defineTask.mock.calls[0];
   expect(taskName).toBe(runnerModule.trackingTaskName);
-  const body = { data: { locations: [{}, {}, {}] }, error: null, executionInfo: { eventId: '1', taskName } };
-  deliver = () => executor(body as TaskManagerTaskBody);
+  deliver = (locations = [fix(0)]) =>
+    executor({ data: { locations }, error: null, executionInfo: { eventId: '1', taskName } } as TaskManagerTaskBody);
 });
 
 describe('start', () => {
@@ -135,10 +168,11 @@ describe('start', () => {
       accuracy: 3,
       timeInterval: 180000,
       distanceInterval: 0,
-      deferredUpdatesInterval: 180000,
+      deferredUpdatesInterval: 0,
       foregroundService: {
         notificationTitle: 'ZORVIK Tracking Active',
         notificationBody: 'Tracking project site: Tower A',
+        notificationColor: '#2563EB',
         killServiceOnDestroy: false,
       },
     });
@@ -203,6 +237,20 @@ describe('deliveries', () => {
     expect(contexts).toHaveLength(1);
   });
 
+  it('hand the run the newest position of a batch, and nothing when they carry none', async () => {
+    await deliver([fix(0), fix(180, { latitude: -6.3, speed: -1, heading: null }), fix(179)]);
+    await deliver([]);
+
+    expect(steps).toEqual(['entry point in tracking', 'onStart', 'onRepeatEvent', 'onRepeatEvent']);
+    expect(delivered).toEqual([
+      {
+        reading: { latitude: -6.3, longitude: 106.8, accuracy: 8, heading: 0, speed: 0, mocked: false },
+        fixedAt: new Date(fixedAt + 180000),
+      },
+      undefined,
+    ]);
+  });
+
   it('that arrive together share one context', async () => {
     await Promise.all([deliver(), deliver()]);
     expect(steps).toEqual(['entry point in tracking', 'onStart', 'onRepeatEvent', 'onRepeatEvent']);
@@ -234,6 +282,110 @@ describe('deliveries', () => {
     await expect(executor(body)).rejects.toThrow('The tracking entry point registered no task handler');
     expect(calls).toBe(2);
   });
+});
+
+describe('a restored service', () => {
+  const serviceNotification = {
+    request: {
+      identifier: 'expo-notifications://foreign_notifications?id=481756',
+      content: { title: 'ZORVIK Tracking Active', body: 'Tracking project site: Tower A' },
+      trigger: null,
+    },
+    date: fixedAt,
+  } as unknown as Notification;
+  const ownNotification = {
+    ...serviceNotification,
+    request: { ...serviceNotification.request, identifier: 'shift-reminder' },
+  } as Notification;
+
+  let presented: Notification[];
+  let notificationsGranted: boolean;
+  let channelImportance: number | null;
+
+  beforeEach(() => {
+    runner.init(config);
+    started = true;
+    presented = [];
+    notificationsGranted = true;
+    channelImportance = notifications.AndroidImportance.HIGH;
+    notifications.getPresentedNotificationsAsync.mockImplementation(async () => presented);
+    notifications.getPermissionsAsync.mockImplementation(
+      async () => ({ granted: notificationsGranted }) as Awaited<ReturnType<typeof notifications.getPermissionsAsync>>,
+    );
+    notifications.getNotificationChannelAsync.mockImplementation(
+      async () =>
+        (channelImportance === null ? null : { importance: channelImportance }) as Awaited<
+          ReturnType<typeof notifications.getNotificationChannelAsync>
+        >,
+    );
+  });
+
+  it('without its notification is stopped and started once with the options from JavaScript', async () => {
+    presented = [ownNotification];
+    await deliver();
+    steps = [];
+
+    expect(await runner.repairRestoredService(start)).toBe(true);
+    expect(steps).toEqual(['stopLocationUpdates', 'onDestroy', 'setNotificationChannel', 'startLocationUpdates']);
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(
+      'zorvik-tracking',
+      expect.objectContaining({ timeInterval: 180000, deferredUpdatesInterval: 0, foregroundService: expect.anything() }),
+    );
+    expect(notifications.getNotificationChannelAsync).toHaveBeenCalledWith('id.co.zorvik.mobile:zorvik-tracking');
+
+    // Registered by this runtime, the service is healthy from then on.
+    presented = [];
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('is repaired once when asked twice at the same time', async () => {
+    const outcomes = await Promise.all([runner.repairRestoredService(start), runner.repairRestoredService(start)]);
+    expect(outcomes).toEqual([true, true]);
+    expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel', 'startLocationUpdates']);
+  });
+
+  it.each([
+    ['a healthy service, whose notification is shown', () => void (presented = [ownNotification, serviceNotification])],
+    ['a stopped service', () => void (started = false)],
+    ['a service while the app may not show notifications', () => void (notificationsGranted = false)],
+    ['a service whose channel is switched off', () => void (channelImportance = notifications.AndroidImportance.NONE)],
+    ['a service below Android 8, which has no channels and no foreground service', () => void (channelImportance = null)],
+  ])('leaves alone %s', async (_state, arrange) => {
+    arrange();
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(steps).toEqual([]);
+  });
+
+  it('leaves alone one that this runtime started, before its notification shows', async () => {
+    started = false;
+    await runner.startService(start);
+    steps = [];
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(steps).toEqual([]);
+    expect(notifications.getPresentedNotificationsAsync).not.toHaveBeenCalled();
+  });
+
+  it('reports a start that fails after the stop', async () => {
+    location.startLocationUpdatesAsync.mockRejectedValue(new Error('Foreground service cannot be started in the background'));
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel']);
+    expect(loggedLines).toEqual([
+      'The restored tracking service was not registered again: Foreground service cannot be started in the background',
+    ]);
+  });
+});
+
+it('the installed expo-location reads the restored interval as any number', () => {
+  const source = readFileSync(
+    path.join(
+      path.dirname(require.resolve('expo-location/package.json')),
+      'android/src/main/java/expo/modules/location/records/LocationArguments.kt',
+    ),
+    'utf8',
+  );
+  expect(source).toContain('timeInterval = (map["timeInterval"] as? Number)?.toLong()');
+  expect(source).not.toContain('as? Long');
 });
 
 it('stops nothing when the service does not run', async () => {

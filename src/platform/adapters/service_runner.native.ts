@@ -7,6 +7,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import { now } from '../../clock';
 import type {
+  DeliveredPosition,
   ForegroundServiceConfig,
   ForegroundServiceRunner,
   NotificationPermission,
@@ -17,6 +18,7 @@ import type {
   TaskHandler,
 } from '../types';
 import { printDebugLine } from '../registry';
+import { toReading } from './location_provider.native';
 import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 /** The background-location task that hosts the tracking service. */
@@ -43,7 +45,22 @@ const visibilities: Record<number, Notifications.AndroidNotificationVisibility> 
   [-1]: Notifications.AndroidNotificationVisibility.SECRET,
 };
 
+/** The app's seed colour; expo-location colours the service's notification with it (LocationTaskService.kt:74-79). */
+const notificationColor = '#2563EB';
+
+/** How expo-notifications names a notification that it did not post itself (ExpoPresentationDelegate.kt:76-84, 199). */
+const foreignNotificationPrefix = 'expo-notifications://foreign_notifications';
+
 let serviceConfig: ForegroundServiceConfig | null = null;
+
+/**
+ * The last start or stop asked in this runtime was a start that the platform took. The task it registered
+ * carries this runtime's options in this process, so it is not a restored one.
+ */
+let startedHere = false;
+
+/** The repair under way, which a second call joins instead of stopping and starting once more. */
+let repairing: Promise<boolean> | null = null;
 
 /** The handler of the service context in this JavaScript runtime, once its start has begun. */
 let serviceContext: Promise<TaskHandler> | null = null;
@@ -118,6 +135,85 @@ async function seenRunning(): Promise<boolean> {
   }
 }
 
+function updateOptions(config: ForegroundServiceConfig, start: ServiceStart): Location.LocationTaskOptions {
+  return {
+    accuracy: Location.Accuracy.Balanced,
+    timeInterval: config.task.repeatIntervalMs,
+    distanceInterval: 0,
+    // In the background a batch goes out only once its fixes span the deferral (LocationTaskConsumer.kt:318-322):
+    // equal to the interval, a fix stamped a moment early waits for the next one and two arrive together.
+    deferredUpdatesInterval: 0,
+    foregroundService: {
+      notificationTitle: start.notificationTitle,
+      notificationBody: start.notificationText,
+      notificationColor,
+      killServiceOnDestroy: config.task.stopWithTask,
+    },
+  };
+}
+
+/** Registers the updates afresh; the context of an earlier registration ends first. */
+async function registerUpdates(config: ForegroundServiceConfig, start: ServiceStart): Promise<boolean> {
+  await endContext();
+  await createChannel(config.channel);
+  await Location.startLocationUpdatesAsync(trackingTaskName, updateOptions(config, start));
+  startedHere = true;
+  return seenRunning();
+}
+
+/**
+ * Android leaves a notification that the app may not show out of the presented ones, so its absence
+ * tells something only while the app's notifications and the service's channel are on. Below Android 8
+ * there are no channels (null), and expo-location runs no foreground service (LocationTaskConsumer.kt:178).
+ */
+async function serviceNotificationCanShow(): Promise<boolean> {
+  if (!(await Notifications.getPermissionsAsync()).granted) return false;
+  const serviceChannel = await Notifications.getNotificationChannelAsync(serviceChannelId());
+  return serviceChannel !== null && serviceChannel.importance !== Notifications.AndroidImportance.NONE;
+}
+
+/** expo-notifications presents expo-location's notification as a foreign one, with its title. */
+async function serviceNotificationShown(title: string): Promise<boolean> {
+  const presented = await Notifications.getPresentedNotificationsAsync();
+  return presented.some(
+    ({ request }) => request.identifier.startsWith(foreignNotificationPrefix) && request.content.title === title,
+  );
+}
+
+/**
+ * After a restart of the app's process, expo-task-manager registers the task again from its options kept as
+ * JSON (TaskService.java:549-573), where org.json reads the interval back as an Integer; unpatched, expo-location
+ * then drops it (`as? Long`, LocationArguments.kt:49) for Balanced's 3000 ms. It starts no foreground service
+ * while the app is in the background (LocationTaskConsumer.kt:181-184), yet counts the task as started
+ * (LocationModule.kt:343-344), so no start repairs it. Such a task runs without the notification that
+ * expo-location posts once its service runs in the foreground (LocationTaskService.kt:62-65).
+ */
+async function isRestoredTask(start: ServiceStart): Promise<boolean> {
+  if (startedHere || !(await Location.hasStartedLocationUpdatesAsync(trackingTaskName))) return false;
+  return (await serviceNotificationCanShow()) && !(await serviceNotificationShown(start.notificationTitle));
+}
+
+async function repairIfRestored(start: ServiceStart): Promise<boolean> {
+  const config = serviceConfig;
+  if (config === null) return false;
+  try {
+    if (!(await isRestoredTask(start))) return false;
+    await Location.stopLocationUpdatesAsync(trackingTaskName);
+    startedHere = false;
+    return await registerUpdates(config, start);
+  } catch (error) {
+    printDebugLine(`The restored tracking service was not registered again: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** The newest of a delivery's fixes; the older ones of a batch drive no run of their own. */
+function newestPosition(locations: Location.LocationObject[] | undefined): DeliveredPosition | undefined {
+  if (locations === undefined || locations.length === 0) return undefined;
+  const newest = locations.reduce((latest, location) => (location.timestamp > latest.timestamp ? location : latest));
+  return { reading: toReading(newest), fixedAt: new Date(newest.timestamp) };
+}
+
 function notificationPermission(response: Notifications.NotificationPermissionsStatus): NotificationPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
@@ -125,12 +221,12 @@ function notificationPermission(response: Notifications.NotificationPermissionsS
 
 /**
  * Hosts the tracking service on expo-location's background location updates with a foreground service.
- * Each delivery of positions drives one repeat event, however many positions it carries.
+ * Each delivery of positions drives one repeat event, handed the newest position it carries.
  */
 export function defineTrackingTask(entryPoint: TaskEntryPoint): void {
-  TaskManager.defineTask(trackingTaskName, async () => {
+  TaskManager.defineTask<{ locations?: Location.LocationObject[] } | undefined>(trackingTaskName, async ({ data }) => {
     const handler = await currentHandler(entryPoint);
-    if (handler !== null) await handler.onRepeatEvent(now());
+    if (handler !== null) await handler.onRepeatEvent(now(), newestPosition(data?.locations));
   });
 }
 
@@ -152,20 +248,7 @@ export const serviceRunner: ForegroundServiceRunner = {
     try {
       if (await Location.hasStartedLocationUpdatesAsync(trackingTaskName)) return false;
       // A service that the system ended leaves its context behind; the new service starts afresh.
-      await endContext();
-      await createChannel(serviceConfig.channel);
-      await Location.startLocationUpdatesAsync(trackingTaskName, {
-        accuracy: Location.Accuracy.Balanced,
-        timeInterval: serviceConfig.task.repeatIntervalMs,
-        distanceInterval: 0,
-        deferredUpdatesInterval: serviceConfig.task.repeatIntervalMs,
-        foregroundService: {
-          notificationTitle: start.notificationTitle,
-          notificationBody: start.notificationText,
-          killServiceOnDestroy: serviceConfig.task.stopWithTask,
-        },
-      });
-      return await seenRunning();
+      return await registerUpdates(serviceConfig, start);
     } catch (error) {
       printDebugLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
@@ -177,6 +260,7 @@ export const serviceRunner: ForegroundServiceRunner = {
       if (await Location.hasStartedLocationUpdatesAsync(trackingTaskName)) {
         await Location.stopLocationUpdatesAsync(trackingTaskName);
       }
+      startedHere = false;
     } catch (error) {
       printDebugLine(`The tracking service did not stop: ${describeError(error)}`);
       return false;
@@ -185,8 +269,12 @@ export const serviceRunner: ForegroundServiceRunner = {
     return true;
   },
 
-  async repairRestoredService(): Promise<boolean> {
-    return false;
+  /** A task counts as restored when it runs without the service's notification while that could show. */
+  repairRestoredService(start: ServiceStart): Promise<boolean> {
+    repairing ??= repairIfRestored(start).finally(() => {
+      repairing = null;
+    });
+    return repairing;
   },
 
   async checkNotificationPermission(): Promise<NotificationPermission> {
