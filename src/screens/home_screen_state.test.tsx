@@ -370,6 +370,21 @@ describe('the cut-off rule', () => {
 });
 
 describe('the return to the foreground', () => {
+  test('a repair that stopped the service and could not start it again leaves the shift untracked, to start again', async () => {
+    world.platform.serviceRunner.running = true;
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T07:55:00', status: 'working' }, is_working: true });
+    const state = world.show();
+    await world.loaded();
+    world.platform.serviceRunner.running = false;
+    world.platform.locationProvider.permission = 'always';
+    world.lifecycle.change('resumed');
+    await until(() => !state._isTracking);
+    expect(state).toMatchObject({
+      _statusMessage: 'Shift in Progress (GPS Tracking Not Running)',
+      _trackingStartFailure: 'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.',
+    });
+  });
+
   test('a tracking service the system restored is registered again after the load and at each return, a healthy one is left alone', async () => {
     world.platform.serviceRunner.running = true;
     world.platform.serviceRunner.restored = true;

@@ -206,7 +206,20 @@ export class _HomeScreenState extends ScreenState {
   private async _repairTrackingIfRestored(): Promise<void> {
     if (this._signIn.ended) return;
     const repaired = await LocationService.repairTrackingIfRestored(projectName(this._project));
-    if (repaired && this._signIn.ended) await LocationService.stopTracking().catch(() => false);
+    if (this._signIn.ended) {
+      if (repaired) await LocationService.stopTracking().catch(() => false);
+      return;
+    }
+    // A repair whose new start failed has left the service stopped: the shift shows as untracked, to start again.
+    if (repaired || !this._isTracking || (await LocationService.isTrackingActive().catch(() => true))) return;
+    const problem = await LocationService.whyTrackingDidNotStart();
+    if (this._signIn.ended || !this._isTracking) return;
+    this._noteLocalChange();
+    this.setState(() => {
+      this._isTracking = false;
+      this._trackingStartFailure = trackingStartFailureText(problem);
+      this._statusMessage = shiftUntracked;
+    });
   }
 
   private async _load(): Promise<LoadOutcome> {
