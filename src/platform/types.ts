@@ -274,6 +274,33 @@ export interface DebugLog {
   print(line: string): void;
 }
 
+/** A reading whose ping did not get through: the exact body that was built for it. */
+export interface QueuedReading {
+  /** Increases with every reading added, so the oldest has the lowest. */
+  id: number;
+  /** The ping's JSON body, as first built and sent. */
+  body: string;
+}
+
+/**
+ * The durable queue of the readings that wait to be sent, owned by the tracking context: SQLite on
+ * Android, IndexedDB in the browser. Every operation completes once the queue on disk has changed.
+ */
+export interface ReadingQueue {
+  /** Adds `body` as the newest reading; past `limit` readings the oldest are dropped and counted. */
+  add(body: string, limit: number): Promise<void>;
+  /** The oldest reading, or undefined when none waits. */
+  oldest(): Promise<QueuedReading | undefined>;
+  /** Notes that `id` is being sent: it stays until removed, so a crash after the send sends it once more. */
+  markSending(id: number): Promise<void>;
+  remove(id: number): Promise<void>;
+  count(): Promise<number>;
+  /** How many readings the bound has dropped since the queue was made. */
+  droppedCount(): Promise<number>;
+  /** Removes every waiting reading; answers how many there were. */
+  clear(): Promise<number>;
+}
+
 /** Every port, by the name under which it is registered. */
 export interface PlatformPorts {
   camera: Camera;
@@ -288,4 +315,5 @@ export interface PlatformPorts {
   appPackage: AppPackageReader;
   lifecycle: AppLifecycle;
   debugLog: DebugLog;
+  readingQueue: ReadingQueue;
 }

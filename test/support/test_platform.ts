@@ -17,6 +17,7 @@ import { FakeBatteryReader } from './fake_battery_reader';
 import { FakeLocationProvider } from './fake_location_provider';
 import { FakeServiceRunner } from './fake_service_runner';
 import { MemoryCredentials, MemoryPreferences } from './memory_stores';
+import { MemoryReadingQueue } from './memory_reading_queue';
 import { NodeHttpTransport } from './node_http_transport';
 
 export interface TestPlatform {
@@ -26,6 +27,7 @@ export interface TestPlatform {
   battery: FakeBatteryReader;
   serviceRunner: FakeServiceRunner;
   http: LoopbackTransport;
+  readingQueue: MemoryReadingQueue;
   /** The operations called on the three fakes, in the order they were called. */
   calls: string[];
 }
@@ -76,6 +78,7 @@ export function registerTestPlatform(): TestPlatform {
     battery: new FakeBatteryReader(calls),
     serviceRunner: new FakeServiceRunner(calls),
     http: new LoopbackTransport(),
+    readingQueue: new MemoryReadingQueue(),
     calls,
   };
   registerPort('preferences', platform.preferences);
@@ -84,5 +87,6 @@ export function registerTestPlatform(): TestPlatform {
   registerPort('battery', platform.battery);
   registerPort('serviceRunner', platform.serviceRunner);
   registerPort('http', platform.http);
+  registerPort('readingQueue', platform.readingQueue);
   return platform;
 }
