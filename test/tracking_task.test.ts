@@ -21,8 +21,9 @@ function pings(): Record<string, unknown>[] {
   return server.requests.filter((request) => request.path === '/api/gps/ping').map((request) => JSON.parse(request.body.toString()));
 }
 
+/** The reading messages' flags; the count of waiting readings goes in messages of its own. */
 function stationaryFlags(): unknown[] {
-  return platform.serviceRunner.sent.map((message) => message.is_stationary);
+  return platform.serviceRunner.sent.filter((message) => !('queued_readings' in message)).map((message) => message.is_stationary);
 }
 
 /** Lets the network and the promises move on until `condition` holds (timers stay where they are). */

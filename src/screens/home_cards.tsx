@@ -94,6 +94,12 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
           <Text style={styles.failureText}>{fields._trackingStartFailure}</Text>
         </View>
       )}
+      {fields._queuedReadings > 0 && (
+        <View style={styles.failure} testID="tracking-queued">
+          <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={amber.accent} style={styles.failureIcon} />
+          <Text style={styles.queuedText}>{`${fields._queuedReadings} readings waiting to be sent`}</Text>
+        </View>
+      )}
     </Card>
   );
 }
@@ -288,6 +294,8 @@ const styles = StyleSheet.create({
   statusText: { flexShrink: 1, fontSize: 12, lineHeight: 18, color: slate.muted },
   statusExtra: { fontSize: 12, lineHeight: 18, fontWeight: '600', color: successColour },
   failure: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingLeft: 24 },
+  // The amber of the battery warning's text: 5.0:1 on white.
+  queuedText: { flexShrink: 1, fontSize: 12, lineHeight: 18, fontWeight: '600', color: amber.text },
   failureIcon: { marginTop: 1 },
   failureText: { flex: 1, fontSize: 12, lineHeight: 18, fontWeight: '600', color: errorColour },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },

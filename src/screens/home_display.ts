@@ -16,6 +16,8 @@ export interface HomeFields {
   _isShiftCompletedToday: boolean;
   /** Why the tracking of an accepted shift could not start, and what to do; absent while nothing failed. */
   _trackingStartFailure: string | undefined;
+  /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
+  _queuedReadings: number;
 }
 
 /** The fields as a new home screen state has them: nothing loaded, nothing running, exempt from battery optimisation. */
@@ -32,6 +34,7 @@ export const startingFields: HomeFields = {
   _checkOutTime: undefined,
   _isShiftCompletedToday: false,
   _trackingStartFailure: undefined,
+  _queuedReadings: 0,
 };
 
 /** The shift as the action area shows it. */

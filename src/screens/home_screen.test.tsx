@@ -28,6 +28,7 @@ type Fields = Partial<
     | '_checkOutTime'
     | '_isShiftCompletedToday'
     | '_trackingStartFailure'
+    | '_queuedReadings'
   >
 >;
 
@@ -296,6 +297,22 @@ describe('a shift whose tracking did not start', () => {
     await showHome({ _isTracking: true });
     expect(screen.queryByTestId('tracking-failure')).toBeNull();
     expect(screen.queryByText(retry)).toBeNull();
+  });
+});
+
+describe('readings waiting to be sent', () => {
+  test.each([
+    [0, undefined],
+    [1, '1 readings waiting to be sent'],
+    [37, '37 readings waiting to be sent'],
+  ])('%d waiting: %s', async (queued, text) => {
+    await showHome({ _isTracking: true, _queuedReadings: queued });
+    const card = within(screen.getByTestId('tracking-card'));
+    if (text === undefined) {
+      expect(screen.queryByTestId('tracking-queued')).toBeNull();
+      return;
+    }
+    expect(StyleSheet.flatten(card.getByText(text).props.style).color).toBe('#B45309');
   });
 });
 

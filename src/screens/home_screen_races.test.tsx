@@ -265,3 +265,41 @@ describe('while a forced update stands', () => {
     expect(state).toMatchObject({ _isProcessing: false, _isStartingShift: false });
   });
 });
+
+describe('readings waiting to be sent', () => {
+  const waitingBody = (latitude: number) =>
+    `{"latitude":${latitude},"longitude":106.8,"accuracy":5.0,"speed":0.0,"heading":0.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T09:00:00.000"}`;
+
+  test('the check-out goes first, and the readings follow it', async () => {
+    const state = await loadedScreen(working);
+    for (const latitude of [-6.11, -6.12]) await world.platform.readingQueue.add(waitingBody(latitude), 640);
+    world.platform.locationProvider.queue(here);
+    await state._handleCheckOut();
+    await until(() => world.platform.readingQueue.readings.length === 0);
+    const paths = world.server.requests.map((request) => request.path).filter((path) => path !== '/api/app-version');
+    expect(paths.slice(-3)).toEqual(['/api/attendance/check-out', '/api/gps/ping', '/api/gps/ping']);
+  });
+
+  test('a confirmed sign-out sends what waits under the worker\'s token, then signs out', async () => {
+    const state = await loadedScreen(working);
+    await world.platform.readingQueue.add(waitingBody(-6.11), 640);
+    const signingOut = state._confirmLogout();
+    await until(() => world.host.dialogs.length > 0);
+    world.host.dialogs[0].close(true);
+    await signingOut;
+    const [ping] = world.requestsTo('/gps/ping');
+    expect(ping.headers).toContainEqual(['Authorization', 'Bearer tok-1']);
+    expect(world.platform.readingQueue.readings).toEqual([]);
+    expect(world.host.navigation).toEqual(['replace:login']);
+  });
+
+  test('the count the task tells is drawn; a reading message leaves it', async () => {
+    const state = await loadedScreen(working);
+    world.platform.serviceRunner.sendDataToMain({ queued_readings: 3 });
+    expect(state._queuedReadings).toBe(3);
+    world.platform.serviceRunner.sendDataToMain({ is_stationary: true });
+    expect(state).toMatchObject({ _queuedReadings: 3, _isStationary: true });
+    world.platform.serviceRunner.sendDataToMain({ queued_readings: 0 });
+    expect(state._queuedReadings).toBe(0);
+  });
+});

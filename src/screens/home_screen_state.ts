@@ -5,6 +5,7 @@ import type { AppLifecycleState } from '../platform/types';
 import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
+import { WaitingReadings } from '../services/waiting_readings';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
 import { SessionStore, SignIn, SignInEnded, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
@@ -85,6 +86,8 @@ export class _HomeScreenState extends ScreenState {
   _isFakeGpsDialogShowing = false;
   /** Why the tracking of an accepted shift could not start, and what to do; absent while nothing failed. */
   _trackingStartFailure: string | undefined = undefined;
+  /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
+  _queuedReadings = 0;
   /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
   _isCheckOutUnderWay = false;
 
@@ -196,6 +199,8 @@ export class _HomeScreenState extends ScreenState {
       outcome = { kind: 'failed', reason: loadFailureReason(error) };
     }
     if (this._isTracking) void this._repairTrackingIfRestored();
+    // Without the tracking service, what waits goes from here, once the server has answered.
+    else if (outcome.kind === 'updated') void WaitingReadings.drain(this.executionContext);
     return outcome;
   }
 
@@ -506,6 +511,15 @@ export class _HomeScreenState extends ScreenState {
   _onReceiveTaskData = (message: unknown): void => {
     if (this._signOutStarted || typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const data = message as Record<string, unknown>;
+    const queued = data.queued_readings;
+    if (typeof queued === 'number') {
+      if (this.mounted && queued !== this._queuedReadings) {
+        this.setState(() => {
+          this._queuedReadings = queued;
+        });
+      }
+      return;
+    }
     if (data.auto_cutoff_triggered === true) {
       const time = data.cutoff_time;
       const text = time === undefined || time === null ? '' : typeof time === 'string' ? time : JSON.stringify(time);
@@ -558,6 +572,8 @@ export class _HomeScreenState extends ScreenState {
     if (confirmed !== true || this._signOutStarted) return;
     this._endSignIn();
     await LocationService.stopTracking().catch(() => false);
+    // What waits gets one short chance under this worker's token; the sign-out drops the rest.
+    await WaitingReadings.flush(this.executionContext);
     try {
       await ApiService.clearAuth(this.executionContext);
     } catch (error) {

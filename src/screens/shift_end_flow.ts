@@ -2,6 +2,7 @@
 import type { PhotoFile } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import { LocationService } from '../services/location_service';
+import { WaitingReadings } from '../services/waiting_readings';
 import { now } from '../clock';
 import { formatLocalIso } from '../services/wire';
 import { SessionStore, SignInEnded, StoreKey } from '../session_store';
@@ -71,6 +72,8 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
     });
     if (writeFailure === undefined) state._showSuccess('Check-Out successful! Background GPS tracking has been stopped.');
     else state._showError(errorText(writeFailure));
+    // The check-out went first, as the worker's own action; the readings still waiting follow it from here.
+    void WaitingReadings.drain(state.executionContext);
   } catch (error) {
     if (!(error instanceof SignInEnded)) state._showError(errorText(error));
   } finally {

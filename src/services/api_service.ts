@@ -6,11 +6,15 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
-import { formatLocalIso, formatReal, Real } from './wire';
+import { dropWaitingReadings } from './waiting_readings_count';
+import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
 /** The key/value map every operation but `pingGps` gives back. */
 export type ResponseEnvelope = JsonObject;
+
+/** What came of one ping. */
+export type PingOutcome = 'delivered' | 'refused' | 'failed';
 
 /** A photo file to upload, named by its path. */
 export interface PhotoFile {
@@ -145,6 +149,8 @@ export class ApiService {
   /** Removes the sign-in keys, one after the other. Local only: nothing is sent. */
   static async clearAuth(context = ExecutionContext.screens): Promise<void> {
     SignIn.end(context);
+    // Readings waiting to be sent carry this sign-in's worker: none may go out under another's token.
+    await dropWaitingReadings('Sign-out');
     const store = await SessionStore.open(context);
     for (const key of signInKeys) await store.remove(key);
   }
@@ -247,25 +253,47 @@ export class ApiService {
     speed: number,
     context = ExecutionContext.screens,
   ): Promise<boolean> {
+    const body = ApiService.pingBody(batteryPct, mocked, accuracy, heading, latitude, longitude, speed);
+    return (await ApiService.sendPing(body, context)) === 'delivered';
+  }
+
+  /** The ping's JSON body for one reading taken now, as it goes on the wire. */
+  static pingBody(
+    batteryPct: number,
+    mocked: boolean,
+    accuracy: number,
+    heading: number,
+    latitude: number,
+    longitude: number,
+    speed: number,
+  ): string {
+    return encodeJson({
+      latitude: new Real(latitude),
+      longitude: new Real(longitude),
+      accuracy: new Real(accuracy),
+      speed: new Real(speed),
+      heading: new Real(heading),
+      battery_pct: Math.trunc(batteryPct),
+      is_mocked: mocked,
+      recorded_at: formatLocalIso(now()),
+    });
+  }
+
+  /**
+   * Sends one ping body, live or waiting since, and carries out the server's answer: "delivered" on a
+   * 200, "refused" when there is no sign-in to send it under (a 401 ends the sign-in), "failed" otherwise.
+   */
+  static async sendPing(body: string, context = ExecutionContext.screens): Promise<PingOutcome> {
     let answer;
     try {
       const baseUrl = await ApiService.getBaseUrl(context);
       const token = await ApiService.getToken(context);
-      if (token === undefined) return false;
+      if (token === undefined) return 'refused';
       answer = await send({
         method: 'POST',
         url: address(baseUrl, '/gps/ping'),
         headers: [acceptJson, jsonContentType, bearer(token)],
-        json: {
-          latitude: new Real(latitude),
-          longitude: new Real(longitude),
-          accuracy: new Real(accuracy),
-          speed: new Real(speed),
-          heading: new Real(heading),
-          battery_pct: Math.trunc(batteryPct),
-          is_mocked: mocked,
-          recorded_at: formatLocalIso(now()),
-        },
+        jsonText: body,
         timeoutMs: pingTimeoutMs,
       });
       if (answer.status === 401) {
@@ -275,29 +303,29 @@ export class ApiService {
           auto_cutoff_triggered: true,
           cutoff_time: 'Session Expired / Shift Reset',
         });
-        return false;
+        return 'refused';
       }
-      if (answer.status !== 200) return false;
+      if (answer.status !== 200) return 'failed';
     } catch {
-      return false;
+      return 'failed';
     }
     try {
-      const body = readJson(answer);
-      if (isJsonObject(body)) {
-        if (body.stop_tracking === true) ApiService.requestServiceStop();
-        if (body.force_logout === true) {
+      const reply = readJson(answer);
+      if (isJsonObject(reply)) {
+        if (reply.stop_tracking === true) ApiService.requestServiceStop();
+        if (reply.force_logout === true) {
           ApiService.requestServiceStop();
           await ApiService.clearAuth(context);
           port('serviceRunner').sendDataToMain({
             auto_cutoff_triggered: true,
-            cutoff_time: textOf(body.message, 'Cutoff Reached'),
+            cutoff_time: textOf(reply.message, 'Cutoff Reached'),
           });
         }
       }
     } catch {
       // A 200 answer that cannot be carried out counts as one without instructions.
     }
-    return true;
+    return 'delivered';
   }
 
   /** Asked without waiting for the outcome; a stop while the service is not running does nothing. */

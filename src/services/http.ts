@@ -43,6 +43,8 @@ export interface OutgoingRequest {
   url: string;
   headers: [string, string][];
   json?: JsonOut;
+  /** JSON already written out, sent as it stands. */
+  jsonText?: string;
   parts?: MultipartPart[];
   timeoutMs?: number;
 }
@@ -56,7 +58,8 @@ function timeoutFailure(timeoutMs: number): RequestFailure {
 
 /** Sends the request; with a limit, the whole answer must arrive in time and a later one is ignored. */
 export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
-  const body = request.json !== undefined ? utf8Encode(encodeJson(request.json)) : request.parts;
+  const json = request.jsonText ?? (request.json !== undefined ? encodeJson(request.json) : undefined);
+  const body = json !== undefined ? utf8Encode(json) : request.parts;
   const transport = port('http');
   const { timeoutMs } = request;
   if (timeoutMs === undefined) {

@@ -11,7 +11,8 @@ import type {
   TaskHandler,
 } from '../platform/types';
 import { SessionStore, StoreKey } from '../session_store';
-import { ApiService } from './api_service';
+import { ApiService, type PingOutcome } from './api_service';
+import { WaitingReadings } from './waiting_readings';
 import { distanceBetween } from './geo';
 import { formatLocalIso } from './wire';
 
@@ -57,6 +58,9 @@ function trackingStart(projectName: string): ServiceStart {
 
 /** What kept the tracking service from starting. */
 export type TrackingStartProblem = 'locationRefused' | 'backgroundLocationRefused' | 'serviceFailed';
+
+/** How long into a run the waiting readings may be sent: Android ends the run's job at 15 s. */
+const drainWithinRunMs = 12000;
 
 /** Metres below which a reading counts as standing still, when the project names none. */
 export const defaultStandbyDistance = 20;
@@ -318,8 +322,9 @@ export class LocationTaskHandler implements TaskHandler {
     const reading = freshDelivered(delivered, timestamp) ?? (await this.takeReading());
     if (reading === null) return;
     try {
-      if (reading.mocked) await this.reportMocked(reading);
-      else await this.report(reading, store);
+      const outcome = reading.mocked ? await this.reportMocked(reading) : await this.report(reading, store);
+      // The network is back: what waits follows this run's own reading, within the run's time.
+      if (outcome === 'delivered') await WaitingReadings.drain(this.context, new Date(timestamp.getTime() + drainWithinRunMs));
     } catch {
       // The next run starts afresh.
     }
@@ -369,24 +374,27 @@ export class LocationTaskHandler implements TaskHandler {
     }
   }
 
-  private async reportMocked(reading: PositionReading): Promise<void> {
+  private async reportMocked(reading: PositionReading): Promise<PingOutcome> {
     const battery = await readBatteryLevel(this._battery);
-    await ApiService.pingGps(battery, true, reading.accuracy, reading.heading, reading.latitude, reading.longitude, 0, this.context);
+    const body = ApiService.pingBody(battery, true, reading.accuracy, reading.heading, reading.latitude, reading.longitude, 0);
+    const outcome = await WaitingReadings.send(body, this.context);
     port('serviceRunner').sendDataToMain({
       is_mocked: true,
       lat: reading.latitude,
       lng: reading.longitude,
       time: formatLocalIso(now()),
     });
+    return outcome;
   }
 
-  private async report(reading: PositionReading, store: SessionStore | undefined): Promise<void> {
+  private async report(reading: PositionReading, store: SessionStore | undefined): Promise<PingOutcome> {
     const { stationary, kept } = this.standsStill(reading, store);
     // Kept before the ping's wait, which the job may not outlive; a copy that is not persisted still serves this runtime.
     await kept.catch(() => undefined);
     const battery = await readBatteryLevel(this._battery);
     const speed = stationary ? 0 : reading.speed;
-    await ApiService.pingGps(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed, this.context);
+    const body = ApiService.pingBody(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed);
+    const outcome = await WaitingReadings.send(body, this.context);
     port('serviceRunner').sendDataToMain({
       lat: reading.latitude,
       lng: reading.longitude,
@@ -397,6 +405,7 @@ export class LocationTaskHandler implements TaskHandler {
       is_mocked: false,
       time: formatLocalIso(now()),
     });
+    return outcome;
   }
 
   /**
