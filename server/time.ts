@@ -67,6 +67,24 @@ export function zonedIso(instant: Date, timeZone: string): string {
   return `${dateText(wall)}T${time}${offset}`;
 }
 
+/** A local date and time as the phone writes it: YYYY-MM-DDTHH:MM:SS, with an optional fraction of a second. */
+export const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
+
+/** The instant at which the zone's clocks read `local` (of the form `localDateTime`), to the millisecond. */
+export function zonedInstant(local: string, timeZone: string): Date {
+  const fields = localDateTime.exec(local);
+  if (!fields) throw new RangeError(`Not a local date and time: ${local}`);
+  const [year, month, day, hours, minutes, seconds] = fields.slice(1, 7).map(Number);
+  // setUTCFullYear, unlike Date.UTC, leaves years below 100 as they are.
+  const wallDate = new Date(0);
+  wallDate.setUTCFullYear(year, month - 1, day);
+  wallDate.setUTCHours(hours, minutes, seconds, Number((fields[7] ?? '').padEnd(3, '0').slice(0, 3)));
+  const wall = wallDate.getTime();
+  // The offset at the wall time read as UTC is wrong only near a change of offset; a second look settles it.
+  const first = wall - offsetMinutes(new Date(wall), timeZone) * 60000;
+  return new Date(wall - offsetMinutes(new Date(first), timeZone) * 60000);
+}
+
 /** A time of day, HH:MM with two digits each, 00:00 to 23:59. */
 export function isTimeOfDay(text: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);

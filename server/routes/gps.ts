@@ -12,9 +12,23 @@ import {
 } from '../input';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
-import { localDate } from '../time';
+import type { Attendance } from '../store/types';
+import { localDate, localDateTime, zonedInstant } from '../time';
 
-const localIsoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?$/;
+/** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
+const lateAfterMs = 5 * 60 * 1000;
+
+/**
+ * Whether the reading, recorded at `recorded`, goes with the shift of its day: it was recorded
+ * between check-in and check-out, or that shift is still running. The second case keeps a live
+ * reading with its shift when the phone's clock runs behind the server's, which stamps the check-in.
+ */
+function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: boolean): shift is Attendance {
+  if (!shift) return false;
+  if (stillRunning) return true;
+  const at = recorded.getTime();
+  return Date.parse(shift.checkIn.at) <= at && (shift.checkOut === null || at <= Date.parse(shift.checkOut.at));
+}
 
 export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, now } = context;
@@ -28,21 +42,26 @@ export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
       heading: numberField(body, 'heading'),
       batteryPct: numberField(body, 'battery_pct', batteryRange),
       isMocked: booleanField(body, 'is_mocked'),
-      recordedAt: textField(body, 'recorded_at', localIsoTime, 'a local date and time, YYYY-MM-DDTHH:MM:SS'),
+      recordedAt: textField(body, 'recorded_at', localDateTime, 'a local date and time, YYYY-MM-DDTHH:MM:SS'),
     };
     const receivedAt = now();
     const session = await findSession(store, request, receivedAt);
     if (!session) return reply.code(401).send(sessionRefused);
     const { worker, project } = session;
-    const ended = endedBecause(session);
-    const attendance = ended === undefined ? await store.findAttendance(worker.id, localDate(receivedAt, project.timeZone)) : undefined;
-    const working = attendance?.status === 'working';
+    const recorded = zonedInstant(reading.recordedAt, project.timeZone);
+    const today = localDate(receivedAt, project.timeZone);
+    const recordedDay = localDate(recorded, project.timeZone);
+    const current = await store.findAttendance(worker.id, today);
+    const working = current?.status === 'working';
+    const shift = recordedDay === today ? current : await store.findAttendance(worker.id, recordedDay);
     await store.addPing({
       workerId: worker.id,
-      attendanceId: working ? attendance.id : null,
+      attendanceId: belongsTo(shift, recorded, working && recordedDay === today) ? shift.id : null,
       ...reading,
       receivedAt: receivedAt.toISOString(),
+      late: receivedAt.getTime() - recorded.getTime() > lateAfterMs,
     });
+    const ended = endedBecause(session);
     if (ended !== undefined) return { success: true, stop_tracking: true, force_logout: true, message: ended };
     return { success: true, stop_tracking: !working, force_logout: false };
   });

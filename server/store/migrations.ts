@@ -86,4 +86,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX app_versions_by_platform ON app_versions(platform, latest_build);
   `,
+  // Pings stored before this step keep late NULL and stay out of the index, so that
+  // duplicates already in a database cannot stop the step.
+  `
+  ALTER TABLE gps_pings ADD COLUMN late INTEGER CHECK (late IN (0, 1));
+  CREATE UNIQUE INDEX gps_pings_once ON gps_pings(worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL;
+  `,
 ];

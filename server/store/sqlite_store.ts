@@ -80,6 +80,7 @@ interface PingRow {
   is_mocked: number;
   recorded_at: string;
   received_at: string;
+  late: number | null;
 }
 
 interface AppVersionRow {
@@ -163,6 +164,7 @@ function toPing(row: PingRow): StoredPing {
     isMocked: row.is_mocked === 1,
     recordedAt: row.recorded_at,
     receivedAt: row.received_at,
+    late: row.late === null ? null : row.late === 1,
   };
 }
 
@@ -203,8 +205,8 @@ function migrate(db: Database.Database): void {
 export class SqliteStore implements AttendanceStore {
   private readonly db: Database.Database;
   private readonly statements;
-  private readonly insertPings: (rows: PingColumns[]) => void;
-  private readonly pendingPings: { row: PingColumns; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private readonly insertPings: (rows: PingColumns[]) => boolean[];
+  private readonly pendingPings: { row: PingColumns; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
   /**
    * Sessions and attendance read before, kept while nothing else wrote to the database: the
    * server's own writes drop what they change, and `data_version` tells of another process's
@@ -277,9 +279,10 @@ export class SqliteStore implements AttendanceStore {
       ),
       insertPing: db.prepare(
         `INSERT INTO gps_pings (worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
-           battery_pct, is_mocked, recorded_at, received_at)
+           battery_pct, is_mocked, recorded_at, received_at, late)
          VALUES (@worker_id, @attendance_id, @latitude, @longitude, @accuracy, @speed, @heading,
-           @battery_pct, @is_mocked, @recorded_at, @received_at)`,
+           @battery_pct, @is_mocked, @recorded_at, @received_at, @late)
+         ON CONFLICT (worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL DO NOTHING`,
       ),
       pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
       insertAppVersion: db.prepare(
@@ -292,9 +295,7 @@ export class SqliteStore implements AttendanceStore {
         'SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1',
       ),
     };
-    this.insertPings = db.transaction((rows: PingColumns[]) => {
-      for (const row of rows) this.statements.insertPing.run(row);
-    });
+    this.insertPings = db.transaction((rows: PingColumns[]) => rows.map((row) => this.insertPing(row)));
   }
 
   /**
@@ -436,10 +437,10 @@ export class SqliteStore implements AttendanceStore {
 
   /**
    * Pings that arrive together are written in one transaction: one commit per batch instead of one
-   * per ping. Each call completes once its row is written; a batch that fails is retried row by row,
-   * so that one bad row fails only its own call.
+   * per ping. Each call completes once its row is written, or found kept already; a batch that fails
+   * is retried row by row, so that one bad row fails only its own call.
    */
-  addPing(ping: GpsPing): Promise<void> {
+  addPing(ping: GpsPing): Promise<boolean> {
     return new Promise((resolve, reject) => {
       this.pendingPings.push({ row: pingColumns(ping), resolve, reject });
       if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
@@ -449,18 +450,21 @@ export class SqliteStore implements AttendanceStore {
   private writePendingPings(): void {
     const batch = this.pendingPings.splice(0);
     try {
-      this.insertPings(batch.map((pending) => pending.row));
-      for (const pending of batch) pending.resolve();
+      const kept = this.insertPings(batch.map((pending) => pending.row));
+      batch.forEach((pending, index) => pending.resolve(kept[index]));
     } catch {
       for (const pending of batch) {
         try {
-          this.statements.insertPing.run(pending.row);
-          pending.resolve();
+          pending.resolve(this.insertPing(pending.row));
         } catch (error) {
           pending.reject(error);
         }
       }
     }
+  }
+
+  private insertPing(row: PingColumns): boolean {
+    return this.statements.insertPing.run(row).changes === 1;
   }
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
@@ -508,6 +512,7 @@ function pingColumns(ping: GpsPing) {
     is_mocked: flag(ping.isMocked),
     recorded_at: ping.recordedAt,
     received_at: ping.receivedAt,
+    late: flag(ping.late),
   };
 }
 

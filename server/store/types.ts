@@ -85,10 +85,14 @@ export interface GpsPing {
   /** The phone's local time as it sent it. */
   recordedAt: string;
   receivedAt: string;
+  /** It arrived more than five minutes after it was recorded. */
+  late: boolean;
 }
 
-export interface StoredPing extends GpsPing {
+export interface StoredPing extends Omit<GpsPing, 'late'> {
   id: number;
+  /** Null for a ping stored before the server judged lateness. */
+  late: boolean | null;
 }
 
 export interface AppVersion {
@@ -137,7 +141,11 @@ export interface AttendanceStore {
   checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome>;
   readPhoto(name: string): Promise<Photo | undefined>;
 
-  addPing(ping: GpsPing): Promise<void>;
+  /**
+   * Keeps the reading unless one with the same worker, `recordedAt`, latitude and longitude is
+   * already kept, also when both arrive at once; true when it was kept.
+   */
+  addPing(ping: GpsPing): Promise<boolean>;
   pingsOf(workerId: number): Promise<StoredPing[]>;
 
   publishAppVersion(version: AppVersion): Promise<void>;

@@ -106,7 +106,7 @@ describe('a working day', () => {
     expect(working.body.data).toMatchObject({ is_working: true, is_completed: false, current_date: '2026-05-01' });
 
     server.setNow('2026-05-01T01:18:00Z');
-    const tracked = await postJson(`${server.url}/gps/ping`, pingBody({ speed: 1.5, battery_pct: 79 }), token);
+    const tracked = await postJson(`${server.url}/gps/ping`, pingBody({ speed: 1.5, battery_pct: 79, recorded_at: '2026-05-01T08:18:00.000' }), token);
     expect(tracked.body).toEqual({ success: true, stop_tracking: false, force_logout: false });
 
     const again = await postForm(`${server.url}/attendance/check-in`, token);
@@ -128,7 +128,7 @@ describe('a working day', () => {
     expect(done.body.data).toMatchObject({ is_working: false, is_completed: true, attendance: { status: 'completed' } });
     const late = await postForm(`${server.url}/attendance/check-in`, token);
     expect(late).toEqual({ status: 409, body: { success: false, message: "Today's shift is already completed.", is_completed: true } });
-    const after = await postJson(`${server.url}/gps/ping`, pingBody(), token);
+    const after = await postJson(`${server.url}/gps/ping`, pingBody({ recorded_at: '2026-05-01T17:00:01.000' }), token);
     expect(after.body).toEqual({ success: true, stop_tracking: true, force_logout: false });
     const signInAgain = await postJson(`${server.url}/auth/login-phone`, { username: 'EMP-001', phone: 'EMP-001' });
     expect(signInAgain.body.data).toMatchObject({ is_shift_completed: true, today_attendance: { status: 'completed' } });
