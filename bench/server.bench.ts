@@ -44,12 +44,22 @@ interface Target {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Every request a reading of its own: the server stores the same reading only once. */
+  distinctReadings?: boolean;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
 function load(target: Target, duration: number): Promise<Figures> {
-  const options = { url: target.url, method: target.method, headers: target.headers, body: target.body, connections, duration };
+  const options = {
+    url: target.url,
+    method: target.method,
+    headers: target.headers,
+    body: target.body,
+    distinctReadings: target.distinctReadings,
+    connections,
+    duration,
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)], {
       cwd: repoRoot,
@@ -116,7 +126,15 @@ export async function run(): Promise<void> {
       { name: 'health', baseline: 'bare GET {}', method: 'GET', url: `${origin}/api/health`, headers: { Accept: 'application/json' } },
       { name: 'sign-in', baseline: 'bare POST {}', method: 'POST', url: `${origin}/api/auth/login-phone`, headers: json, body: signInBody },
       { name: "today's status", baseline: 'bare GET {}', method: 'GET', url: `${origin}/api/attendance/today-status`, headers: auth },
-      { name: 'GPS ping', baseline: 'bare POST {}', method: 'POST', url: `${origin}/api/gps/ping`, headers: { ...json, ...auth }, body: pingBody },
+      {
+        name: 'GPS ping',
+        baseline: 'bare POST {}',
+        method: 'POST',
+        url: `${origin}/api/gps/ping`,
+        headers: { ...json, ...auth },
+        body: pingBody,
+        distinctReadings: true,
+      },
     ];
     const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
     for (const target of targets) await load(target, warmUpSeconds);
