@@ -7,6 +7,7 @@ import { ReactNativeLifecycle } from './adapters/lifecycle';
 import { DeviceBatteryReader } from './adapters/battery_reader';
 import { DeviceLocationProvider } from './adapters/location_provider';
 import { AsyncStoragePreferences } from './adapters/preferences';
+import { SqliteReadingQueue } from './adapters/reading_queue';
 import { serviceRunner } from './adapters/service_runner';
 import { InstalledAppPackage } from './adapters/app_package';
 import { ExpoUrlLauncher } from './adapters/url_launcher';
@@ -26,6 +27,7 @@ export const platformPorts: readonly PortEntry[] = [
   ['serviceRunner', () => serviceRunner],
   ['appPackage', () => new InstalledAppPackage()],
   ['lifecycle', () => new ReactNativeLifecycle()],
+  ['readingQueue', () => new SqliteReadingQueue()],
 ];
 
 export function registerPlatform(): void {

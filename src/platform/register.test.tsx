@@ -16,6 +16,7 @@ const order: PortName[] = [
   'serviceRunner',
   'appPackage',
   'lifecycle',
+  'readingQueue',
 ];
 
 test('Android registers the debug log, then the five named services, then the rest', () => {

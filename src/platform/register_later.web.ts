@@ -6,6 +6,7 @@ import { DeviceBatteryReader } from './adapters/battery_reader.web';
 import { DeviceLocationProvider } from './adapters/location_provider.web';
 import { serviceRunner } from './adapters/service_runner.web';
 import { InstalledAppPackage } from './adapters/app_package.web';
+import { IndexedDbReadingQueue } from './adapters/reading_queue.web';
 import { ExpoUrlLauncher } from './adapters/url_launcher.web';
 import { registerPorts, type PortEntry } from './register_ports';
 import { LocationService } from '../services/location_service';
@@ -22,6 +23,7 @@ export const laterPorts: readonly PortEntry[] = [
   ['serviceRunner', () => serviceRunner],
   ['appPackage', () => new InstalledAppPackage()],
   ['lifecycle', () => new ReactNativeLifecycle()],
+  ['readingQueue', () => new IndexedDbReadingQueue()],
 ];
 
 let done = false;

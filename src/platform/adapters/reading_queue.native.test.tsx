@@ -1,0 +1,180 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SqliteReadingQueue } from './reading_queue.native';
+import { readingQueueDatabase } from './reading_queue.sql';
+
+/**
+ * Only expo-sqlite's native module is stood in for, by a real SQLite (better-sqlite3) on a file, so
+ * expo-sqlite's own JavaScript and the adapter's SQL run. Positional parameters only, as the adapter
+ * binds; every native call completes in one go, so two connections writing at once are not modelled.
+ * The module is named by its file: the package's exports do not list it.
+ */
+jest.mock('../../../node_modules/expo-sqlite/build/ExpoSQLite', () => {
+  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const nodePath = jest.requireActual<typeof import('node:path')>('node:path');
+  const SQLite = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
+  const opened: string[] = [];
+
+  class NativeDatabase {
+    readonly db: import('better-sqlite3').Database;
+    constructor(databasePath: string) {
+      opened.push(databasePath);
+      this.db = new SQLite(databasePath);
+    }
+    async initAsync(): Promise<void> {}
+    async execAsync(source: string): Promise<void> {
+      this.db.exec(source);
+    }
+    async prepareAsync(statement: NativeStatement, source: string): Promise<NativeStatement> {
+      statement.prepared = this.db.prepare(source);
+      return statement;
+    }
+    async closeAsync(): Promise<void> {
+      this.db.close();
+    }
+  }
+
+  class NativeStatement {
+    prepared?: import('better-sqlite3').Statement<unknown[], unknown[]>;
+    private rows?: IterableIterator<unknown[]>;
+    async runAsync(_database: NativeDatabase, params: Record<string, unknown>) {
+      const statement = this.prepared!;
+      const values = Object.keys(params)
+        .sort((a, b) => Number(a) - Number(b))
+        .map((key) => params[key]);
+      if (statement.reader) {
+        this.rows = statement.raw(true).iterate(...values);
+        const first = this.rows.next();
+        return { lastInsertRowId: 0, changes: 0, firstRowValues: first.done ? [] : first.value };
+      }
+      const info = statement.run(...values);
+      return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes, firstRowValues: [] };
+    }
+    async stepAsync(): Promise<unknown[] | null> {
+      const next = this.rows?.next();
+      return next && !next.done ? next.value : null;
+    }
+    async getAllAsync(): Promise<unknown[][]> {
+      return this.rows ? [...this.rows] : [];
+    }
+    async getColumnNamesAsync(): Promise<string[]> {
+      return this.prepared!.columns().map((column) => column.name);
+    }
+    async finalizeAsync(): Promise<void> {
+      this.rows?.return?.();
+      this.rows = undefined;
+    }
+  }
+
+  return {
+    __esModule: true,
+    default: {
+      defaultDatabaseDirectory: mkdtempSync(nodePath.join(os.tmpdir(), 'reading-queue-')),
+      bundledExtensions: {},
+      ensureDatabasePathExistsAsync: jest.fn(async () => undefined),
+      NativeDatabase,
+      NativeStatement,
+      opened,
+    },
+  };
+});
+
+const native = (
+  jest.requireMock('../../../node_modules/expo-sqlite/build/ExpoSQLite') as {
+    default: { defaultDatabaseDirectory: string; opened: string[]; ensureDatabasePathExistsAsync: jest.Mock };
+  }
+).default;
+const file = path.join(native.defaultDatabaseDirectory, readingQueueDatabase);
+
+// expo-sqlite's inspector for development builds looks for a development server, which Jest has not.
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (!String(args[0]).startsWith('Failed to initialize devtools client')) warn(...args);
+});
+
+/** The file as another connection reads it. */
+function onDisk<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+afterAll(() => rmSync(native.defaultDatabaseDirectory, { recursive: true, force: true }));
+
+beforeEach(() => {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  native.opened.length = 0;
+});
+
+test('the first operations, asked at once, open the file once, and run in the order asked', async () => {
+  const queue = new SqliteReadingQueue();
+  const asked = [queue.add('{"n":1}', 10), queue.add('{"n":2}', 10), queue.count(), queue.oldest()];
+  expect(await Promise.all(asked)).toEqual([undefined, undefined, 2, { id: 1, body: '{"n":1}' }]);
+  expect(native.opened).toEqual([file]);
+  expect(onDisk((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
+  expect(onDisk((db) => db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all('readings'))).toEqual([
+    { name: 'id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
+    { name: 'body', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+    { name: 'sending', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+  ]);
+});
+
+test('a runtime that starts later finds the readings on disk, oldest first, and ids keep rising after a clear', async () => {
+  const first = new SqliteReadingQueue();
+  await first.add('a', 10);
+  await first.add('b', 10);
+  await first.markSending(1);
+  expect(onDisk((db) => db.prepare('SELECT id, body, sending FROM readings ORDER BY id').all())).toEqual([
+    { id: 1, body: 'a', sending: 1 },
+    { id: 2, body: 'b', sending: 0 },
+  ]);
+
+  const later = new SqliteReadingQueue();
+  expect(await later.oldest()).toEqual({ id: 1, body: 'a' });
+  await later.remove(1);
+  expect(await later.oldest()).toEqual({ id: 2, body: 'b' });
+  expect(await later.clear()).toBe(1);
+  expect(await later.oldest()).toBeUndefined();
+  await later.add('c', 10);
+  expect(await later.oldest()).toEqual({ id: 3, body: 'c' });
+  expect(await later.count()).toBe(1);
+});
+
+test('past the bound the oldest are dropped and counted, and the count stays across runtimes and a clear', async () => {
+  const queue = new SqliteReadingQueue();
+  for (const body of ['1', '2', '3', '4', '5']) await queue.add(body, 3);
+  expect(await queue.count()).toBe(3);
+  expect(await queue.oldest()).toEqual({ id: 3, body: '3' });
+  expect(await queue.droppedCount()).toBe(2);
+  await queue.clear();
+  const later = new SqliteReadingQueue();
+  expect(await later.droppedCount()).toBe(2);
+});
+
+test('the reading added and the readings dropped change together: a failing drop keeps the new one out too', async () => {
+  const queue = new SqliteReadingQueue();
+  await queue.add('1', 1);
+  const writer = new Database(file);
+  writer.exec("CREATE TRIGGER full_disk BEFORE UPDATE ON dropped BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+  writer.close();
+
+  await expect(queue.add('2', 1)).rejects.toThrow('disk full');
+  expect(await queue.count()).toBe(1);
+  expect(await queue.oldest()).toEqual({ id: 1, body: '1' });
+  expect(await queue.droppedCount()).toBe(0);
+});
+
+test('a file that cannot be opened fails the operation, and the next one opens it afresh', async () => {
+  native.ensureDatabasePathExistsAsync.mockRejectedValueOnce(new Error('no space left'));
+  const queue = new SqliteReadingQueue();
+  await expect(queue.add('a', 10)).rejects.toThrow('no space left');
+  await queue.add('b', 10);
+  expect(await queue.oldest()).toEqual({ id: 1, body: 'b' });
+});

@@ -1,0 +1,48 @@
+/**
+ * The Android reading queue's file and SQL, apart from expo-sqlite so that Node (the bench) can run
+ * the same statements on the same schema.
+ */
+
+/** The queue's file in the app's own database directory. */
+export const readingQueueDatabase = 'readings.db';
+
+/**
+ * WAL: a commit syncs one file (the log) rather than the journal and the database, and a drain makes
+ * two commits per reading within a run's few seconds; synchronous FULL keeps each commit through a
+ * power cut. The log is copied back every 64 pages and cut to 256 KiB, where SQLite's 1,000 pages
+ * would keep a 4 MiB file beside a queue of a few hundred KiB. The busy timeout lets a headless
+ * runtime's connection wait for the app runtime's write instead of failing. AUTOINCREMENT keeps ids
+ * rising after the queue has been emptied.
+ */
+export const readingQueueSchema = `
+PRAGMA busy_timeout = 5000;
+PRAGMA journal_mode = WAL;
+PRAGMA synchronous = FULL;
+PRAGMA wal_autocheckpoint = 64;
+PRAGMA journal_size_limit = 262144;
+BEGIN IMMEDIATE;
+CREATE TABLE IF NOT EXISTS readings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  body TEXT NOT NULL,
+  sending INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS dropped (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  count INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO dropped (id, count) VALUES (1, 0);
+COMMIT;
+`;
+
+export const readingQueueSql = {
+  add: 'INSERT INTO readings (body) VALUES (?)',
+  /** Every reading up to the one `limit` places below the newest. */
+  dropPastLimit: 'DELETE FROM readings WHERE id <= (SELECT id FROM readings ORDER BY id DESC LIMIT 1 OFFSET ?)',
+  countDropped: 'UPDATE dropped SET count = count + ? WHERE id = 1',
+  oldest: 'SELECT id, body FROM readings ORDER BY id LIMIT 1',
+  markSending: 'UPDATE readings SET sending = sending + 1 WHERE id = ?',
+  remove: 'DELETE FROM readings WHERE id = ?',
+  count: 'SELECT COUNT(*) AS n FROM readings',
+  droppedCount: 'SELECT count FROM dropped WHERE id = 1',
+  clear: 'DELETE FROM readings',
+} as const;
