@@ -62,6 +62,20 @@ describe('a reading whose ping does not get through', () => {
     expect(waiting()).toEqual([-6.1]);
   });
 
+  test('a ping that times out waits', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      answers.set(-6.1, new Promise<ScriptedAnswer>(() => undefined));
+      const sending = WaitingReadings.send(body(-6.1), context);
+      for (let turn = 0; turn < 2000 && currentServer().requests.length < 1; turn++) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(10000);
+      expect(await sending).toBe('failed');
+      expect(waiting()).toEqual([-6.1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a 200 or a 401 does not wait', async () => {
     answers.set(-6.2, { status: 401 });
     expect(await WaitingReadings.send(body(-6.1), context)).toBe('delivered');
