@@ -18,6 +18,7 @@ import { buildServer } from '../server/app';
 import { BufferedLogStream } from '../server/log_stream';
 import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
+import { zonedIso } from '../server/time';
 
 const connections = 10;
 const durationSeconds = 4;
@@ -85,7 +86,8 @@ const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
   const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
-  await seedIfEmpty(store, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  await seedIfEmpty(store, zone);
   const log = BufferedLogStream.toFile('/dev/null');
   // The sign-in limit per address is lifted: every request of the bench comes from one address.
   const server = await buildServer({
@@ -118,7 +120,8 @@ export async function run(): Promise<void> {
       heading: 0.0,
       battery_pct: 80,
       is_mocked: false,
-      recorded_at: '2026-05-01T08:03:00.000',
+      // A live reading: taken now, in the project's zone, during the shift just begun.
+      recorded_at: `${zonedIso(new Date(), zone).slice(0, 19)}.000`,
     });
     const targets: Target[] = [
       { name: 'bare GET {}', method: 'GET', url: `${bareOrigin}/bare`, headers: auth },
