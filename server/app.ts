@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
@@ -44,6 +45,25 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
+/** Closes a connection at once when its address already holds `max`, so one client cannot use up the descriptors. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** The attendance server: the API under /api and, when given, the web build at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
@@ -52,7 +72,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    connectionTimeout: settings.bodyTimeoutMs,
+    requestTimeout: settings.bodyTimeoutMs,
+    // Node looks for requests past their time-out only this often.
+    http: { headersTimeout: settings.bodyTimeoutMs, connectionsCheckingInterval: Math.min(settings.bodyTimeoutMs / 4, 5000) },
   });
+  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
   // One line per request; the path only: no headers (the token) and no bodies (the photo).
   app.addHook('onResponse', (request, reply, done) => {

@@ -9,6 +9,10 @@ export interface ServerSettings {
   bodyLimitBytes: number;
   /** Largest selfie accepted. */
   photoLimitBytes: number;
+  /** How long a request may take to arrive, headers and body, however slowly it trickles. */
+  bodyTimeoutMs: number;
+  /** Open connections allowed from one address; the next one is closed at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -16,6 +20,8 @@ export const defaultSettings: ServerSettings = {
   loginRateLimit: { max: 20, windowMs: 60 * 1000 },
   bodyLimitBytes: 16 * 1024,
   photoLimitBytes: 5 * 1024 * 1024,
+  bodyTimeoutMs: 30 * 1000,
+  maxConnectionsPerAddress: 100,
 };
 
 /** What every route needs: the store, the clock, the settings. */
