@@ -25,12 +25,31 @@ interface AttendanceForm {
 
 const formFields = new Set(['latitude', 'longitude', 'is_mocked', 'battery_pct', 'accuracy']);
 
-/** Reads the whole form; a part the form does not have, or a second photo, refuses it. */
-async function readForm(request: FastifyRequest, photoLimitBytes: number): Promise<AttendanceForm> {
+/** Room for the form's text parts and part headers beside the photo. */
+const formOverheadBytes = 64 * 1024;
+
+/**
+ * Reads the whole form; a part the form does not have, or a second photo, refuses it. The body
+ * stops at the photo's limit and the form's room beside it, declared or not.
+ */
+async function readForm(request: FastifyRequest, reply: FastifyReply, photoLimitBytes: number): Promise<AttendanceForm> {
   if (!request.isMultipart()) throw new BadRequest('The request must be a multipart form', 415);
+  const bodyLimit = photoLimitBytes + formOverheadBytes;
+  const bodyTooLarge = new BadRequest('The request body is too large', 413);
+  if (Number(request.headers['content-length']) > bodyLimit) {
+    // Not worth reading to its end.
+    reply.header('Connection', 'close');
+    throw bodyTooLarge;
+  }
   const fields: Record<string, string> = {};
   let photo: Buffer | null = null;
-  for await (const part of request.parts()) {
+  const parts = request.parts();
+  let received = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > bodyLimit) request.raw.destroy(bodyTooLarge);
+  });
+  for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'photo' || photo !== null) throw new BadRequest(`Unexpected file part ${part.fieldname}`);
       const tooLarge = new BadRequest(`The photo is larger than ${photoLimitBytes / (1024 * 1024)} MB`, 413);
@@ -108,12 +127,13 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
   });
 
   const record = (action: Action) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const form = await readForm(request, settings.photoLimitBytes);
-    const at = now();
-    const session = await findSession(store, request, at);
+    // The token first: a stranger's upload is not read.
+    const session = await findSession(store, request, now());
     if (!session) return reply.code(401).send(sessionRefused);
     const ended = endedBecause(session);
     if (ended !== undefined) return reply.code(401).send({ success: false, message: `${ended}. Please sign in again.` });
+    const form = await readForm(request, reply, settings.photoLimitBytes);
+    const at = now();
     const { worker, project } = session;
     if (form.photo !== null && !isJpeg(form.photo)) throw new BadRequest('The photo must be a JPEG image', 415);
     if (form.photo === null && needsSelfie(action, project)) throw new BadRequest(selfieRequired[action], 422);

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { buildServer, type ServerOptions } from '../app';
@@ -108,4 +108,22 @@ export function pingBody(overrides: Record<string, unknown> = {}): Record<string
     recorded_at: '2026-05-01T08:03:00.000',
     ...overrides,
   };
+}
+
+/** Sends `head` and `body` as they are, and answers the status line of the first answer, or '' when the server closes first. */
+export function rawRequest(url: string, head: string, body: Buffer | string = ''): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(Buffer.concat([Buffer.from(head), Buffer.from(body)])));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (received.includes('\r\n')) {
+        resolve(received.slice(0, received.indexOf('\r\n')));
+        socket.destroy();
+      }
+    });
+    socket.once('close', () => resolve(''));
+    socket.once('error', reject);
+  });
 }
