@@ -33,6 +33,16 @@ const formOverheadBytes = 64 * 1024;
  * stops at the photo's limit and the form's room beside it, declared or not.
  */
 async function readForm(request: FastifyRequest, reply: FastifyReply, photoLimitBytes: number): Promise<AttendanceForm> {
+  try {
+    return await readParts(request, reply, photoLimitBytes);
+  } catch (error) {
+    // The multipart parser's own complaints carry no status: the client sent a broken form.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new BadRequest('The request is not a well-formed multipart form');
+  }
+}
+
+async function readParts(request: FastifyRequest, reply: FastifyReply, photoLimitBytes: number): Promise<AttendanceForm> {
   if (!request.isMultipart()) throw new BadRequest('The request must be a multipart form', 415);
   const bodyLimit = photoLimitBytes + formOverheadBytes;
   const bodyTooLarge = new BadRequest('The request body is too large', 413);
