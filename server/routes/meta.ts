@@ -10,7 +10,10 @@ interface VersionQuery {
 export function metaRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
 
-  app.get('/health', async () => ({ success: true, status: 'ok' }));
+  app.get('/health', async (_request, reply) => {
+    if (!(await store.canWrite())) return reply.code(503).send({ success: false, message: 'The database cannot be written' });
+    return { success: true, status: 'ok' };
+  });
 
   app.get<{ Querystring: VersionQuery }>('/app-version', async (request) => {
     const { platform } = request.query;

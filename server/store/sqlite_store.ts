@@ -184,6 +184,7 @@ function toAppVersion(row: AppVersionRow): AppVersion {
 }
 
 const versionCheckMs = 50;
+const writeCheckMs = 1000;
 
 /** Past this many kept sessions or days, the cache starts afresh. */
 const maxCachedEntries = 100000;
@@ -218,6 +219,7 @@ export class SqliteStore implements AttendanceStore {
     attendance: new Map<string, Attendance>(),
   };
   private versionCheckedAt = -Infinity;
+  private writeCheck = { at: -Infinity, writable: true };
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -315,6 +317,26 @@ export class SqliteStore implements AttendanceStore {
       attendance.clear();
     }
     return this.cache;
+  }
+
+  /** Throws the reason when the file cannot be written: a real write, since SQLite opens a read-only file without a word. */
+  checkWritable(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    this.db.pragma(`user_version = ${version}`);
+  }
+
+  async canWrite(): Promise<boolean> {
+    const now = performance.now();
+    if (now - this.writeCheck.at >= writeCheckMs) {
+      this.writeCheck.at = now;
+      try {
+        this.checkWritable();
+        this.writeCheck.writable = true;
+      } catch {
+        this.writeCheck.writable = false;
+      }
+    }
+    return this.writeCheck.writable;
   }
 
   async isEmpty(): Promise<boolean> {

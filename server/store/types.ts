@@ -119,6 +119,8 @@ export type AttendanceOutcome = { ok: true; attendance: Attendance } | { ok: fal
  */
 export interface AttendanceStore {
   isEmpty(): Promise<boolean>;
+  /** Whether a write would be kept now; looked at afresh at most once a second. */
+  canWrite(): Promise<boolean>;
   addProject(project: NewProject): Promise<Project>;
   findProject(id: number): Promise<Project | undefined>;
   /** Sets the cut-off time of day of a project. */
