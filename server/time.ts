@@ -89,3 +89,10 @@ export function zonedInstant(local: string, timeZone: string): Date {
 export function isTimeOfDay(text: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
 }
+
+/** The date before `date` (YYYY-MM-DD). */
+export function previousDate(date: string): string {
+  const day = new Date(`${date}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() - 1);
+  return dateText(day);
+}

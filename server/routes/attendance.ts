@@ -15,6 +15,7 @@ import { isJpeg } from '../jpeg';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
+import { currentShift } from '../shift';
 import type { AttendanceMark, AttendanceOutcome, AttendanceRefusal, Photo, Project } from '../store/types';
 import { localDate } from '../time';
 
@@ -120,7 +121,7 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
     if (!session || endedBecause(session) !== undefined) return reply.code(401).send(sessionRefused);
     const { worker, project } = session;
     const today = localDate(at, project.timeZone);
-    const attendance = await store.findAttendance(worker.id, today);
+    const attendance = await currentShift(store, worker.id, at, project.timeZone);
     return {
       success: true,
       message: 'OK',
@@ -153,8 +154,13 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
     };
     const mark = markOf(form, at, photo?.name ?? null);
     const today = localDate(at, project.timeZone);
+    const running = await currentShift(store, worker.id, at, project.timeZone);
     const outcome: AttendanceOutcome =
-      action === 'check-in' ? await store.checkIn(worker.id, today, mark, photo) : await store.checkOut(worker.id, today, mark, photo);
+      action === 'check-in'
+        ? running && running.workDate !== today
+          ? { ok: false, refusal: 'alreadyCheckedIn' }
+          : await store.checkIn(worker.id, today, mark, photo)
+        : await store.checkOut(worker.id, running?.workDate ?? today, mark, photo);
     if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
     return {
       success: true,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { asObject, BadRequest, type Fields } from '../input';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
+import { currentShift } from '../shift';
 import { localDate } from '../time';
 import { hashToken, newToken } from '../tokens';
 
@@ -35,7 +36,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const expiresAt = new Date(issuedAt.getTime() + settings.tokenTtlMs);
       await store.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
       const today = localDate(issuedAt, project.timeZone);
-      const attendance = await store.findAttendance(worker.id, today);
+      const attendance = await currentShift(store, worker.id, issuedAt, project.timeZone);
       return {
         success: true,
         message: 'Login successful',

@@ -12,8 +12,9 @@ import {
 } from '../input';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
-import type { Attendance } from '../store/types';
-import { localDate, localDateTime, zonedInstant } from '../time';
+import { currentShift } from '../shift';
+import type { Attendance, AttendanceStore } from '../store/types';
+import { localDate, localDateTime, previousDate, zonedInstant } from '../time';
 
 /** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
 const lateAfterMs = 5 * 60 * 1000;
@@ -28,6 +29,14 @@ function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: 
   if (stillRunning) return true;
   const at = recorded.getTime();
   return Date.parse(shift.checkIn.at) <= at && (shift.checkOut === null || at <= Date.parse(shift.checkOut.at));
+}
+
+/** The shift of the reading's day, or the previous day's when the reading falls within it (a shift past midnight). */
+async function recordedShift(store: AttendanceStore, workerId: number, recorded: Date, recordedDay: string): Promise<Attendance | undefined> {
+  const shift = await store.findAttendance(workerId, recordedDay);
+  if (shift) return shift;
+  const previous = await store.findAttendance(workerId, previousDate(recordedDay));
+  return belongsTo(previous, recorded, false) ? previous : undefined;
 }
 
 export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -49,14 +58,15 @@ export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
     if (!session) return reply.code(401).send(sessionRefused);
     const { worker, project } = session;
     const recorded = zonedInstant(reading.recordedAt, project.timeZone);
-    const today = localDate(receivedAt, project.timeZone);
     const recordedDay = localDate(recorded, project.timeZone);
-    const current = await store.findAttendance(worker.id, today);
+    const current = await currentShift(store, worker.id, receivedAt, project.timeZone);
     const working = current?.status === 'working';
-    const shift = recordedDay === today ? current : await store.findAttendance(worker.id, recordedDay);
+    // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
+    const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
+    const shift = ofCurrent ? current : await recordedShift(store, worker.id, recorded, recordedDay);
     await store.addPing({
       workerId: worker.id,
-      attendanceId: belongsTo(shift, recorded, working && recordedDay === today) ? shift.id : null,
+      attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
       ...reading,
       receivedAt: receivedAt.toISOString(),
       late: receivedAt.getTime() - recorded.getTime() > lateAfterMs,

@@ -161,6 +161,7 @@ describe('a working day', () => {
     expect((await postForm(`${server.url}/attendance/check-in`, token)).status).toBe(200);
     server.setNow('2026-05-01T16:59:00Z');
     expect((await postForm(`${server.url}/attendance/check-in`, token)).status).toBe(409);
+    expect((await postForm(`${server.url}/attendance/check-out`, token)).status).toBe(200);
     server.setNow('2026-05-01T17:01:00Z');
     const ping = await postJson(`${server.url}/gps/ping`, pingBody(), token);
     expect(ping.body.stop_tracking).toBe(true);
