@@ -191,15 +191,19 @@ const maxCachedEntries = 100000;
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
-/** Brings the schema up to the newest migration, each step in a transaction of its own. */
+/**
+ * Brings the schema up to the newest migration, each step in a transaction of its own. The version
+ * is read inside the step's write lock, so that two processes starting at once do each step once.
+ */
 function migrate(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let step = applied; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+  const step = db.transaction((): boolean => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied >= migrations.length) return false;
+    db.exec(migrations[applied]);
+    db.pragma(`user_version = ${applied + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }
 
 /** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
@@ -223,10 +227,11 @@ export class SqliteStore implements AttendanceStore {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // First, so that a second process starting at once waits rather than fails.
+    this.db.pragma('busy_timeout = 5000');
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     const db = this.db;
     this.statements = {
