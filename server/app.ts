@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+
+import helmet from '@fastify/helmet';
 
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -64,6 +68,34 @@ function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
   });
 }
 
+/** The hashes of the page's inline scripts (the start shell's), which its policy lets run. */
+function inlineScriptHashes(webRoot: string | undefined): string[] {
+  const page = webRoot && path.join(webRoot, 'index.html');
+  if (!page || !existsSync(page)) return [];
+  const scripts = readFileSync(page, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g);
+  return [...scripts].map(([, script]) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
+}
+
+/** The page's own files and inline scripts run; the API it talks to is the worker's choice of server. */
+function contentSecurityPolicy(webRoot: string | undefined): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScriptHashes(webRoot)],
+    scriptSrcAttr: ["'none'"],
+    // react-native-web writes style attributes and style sheets.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ['*'],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** The attendance server: the API under /api and, when given, the web build at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
@@ -99,6 +131,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
 
+  // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.webRoot) },
+    frameguard: { action: 'deny' },
+    hsts: false,
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
@@ -113,6 +151,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      // Every answer is one worker's own, and the sign-in's carries the token.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('Cache-Control', 'no-store');
+        done();
+      });
       authRoutes(api, context);
       attendanceRoutes(api, context);
       gpsRoutes(api, context);
@@ -129,8 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: path.resolve(webRoot),
       wildcard: false,
+      // The plugin's own Cache-Control would replace the page's.
+      cacheControl: false,
       setHeaders: (response, file) => {
-        if (file.endsWith('.html')) response.setHeader('Cache-Control', 'no-cache');
+        response.setHeader('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
       },
     });
     // Paths of the single-page app that name no file get its page.
