@@ -152,9 +152,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       // Every answer is one worker's own, and the sign-in's carries the token.
-      api.addHook('onRequest', (_request, reply, done) => {
+      api.addHook('onRequest', (request, reply, done) => {
         reply.header('Cache-Control', 'no-store');
-        done();
+        const charset = /;\s*charset="?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1].toLowerCase();
+        done(charset === undefined || charset === 'utf-8' || charset === 'utf8' ? undefined : new BadRequest('The request body must be UTF-8', 415));
       });
       authRoutes(api, context);
       attendanceRoutes(api, context);

@@ -18,30 +18,23 @@ export function asObject(body: unknown, what = 'The request body'): Fields {
 }
 
 interface Range {
-  min?: number;
-  max?: number;
+  min: number;
+  max: number;
   integer?: boolean;
 }
 
 function describeRange(name: string, { min, max, integer }: Range): string {
-  const kind = integer ? 'an integer' : 'a number';
-  if (min !== undefined && max !== undefined) return `${name} must be ${kind} from ${min} to ${max}`;
-  if (min !== undefined) return `${name} must be ${kind} of at least ${min}`;
-  return `${name} must be ${kind}`;
+  return `${name} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`;
 }
 
 function checkRange(name: string, value: number, range: Range): number {
-  const fits =
-    Number.isFinite(value) &&
-    (!range.integer || Number.isInteger(value)) &&
-    (range.min === undefined || value >= range.min) &&
-    (range.max === undefined || value <= range.max);
+  const fits = Number.isFinite(value) && (!range.integer || Number.isInteger(value)) && value >= range.min && value <= range.max;
   if (!fits) throw new BadRequest(describeRange(name, range));
   return value;
 }
 
 /** A JSON number member. */
-export function numberField(fields: Fields, name: string, range: Range = {}): number {
+export function numberField(fields: Fields, name: string, range: Range): number {
   const value = fields[name];
   if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
   if (typeof value !== 'number') throw new BadRequest(describeRange(name, range));
@@ -55,18 +48,18 @@ export function booleanField(fields: Fields, name: string): boolean {
   return value;
 }
 
-export function textField(fields: Fields, name: string, pattern?: RegExp, shape?: string): string {
+export function textField(fields: Fields, name: string, fits?: (text: string) => boolean, shape?: string): string {
   const value = fields[name];
   if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
   if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
-  if (pattern && !pattern.test(value)) throw new BadRequest(`${name} must be ${shape ?? 'well formed'}`);
+  if (fits && !fits(value)) throw new BadRequest(`${name} must be ${shape ?? 'well formed'}`);
   return value;
 }
 
 const decimal = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 /** A form field holding a decimal number. */
-export function formNumber(fields: Record<string, string>, name: string, range: Range = {}): number {
+export function formNumber(fields: Record<string, string>, name: string, range: Range): number {
   const text = fields[name];
   if (text === undefined) throw new BadRequest(`${name} is missing`);
   if (!decimal.test(text.trim())) throw new BadRequest(describeRange(name, range));
@@ -83,5 +76,8 @@ export function formFlag(fields: Record<string, string>, name: string): boolean 
 
 export const latitudeRange: Range = { min: -90, max: 90 };
 export const longitudeRange: Range = { min: -180, max: 180 };
-export const accuracyRange: Range = { min: 0 };
+// Wide enough for any fix a phone reports, narrow enough to refuse what no phone does.
+export const accuracyRange: Range = { min: 0, max: 100000 };
+export const speedRange: Range = { min: 0, max: 1000 };
+export const headingRange: Range = { min: 0, max: 360 };
 export const batteryRange: Range = { min: 0, max: 100, integer: true };

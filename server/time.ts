@@ -70,6 +70,16 @@ export function zonedIso(instant: Date, timeZone: string): string {
 /** A local date and time as the phone writes it: YYYY-MM-DDTHH:MM:SS, with an optional fraction of a second. */
 export const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
 
+/** Whether `text` is of the form `localDateTime` and names a day of the calendar and a time of that day. */
+export function isLocalDateTime(text: string): boolean {
+  const fields = localDateTime.exec(text);
+  if (!fields) return false;
+  const [year, month, day, hours, minutes, seconds] = fields.slice(1, 7).map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+}
+
 /** The instant at which the zone's clocks read `local` (of the form `localDateTime`), to the millisecond. */
 export function zonedInstant(local: string, timeZone: string): Date {
   const fields = localDateTime.exec(local);

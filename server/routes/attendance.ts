@@ -69,7 +69,9 @@ async function readParts(request: FastifyRequest, reply: FastifyReply, photoLimi
         throw (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : error;
       });
       if (part.file.truncated || photo.length > photoLimitBytes) throw tooLarge;
-    } else if (formFields.has(part.fieldname)) {
+    } else {
+      if (!formFields.has(part.fieldname)) throw new BadRequest(`Unexpected part ${part.fieldname}`);
+      if (part.fieldname in fields) throw new BadRequest(`${part.fieldname} is given twice`);
       if (part.valueTruncated) throw new BadRequest(`${part.fieldname} is too long`);
       fields[part.fieldname] = String(part.value);
     }

@@ -5,16 +5,18 @@ import {
   asObject,
   batteryRange,
   booleanField,
+  headingRange,
   latitudeRange,
   longitudeRange,
   numberField,
+  speedRange,
   textField,
 } from '../input';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';
 import type { Attendance, AttendanceStore } from '../store/types';
-import { localDate, localDateTime, previousDate, zonedInstant } from '../time';
+import { isLocalDateTime, localDate, previousDate, zonedInstant } from '../time';
 
 /** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
 const lateAfterMs = 5 * 60 * 1000;
@@ -47,11 +49,11 @@ export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
       latitude: numberField(body, 'latitude', latitudeRange),
       longitude: numberField(body, 'longitude', longitudeRange),
       accuracy: numberField(body, 'accuracy', accuracyRange),
-      speed: numberField(body, 'speed'),
-      heading: numberField(body, 'heading'),
+      speed: numberField(body, 'speed', speedRange),
+      heading: numberField(body, 'heading', headingRange),
       batteryPct: numberField(body, 'battery_pct', batteryRange),
       isMocked: booleanField(body, 'is_mocked'),
-      recordedAt: textField(body, 'recorded_at', localDateTime, 'a local date and time, YYYY-MM-DDTHH:MM:SS'),
+      recordedAt: textField(body, 'recorded_at', isLocalDateTime, 'a local date and time, YYYY-MM-DDTHH:MM:SS'),
     };
     const receivedAt = now();
     const session = await findSession(store, request, receivedAt);

@@ -1,0 +1,59 @@
+import { formFields, jpegBytes, pingBody, postJson, signIn, startTestServer, type TestServer } from './support';
+
+let server: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  token = await signIn(server);
+});
+
+afterEach(() => server.stop());
+
+async function nothingStored(): Promise<void> {
+  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+  expect(await server.store.pingsOf(worker.id)).toEqual([]);
+  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
+}
+
+const localTime = 'recorded_at must be a local date and time, YYYY-MM-DDTHH:MM:SS';
+
+describe('a ping that cannot be a reading is refused, naming the field', () => {
+  test.each([
+    ['a date that is not on the calendar', { recorded_at: '2026-13-45T99:99:99' }, localTime],
+    ['the 30th of February', { recorded_at: '2026-02-30T08:00:00' }, localTime],
+    ['a negative speed', { speed: -1 }, 'speed must be a number from 0 to 1000'],
+    ['a heading past a full turn', { heading: 99999 }, 'heading must be a number from 0 to 360'],
+    ['an accuracy of 1e308', { accuracy: 1e308 }, 'accuracy must be a number from 0 to 100000'],
+  ])('%s', async (_what, overrides, message) => {
+    expect(await postJson(`${server.url}/gps/ping`, pingBody(overrides), token)).toEqual({ status: 400, body: { success: false, message } });
+    await nothingStored();
+  });
+
+  test('a body in UTF-16', async () => {
+    const response = await fetch(`${server.url}/gps/ping`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-16', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(pingBody()),
+    });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 415,
+      body: { success: false, message: 'The request body must be UTF-8' },
+    });
+    await nothingStored();
+  });
+});
+
+describe('a check-in form is refused', () => {
+  test.each([
+    ['with a text part it does not have', [['note', 'hello']], 'Unexpected part note'],
+    ['with a field given twice', [['latitude', '-6.3']], 'latitude is given twice'],
+  ])('%s', async (_what, extra, message) => {
+    const form = new FormData();
+    for (const [name, value] of [...Object.entries(formFields), ...extra]) form.append(name, value);
+    form.append('photo', new Blob([new Uint8Array(jpegBytes)]), 'selfie.jpg');
+    const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect({ status: response.status, body: await response.json() }).toEqual({ status: 400, body: { success: false, message } });
+    await nothingStored();
+  });
+});
