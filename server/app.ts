@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
@@ -8,7 +9,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import { BadRequest } from './input';
 import { attendanceRoutes } from './routes/attendance';
@@ -40,7 +41,24 @@ const frameworkMessages: Record<string, string> = {
   FST_FILES_LIMIT: 'The form has more than one file',
   FST_FIELDS_LIMIT: 'The form has too many fields',
   FST_PROTO_VIOLATION: 'The form has a forbidden field name',
+  FST_ERR_BAD_URL: 'The request path is not valid',
 };
+
+/** Answers a request that Node's parser refused before Fastify saw it, in the usual shape. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
 
 function clientMessage(error: FastifyError): string {
   if (error instanceof BadRequest) return error.message;
@@ -104,6 +122,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(error.statusCode ?? 400).send({ success: false, message: clientMessage(error) });
+    },
     connectionTimeout: settings.bodyTimeoutMs,
     requestTimeout: settings.bodyTimeoutMs,
     // Node looks for requests past their time-out only this often.
