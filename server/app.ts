@@ -133,10 +133,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
-  // One line per request; the path only: no headers (the token) and no bodies (the photo).
+  // One line per request; the path only: no query, headers (a token may be in either) or bodies (the photo).
   app.addHook('onResponse', (request, reply, done) => {
+    const query = request.url.indexOf('?');
     request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      {
+        method: request.method,
+        url: query === -1 ? request.url : request.url.slice(0, query),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request',
     );
     done();
