@@ -118,12 +118,15 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
       if (apkSizeMb !== null && !(Number.isFinite(apkSizeMb) && apkSizeMb > 0)) throw new AdminError('--size-mb must be a number');
       const latestBuild = integer(values, 'build');
       const platform = text(values, 'platform', 'android');
+      const forceUpdate = values.force === true;
+      // A forced build is the least any phone may run; a later build without a minimum keeps the one in force.
+      const currentMinimum = (await store.latestAppVersion(platform))?.minRequiredBuild ?? 1;
       await store.publishAppVersion({
         platform,
         latestBuild,
         latestVersion: text(values, 'version'),
-        minRequiredBuild: integer(values, 'min-build', 1),
-        forceUpdate: values.force === true,
+        minRequiredBuild: integer(values, 'min-build', forceUpdate ? latestBuild : currentMinimum),
+        forceUpdate,
         downloadUrl,
         title: text(values, 'title', 'Pembaruan Aplikasi Tersedia'),
         releaseNotes: text(values, 'notes', 'Pembaruan sistem tracking dan stabilitas.'),

@@ -53,7 +53,7 @@ describe('the admin tool', () => {
       platform: 'android',
       latestBuild: 14,
       latestVersion: '1.0.13',
-      minRequiredBuild: 1,
+      minRequiredBuild: 14,
       forceUpdate: true,
       downloadUrl: 'https://a.test/z.apk',
       title: 'Pembaruan Aplikasi Tersedia',
