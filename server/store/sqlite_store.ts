@@ -227,12 +227,17 @@ export class SqliteStore implements AttendanceStore {
 
   constructor(file: string) {
     this.db = new Database(file);
-    // First, so that a second process starting at once waits rather than fails.
-    this.db.pragma('busy_timeout = 5000');
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
+    try {
+      // First, so that a second process starting at once waits rather than fails.
+      this.db.pragma('busy_timeout = 5000');
+      if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
