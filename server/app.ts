@@ -105,7 +105,8 @@ function contentSecurityPolicy(webRoot: string | undefined): Record<string, stri
     imgSrc: ["'self'", 'data:', 'blob:'],
     mediaSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ['*'],
+    // Any server the worker sets; and the page reads the selfie it took (a blob: or data: address) before it uploads it, which '*' does not cover.
+    connectSrc: ['*', 'data:', 'blob:'],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
