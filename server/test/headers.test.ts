@@ -51,6 +51,8 @@ test("the page's policy lets its own inline script and files run, and nothing el
   const policy = (await fetch(`${origin()}/`)).headers.get('content-security-policy') ?? '';
   const hash = createHash('sha256').update(pageScript).digest('base64');
   expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+  // The web app reads the selfie it uploads from a data: or blob: address.
+  expect(policy).toContain('connect-src * data: blob:');
   expect(policy).toContain("frame-ancestors 'none'");
   expect(policy).toContain("object-src 'none'");
 });
