@@ -7,7 +7,7 @@ import { buildServer } from '../app';
 import { seedIfEmpty } from '../seed';
 import { SqliteStore } from '../store/sqlite_store';
 import { hashToken } from '../tokens';
-import { formFields, jakarta, jpegBytes, pingBody, postForm, postJson, signIn, startTestServer, type TestServer } from './support';
+import { expectNothingStored, formFields, jakarta, jpegBytes, pingBody, postForm, postJson, signIn, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let token: string;
@@ -18,12 +18,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.stop());
-
-async function nothingStored(): Promise<void> {
-  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-  expect(await server.store.pingsOf(worker.id)).toEqual([]);
-  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
-}
 
 describe('a ping is refused, and nothing stored, when', () => {
   test.each([
@@ -41,7 +35,7 @@ describe('a ping is refused, and nothing stored, when', () => {
     ['the body is over the size limit', pingBody({ padding: 'x'.repeat(20000) }), 413, 'The request body is too large'],
   ])('%s', async (_what, body, status, message) => {
     expect(await postJson(`${server.url}/gps/ping`, body, token)).toEqual({ status, body: { success: false, message } });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 
   test('it is not JSON at all', async () => {
@@ -68,7 +62,7 @@ describe('a check-in is refused, and nothing stored, when', () => {
   ])('%s', async (_what, fields, photo, status, message) => {
     const present = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Record<string, string>;
     expect(await postForm(`${server.url}/attendance/check-in`, token, present, photo)).toEqual({ status, body: { success: false, message } });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 
   test('it is JSON instead of a form', async () => {
@@ -86,7 +80,7 @@ describe('a check-in is refused, and nothing stored, when', () => {
     const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect(response.status).toBe(413);
     expect(await response.json()).toEqual({ success: false, message: 'The form has more than one file' });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 
   test('its file part has another name', async () => {
@@ -96,13 +90,13 @@ describe('a check-in is refused, and nothing stored, when', () => {
     const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ success: false, message: 'Unexpected file part selfie' });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 
   test('the token is unknown', async () => {
     const answer = await postForm(`${server.url}/attendance/check-in`, 'unknown');
     expect(answer).toEqual({ status: 401, body: { success: false, message: 'Session expired. Please sign in again.' } });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 });
 

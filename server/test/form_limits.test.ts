@@ -1,4 +1,4 @@
-import { formFields, jpegBytes, rawRequest, signIn, startTestServer, type TestServer } from './support';
+import { expectNothingStored, formFields, jpegBytes, rawRequest, signIn, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let token: string;
@@ -26,17 +26,12 @@ function formHead(bearer: string, contentLength: number): string {
 
 const firstPart = `--${boundary}\r\nContent-Disposition: form-data; name="latitude"\r\n\r\n-6.2\r\n`;
 
-async function nothingStored(): Promise<void> {
-  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
-}
-
 test.each([
   ['a bad token is refused before its 5 MB body arrives', () => formHead('unknown', 5 * 1024 * 1024), 'HTTP/1.1 401 Unauthorized'],
   ['a body declared larger than a photo and its form is refused before it arrives', () => formHead(token, 6 * 1024 * 1024), 'HTTP/1.1 413 Payload Too Large'],
 ])('%s', async (_what, head, statusLine) => {
   expect(await rawRequest(server.url, head(), firstPart)).toBe(statusLine);
-  await nothingStored();
+  await expectNothingStored(server);
 });
 
 test('a form that goes on past its closing boundary is cut off at the body limit', async () => {
@@ -59,5 +54,5 @@ test('a form that goes on past its closing boundary is cut off at the body limit
     duplex: 'half',
   } as RequestInit);
   await expect(sent).rejects.toThrow();
-  await nothingStored();
+  await expectNothingStored(server);
 });

@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
-import { startTestServer, type TestServer } from './support';
+import { makeWebRoot, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let webRoot: string;
@@ -11,10 +9,7 @@ let webRoot: string;
 const pageScript = 'document.getElementById("root").dataset.started = "1";';
 
 beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(os.tmpdir(), 'web-root-'));
-  mkdirSync(path.join(webRoot, '_expo'));
-  writeFileSync(path.join(webRoot, 'index.html'), `<!doctype html><div id="root"></div><script>${pageScript}</script>`);
-  writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+  webRoot = makeWebRoot(`<!doctype html><div id="root"></div><script>${pageScript}</script>`);
   server = await startTestServer({ webRoot });
 });
 

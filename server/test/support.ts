@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { buildServer, type ServerOptions } from '../app';
@@ -126,4 +129,20 @@ export function rawRequest(url: string, head: string, body: Buffer | string = ''
     socket.once('close', () => resolve(''));
     socket.once('error', reject);
   });
+}
+
+/** Neither a ping nor the demo day's attendance of EMP-001 was stored. */
+export async function expectNothingStored(server: TestServer): Promise<void> {
+  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+  expect(await server.store.pingsOf(worker.id)).toEqual([]);
+  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
+}
+
+/** A web build in a fresh temporary folder: `index.html` and one script; the caller removes it. */
+export function makeWebRoot(indexHtml: string): string {
+  const webRoot = mkdtempSync(path.join(os.tmpdir(), 'web-root-'));
+  mkdirSync(path.join(webRoot, '_expo'));
+  writeFileSync(path.join(webRoot, 'index.html'), indexHtml);
+  writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+  return webRoot;
 }

@@ -1,4 +1,4 @@
-import { formFields, jpegBytes, pingBody, postJson, signIn, startTestServer, type TestServer } from './support';
+import { expectNothingStored, formFields, jpegBytes, pingBody, postJson, signIn, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let token: string;
@@ -9,12 +9,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.stop());
-
-async function nothingStored(): Promise<void> {
-  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-  expect(await server.store.pingsOf(worker.id)).toEqual([]);
-  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
-}
 
 const localTime = 'recorded_at must be a local date and time, YYYY-MM-DDTHH:MM:SS';
 
@@ -27,7 +21,7 @@ describe('a ping that cannot be a reading is refused, naming the field', () => {
     ['an accuracy of 1e308', { accuracy: 1e308 }, 'accuracy must be a number from 0 to 100000'],
   ])('%s', async (_what, overrides, message) => {
     expect(await postJson(`${server.url}/gps/ping`, pingBody(overrides), token)).toEqual({ status: 400, body: { success: false, message } });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 
   test('a body in UTF-16', async () => {
@@ -40,7 +34,7 @@ describe('a ping that cannot be a reading is refused, naming the field', () => {
       status: 415,
       body: { success: false, message: 'The request body must be UTF-8' },
     });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 });
 
@@ -54,6 +48,6 @@ describe('a check-in form is refused', () => {
     form.append('photo', new Blob([new Uint8Array(jpegBytes)]), 'selfie.jpg');
     const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect({ status: response.status, body: await response.json() }).toEqual({ status: 400, body: { success: false, message } });
-    await nothingStored();
+    await expectNothingStored(server);
   });
 });

@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
-import { startTestServer, type TestServer } from './support';
+import { makeWebRoot, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let webRoot: string;
 
 beforeAll(async () => {
-  webRoot = mkdtempSync(path.join(os.tmpdir(), 'web-root-'));
-  mkdirSync(path.join(webRoot, '_expo'));
-  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(path.join(webRoot, '_expo', 'entry.js'), 'console.log(1)');
+  webRoot = makeWebRoot('<!doctype html><title>app</title>');
   server = await startTestServer({ webRoot });
 });
 
