@@ -27,19 +27,12 @@ export function signOutDialog(): DialogView<boolean> {
           <Text style={styles.body}>Are you sure you want to sign out? Any active background tracking will be stopped.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button style={styles.action} contentStyle={styles.target} textColor={slate.muted} onPress={() => close(false)}>
+          <DialogAction onPress={() => close(false)}>
             Cancel
-          </Button>
-          <Button
-            style={styles.action}
-            contentStyle={styles.target}
-            mode="contained"
-            buttonColor={errorColour}
-            textColor={white}
-            onPress={() => close(true)}
-          >
+          </DialogAction>
+          <DialogAction filled={errorColour} onPress={() => close(true)}>
             Sign Out
-          </Button>
+          </DialogAction>
         </Dialog.Actions>
       </Dialog>
     );
@@ -64,19 +57,12 @@ export function gpsDisabledDialog(): DialogView<typeof openLocationSettingsChoic
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button style={styles.action} contentStyle={styles.target} textColor={slate.muted} onPress={() => close(undefined)}>
+          <DialogAction onPress={() => close(undefined)}>
             Batal
-          </Button>
-          <Button
-            style={styles.action}
-            contentStyle={styles.target}
-            mode="contained"
-            buttonColor={appBlue}
-            textColor={white}
-            onPress={() => close(openLocationSettingsChoice)}
-          >
+          </DialogAction>
+          <DialogAction filled={appBlue} onPress={() => close(openLocationSettingsChoice)}>
             Buka Pengaturan Lokasi
-          </Button>
+          </DialogAction>
         </Dialog.Actions>
       </Dialog>
     );
@@ -99,20 +85,29 @@ export function fakeGpsDialog(phase: string): DialogView<void> {
           <Text style={styles.note}>{fakeGpsPolicy}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            style={styles.action}
-            contentStyle={styles.target}
-            mode="contained"
-            buttonColor={errorColour}
-            textColor={white}
-            onPress={() => close()}
-          >
+          <DialogAction filled={errorColour} onPress={() => close()}>
             I Understand
-          </Button>
+          </DialogAction>
         </Dialog.Actions>
       </Dialog>
     );
   };
+}
+
+/** A dialog's button: a touch target of at least 48 × 48, grey text, or white on `filled`. */
+function DialogAction({ filled, onPress, children }: { filled?: string; onPress: () => void; children: string }) {
+  return (
+    <Button
+      style={styles.action}
+      contentStyle={styles.target}
+      mode={filled === undefined ? 'text' : 'contained'}
+      buttonColor={filled}
+      textColor={filled === undefined ? slate.muted : white}
+      onPress={onPress}
+    >
+      {children}
+    </Button>
+  );
 }
 
 const styles = StyleSheet.create({
