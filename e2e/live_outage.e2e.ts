@@ -56,7 +56,10 @@ describe('a day with an hour without coverage, against the attendance server', (
           await page.clock.runFor(runIntervalMs);
           await page.getByText(`${run} readings waiting to be sent`, { exact: true }).waitFor();
         }
-        await screenshot(page, 'home-readings-waiting');
+        for (const width of [412, 360]) {
+          await page.setViewportSize({ width, height: 844 });
+          await screenshot(page, `home-readings-waiting-${width}`);
+        }
         assert.equal((await recordedTimes(server)).length, before);
 
         await page.unroute('**/api/gps/ping');
