@@ -88,7 +88,10 @@ const native = (
     default: { defaultDatabaseDirectory: string; opened: string[]; ensureDatabasePathExistsAsync: jest.Mock };
   }
 ).default;
-const file = path.join(native.defaultDatabaseDirectory, readingQueueDatabase);
+/** This case's database file. */
+let file = '';
+let name = readingQueueDatabase;
+let cases = 0;
 
 // expo-sqlite's inspector for development builds looks for a development server, which Jest has not.
 const warn = console.warn;
@@ -108,13 +111,19 @@ function onDisk<T>(read: (db: Database.Database) => T): T {
 
 afterAll(() => rmSync(native.defaultDatabaseDirectory, { recursive: true, force: true }));
 
+// Each case a file of its own: an earlier case's connections stay open, and a file deleted under them could
+// come back with the same inode, which SQLite would take for the file they hold.
 beforeEach(() => {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  cases += 1;
+  name = `${cases}-${readingQueueDatabase}`;
+  file = path.join(native.defaultDatabaseDirectory, name);
   native.opened.length = 0;
 });
 
+const newQueue = () => new SqliteReadingQueue(name);
+
 test('the first operations, asked at once, open the file once, and run in the order asked', async () => {
-  const queue = new SqliteReadingQueue();
+  const queue = newQueue();
   const asked = [queue.add('{"n":1}', 10), queue.add('{"n":2}', 10), queue.count(), queue.oldest()];
   expect(await Promise.all(asked)).toEqual([undefined, undefined, 2, { id: 1, body: '{"n":1}' }]);
   expect(native.opened).toEqual([file]);
@@ -127,7 +136,7 @@ test('the first operations, asked at once, open the file once, and run in the or
 });
 
 test('a runtime that starts later finds the readings on disk, oldest first, and ids keep rising after a clear', async () => {
-  const first = new SqliteReadingQueue();
+  const first = newQueue();
   await first.add('a', 10);
   await first.add('b', 10);
   await first.markSending(1);
@@ -136,7 +145,7 @@ test('a runtime that starts later finds the readings on disk, oldest first, and 
     { id: 2, body: 'b', sending: 0 },
   ]);
 
-  const later = new SqliteReadingQueue();
+  const later = newQueue();
   expect(await later.oldest()).toEqual({ id: 1, body: 'a' });
   await later.remove(1);
   expect(await later.oldest()).toEqual({ id: 2, body: 'b' });
@@ -148,18 +157,18 @@ test('a runtime that starts later finds the readings on disk, oldest first, and 
 });
 
 test('past the bound the oldest are dropped and counted, and the count stays across runtimes and a clear', async () => {
-  const queue = new SqliteReadingQueue();
+  const queue = newQueue();
   for (const body of ['1', '2', '3', '4', '5']) await queue.add(body, 3);
   expect(await queue.count()).toBe(3);
   expect(await queue.oldest()).toEqual({ id: 3, body: '3' });
   expect(await queue.droppedCount()).toBe(2);
   await queue.clear();
-  const later = new SqliteReadingQueue();
+  const later = newQueue();
   expect(await later.droppedCount()).toBe(2);
 });
 
 test('the reading added and the readings dropped change together: a failing drop keeps the new one out too', async () => {
-  const queue = new SqliteReadingQueue();
+  const queue = newQueue();
   await queue.add('1', 1);
   const writer = new Database(file);
   writer.exec("CREATE TRIGGER full_disk BEFORE UPDATE ON dropped BEGIN SELECT RAISE(ABORT, 'disk full'); END");
@@ -173,7 +182,7 @@ test('the reading added and the readings dropped change together: a failing drop
 
 test('a file that cannot be opened fails the operation, and the next one opens it afresh', async () => {
   native.ensureDatabasePathExistsAsync.mockRejectedValueOnce(new Error('no space left'));
-  const queue = new SqliteReadingQueue();
+  const queue = newQueue();
   await expect(queue.add('a', 10)).rejects.toThrow('no space left');
   await queue.add('b', 10);
   expect(await queue.oldest()).toEqual({ id: 1, body: 'b' });
