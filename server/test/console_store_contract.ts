@@ -60,7 +60,9 @@ export function consoleStoreContract(makeStore: () => Promise<AttendanceStore>):
     expect(await store.findSupervisor('nobody')).toBeUndefined();
     const admin = await store.addSupervisor({ username: 'boss', name: 'Boss', passwordHash: 'h2', isAdmin: true, projectIds: [] });
     expect(await store.findSupervisor('boss')).toEqual({ ...admin, projectIds: [] });
-    await expect(store.addSupervisor({ username: 'RINA', name: 'X', passwordHash: 'h', isAdmin: false, projectIds: [] })).rejects.toThrow();
+    // By outcome, not by error class: a driver's error may come from another realm.
+    const again = store.addSupervisor({ username: 'RINA', name: 'X', passwordHash: 'h', isAdmin: false, projectIds: [] });
+    expect(await again.then(() => 'kept', () => 'refused')).toBe('refused');
 
     const token = Buffer.alloc(32, 1);
     await store.addSupervisorSession(added.id, token, '2026-05-01T00:00:00.000Z', '2026-05-01T12:00:00.000Z');
