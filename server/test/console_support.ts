@@ -9,6 +9,9 @@ export interface Page {
   bytes: Buffer;
 }
 
+// Each sign-in derives a scrypt key on purpose, which a busy machine makes slow.
+jest.setTimeout(30000);
+
 /** The password every test supervisor gets. */
 export const testPassword = 'correct horse battery';
 
