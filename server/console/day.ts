@@ -3,6 +3,13 @@ import type { Attendance, AttendanceMark, AttendanceStore, StoredPing, Worker } 
 import { previousDate } from '../time';
 import { distanceMeters, planeMeters, type Position } from './geo';
 
+/** A YYYY-MM-DD that names a day of the calendar. */
+export function isDate(text: string | undefined): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const day = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().startsWith(text);
+}
+
 export function nextDate(date: string): string {
   const day = new Date(`${date}T00:00:00Z`);
   day.setUTCDate(day.getUTCDate() + 1);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { zonedIso } from '../time';
-import { dayReadings, nextDate, previousDate, standingStretches, trackSize, trackSvg } from './day';
+import { dayReadings, isDate, nextDate, previousDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
 
 interface DayParams {
@@ -10,8 +10,6 @@ interface DayParams {
   employeeId: string;
   date: string;
 }
-
-const isDate = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
 
 export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;

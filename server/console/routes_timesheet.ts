@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate } from '../time';
+import { isDate } from './day';
 import { ConsoleRefusal, projectOf, render, today, visibleProjects } from './plugin';
 import { hoursText, timesheetCsv, timesheetRows, totals } from './timesheet';
 
@@ -13,10 +14,6 @@ interface TimesheetQuery {
 
 /** Longest range one timesheet covers. */
 const maxDays = 93;
-
-function isDate(text: string | undefined): text is string {
-  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00Z`).toISOString().startsWith(text);
-}
 
 function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400000 + 1;
