@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdminError, type Label, publishVersion, setCutoff, setWorkerActive, signOutWorker } from '../admin_actions';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, projectOf, projectPath, redirectWithNotice, render, workerOf, workerPath } from './plugin';
+import { ConsoleRefusal, formOf, projectOf, projectPath, redirectWithNotice, render, today, workerOf, workerPath } from './plugin';
 
 interface WorkerParams {
   projectId: string;
@@ -40,13 +40,13 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
     const worker = await workerOf(context, project, request.params.employeeId);
     const active = formOf(request).active;
     if (active !== '0' && active !== '1') throw new ConsoleRefusal('The form is not complete.', 400);
-    return perform(request, reply, workerPath(project, worker), () => setWorkerActive(store, worker, active === '1'));
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => setWorkerActive(store, worker, active === '1'));
   });
 
   app.post<{ Params: WorkerParams }>('/projects/:projectId/workers/:employeeId/sign-out', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
-    return perform(request, reply, workerPath(project, worker), () => signOutWorker(store, worker, now()));
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => signOutWorker(store, worker, now()));
   });
 
   app.post<{ Params: { projectId: string } }>('/projects/:projectId/cutoff', async (request, reply) => {
