@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { runAdmin } from '../server/admin';
+import { isJpeg } from '../server/jpeg';
+import { localDate } from '../server/time';
+import { deskSize, inMemorySqlite, LiveSuite, type LiveServer, projectZone, screenshot, signIn, type StoreFactory } from './support/live_server';
+import { waitLimitMs } from './support/suite';
+
+/** The store every server of this file runs on; another implementation of AttendanceStore can stand here. */
+const makeStore: StoreFactory = inMemorySqlite;
+
+const supervisorPassword = 'demo supervisor password';
+const otherPassword = 'another supervisor password';
+
+let suite: LiveSuite;
+before(async () => {
+  suite = await LiveSuite.open();
+});
+after(async () => {
+  await suite?.close();
+});
+
+const runIntervalMs = 180_000;
+const refreshMs = 30_000;
+
+function today(): string {
+  return localDate(new Date(), projectZone);
+}
+
+async function atMorning(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) });
+}
+
+/** The console page's timers run on Playwright's clock, so a test moves its 30-second refresh on. */
+async function deskClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
+async function consoleSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function takeSelfie(page: Page): Promise<void> {
+  await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor({ state: 'detached' });
+}
+
+async function pingsReach(server: LiveServer, count: number): Promise<void> {
+  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+  const deadline = Date.now() + waitLimitMs;
+  while ((await server.store.pingsOf(worker.id)).length < count) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${count} pings`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Lets the page's refresh run once, and waits until Budi's row says `state`. */
+async function refreshShows(desk: Page, state: string): Promise<void> {
+  await desk.clock.runFor(refreshMs);
+  await desk.locator('tr[data-worker="EMP-001"] .state').filter({ hasText: state }).waitFor();
+}
+
+/** A screenshot at the desk's width and one at a tablet's. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-1280`);
+  await page.setViewportSize({ width: 768, height: 1024 });
+  await screenshot(page, `${name}-768`);
+  await page.setViewportSize(deskSize);
+}
+
+describe("the supervisors' console", () => {
+  test("a supervisor watches the demo worker's day arrive, opens it with its track and selfies, and downloads the hours", async () => {
+    await suite.withApp(
+      async (app, server) => {
+        await suite.withConsole(async (desk) => {
+          await consoleSignIn(desk, 'supervisor', supervisorPassword);
+          await desk.getByRole('link', { name: 'Proyek Jembatan Timur · Zona A' }).click();
+          const budi = desk.locator('tr[data-worker="EMP-001"]');
+          await budi.getByText('Not started', { exact: true }).waitFor();
+
+          await signIn(app, 'EMP-001');
+          await takeSelfie(app);
+          await app.getByText('LIVE', { exact: true }).waitFor();
+          await refreshShows(desk, 'Working');
+          assert.match(await budi.locator('td').nth(1).innerText(), /^\d\d:\d\d$/);
+          await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
+
+          const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+          const before = (await server.store.pingsOf(worker.id)).length;
+          await app.clock.runFor(runIntervalMs);
+          await pingsReach(server, before + 1);
+          await app.clock.runFor(runIntervalMs);
+          await pingsReach(server, before + 2);
+          await refreshShows(desk, 'Standing still');
+          assert.match(await budi.locator('td').nth(4).innerText(), /%$/);
+          await screenshots(desk, 'console-today');
+
+          await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
+          await takeSelfie(app);
+          await app.getByText('Shift Completed Today', { exact: true }).first().waitFor();
+          await refreshShows(desk, 'Completed');
+
+          await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).click();
+          await desk.getByRole('heading', { name: `Budi Santoso (EMP-001), ${today()}` }).waitFor();
+          const track = desk.getByRole('img', { name: `Track of Budi Santoso on ${today()}` });
+          await track.waitFor();
+          assert.equal(await track.locator('circle.reading').count(), before + 2);
+          assert.equal(await track.locator('circle.radius').count(), 1);
+          assert.ok((await track.locator('circle.still').count()) >= 1, 'standing still is marked');
+          for (const kind of ['Check-in', 'Check-out']) {
+            const selfie = desk.getByRole('img', { name: `${kind} selfie of Budi Santoso` });
+            assert.ok(await selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), `the ${kind} selfie shows`);
+          }
+          await screenshots(desk, 'console-day');
+          const [full] = await Promise.all([
+            desk.waitForResponse((response) => response.url().endsWith('/check-in.jpg')),
+            desk.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).click(),
+          ]);
+          assert.equal(full.headers()['content-type'], 'image/jpeg');
+          assert.ok(isJpeg(await full.body()), 'the full-size selfie is a JPEG');
+          await desk.goBack();
+
+          await desk.getByRole('link', { name: 'Timesheets' }).click();
+          await desk.getByRole('heading', { name: 'Timesheet' }).waitFor();
+          const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Download CSV' }).click()]);
+          const csv = await readFile(await download.path(), 'utf8');
+          const shift = (await server.store.findAttendance(worker.id, today()))!;
+          const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
+          const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
+          assert.ok(line, 'the CSV has a line for Budi');
+          assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours}$`));
+        }, deskClock);
+      },
+      { beforeLoad: atMorning, store: makeStore, supervisorPassword },
+    );
+  });
+
+  test('a supervisor of another project sees none of it', async () => {
+    const prepare = async (store: LiveServer['store']) => {
+      const demo = (await store.findProject(1))!;
+      const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
+      const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
+      const mark = { at: new Date().toISOString(), latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: 'checkin_e2e.jpg' };
+      await store.checkIn(worker.id, today(), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+      await runAdmin(store, ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`], new Date(), async () => otherPassword);
+    };
+    await suite.withServer(
+      () =>
+        suite.withConsole(async (desk) => {
+          await consoleSignIn(desk, 'lain', otherPassword);
+          await desk.getByRole('link', { name: 'Proyek Lain · Zona A' }).waitFor();
+          assert.equal(await desk.getByText('Proyek Jembatan Timur').count(), 0);
+          const day = `/console/projects/1/workers/EMP-001/${today()}`;
+          for (const path of ['/console/projects/1', day, `${day}/check-in.jpg`, `/console/timesheet.csv?project=1&from=${today()}&to=${today()}`]) {
+            const answer = await desk.request.get(suite.origin + path);
+            assert.equal(answer.status(), 404, path);
+            assert.doesNotMatch(await answer.text(), /Budi/);
+          }
+          await desk.getByRole('link', { name: 'Timesheets' }).click();
+          assert.deepEqual(await desk.getByLabel('Project').locator('option').allInnerTexts(), ['Proyek Lain · Zona A']);
+        }),
+      { store: makeStore, prepare },
+    );
+  });
+
+  test('a form posted without its CSRF token is refused, and changes nothing', async () => {
+    await suite.withServer(
+      (server) =>
+        suite.withConsole(async (desk) => {
+          await consoleSignIn(desk, 'supervisor', supervisorPassword);
+          await desk.goto(`${suite.origin}/console/projects/1/workers/EMP-001`);
+          const form = desk.locator('form', { has: desk.getByRole('button', { name: 'Deactivate worker' }) });
+          await form.locator('input[name="_csrf"]').evaluate((input) => input.remove());
+          const [answer] = await Promise.all([
+            desk.waitForResponse((response) => response.request().method() === 'POST'),
+            desk.getByRole('button', { name: 'Deactivate worker' }).click(),
+          ]);
+          assert.equal(answer.status(), 403);
+          await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();
+          assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, true);
+
+          await desk.goBack();
+          await desk.reload();
+          await desk.getByRole('button', { name: 'Deactivate worker' }).click();
+          await desk.getByText('Deactivated worker EMP-001 (budi)').waitFor();
+          assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, false);
+        }),
+      { store: makeStore, supervisorPassword },
+    );
+  });
+
+  test('five wrong passwords slow the sign-in down', async () => {
+    await suite.withServer(
+      () =>
+        suite.withConsole(async (desk) => {
+          for (let attempt = 1; attempt <= 5; attempt += 1) {
+            await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`);
+            await desk.getByText(attempt < 5 ? 'Wrong username or password.' : /^Wrong username or password\. Too many wrong passwords/).waitFor();
+          }
+          const [answer] = await Promise.all([
+            desk.waitForResponse((response) => response.request().method() === 'POST'),
+            consoleSignIn(desk, 'supervisor', supervisorPassword),
+          ]);
+          assert.equal(answer.status(), 429);
+          await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();
+          await screenshots(desk, 'console-sign-in-slowed');
+        }),
+      { store: makeStore, supervisorPassword },
+    );
+  });
+});
