@@ -23,7 +23,7 @@ import { todayRoutes } from './routes_today';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    console: SignedIn | null;
+    consoleSession: SignedIn | null;
   }
 }
 
@@ -69,7 +69,7 @@ function takeNotice(request: FastifyRequest, reply: FastifyReply): Notice | unde
 
 /** Renders `template` in the console's layout, with who is signed in, their form token and any notice. */
 export function render(request: FastifyRequest, reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) {
-  const session = request.console;
+  const session = request.consoleSession;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -102,7 +102,7 @@ export async function visibleProjects(context: ServerContext, supervisor: Superv
 
 /** The project of the path, when the signed-in supervisor may see it; else 404, so that others' projects do not show they exist. */
 export async function projectOf(context: ServerContext, request: FastifyRequest, idText: string): Promise<Project> {
-  const supervisor = request.console?.supervisor;
+  const supervisor = request.consoleSession?.supervisor;
   if (!supervisor || !/^\d{1,9}$/.test(idText)) throw notFound();
   const id = Number(idText);
   if (!supervisor.isAdmin && !supervisor.projectIds.includes(id)) throw notFound();
@@ -142,7 +142,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     engine: { eta: new Eta({ views: viewsDir, cache: true }) },
     templates: viewsDir,
   });
-  app.decorateRequest('console', null);
+  app.decorateRequest('consoleSession', null);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);
@@ -152,12 +152,12 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
 
   // Who is signed in, for every page; and every form posted carries its token.
   app.addHook('preHandler', async (request) => {
-    request.console = (await signedIn(context.store, request, context.now())) ?? null;
+    request.consoleSession = (await signedIn(context.store, request, context.now())) ?? null;
     if (request.method !== 'POST') return;
     const given = formOf(request)[csrfField];
     // The sign-in form's token comes from a cookie of its own, since no session exists yet.
     const secret = readCookie(request, signInCookie);
-    const expected = request.routeOptions.url === '/console/sign-in' ? secret && csrfToken(secret) : request.console?.csrf;
+    const expected = request.routeOptions.url === '/console/sign-in' ? secret && csrfToken(secret) : request.consoleSession?.csrf;
     if (!expected || !csrfMatches(expected, given)) {
       throw new ConsoleRefusal('This form has expired or did not come from this console. Reload the page and try again.', 403);
     }
@@ -183,12 +183,12 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   // Everything else needs a signed-in supervisor; a page sends the others to the sign-in.
   await app.register(async (pages) => {
     pages.addHook('preHandler', async (request, reply) => {
-      if (request.console) return;
+      if (request.consoleSession) return;
       if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect('/console/sign-in', 303);
       throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
     });
     pages.get('/', async (request, reply) => {
-      const projects = await visibleProjects(context, request.console!.supervisor);
+      const projects = await visibleProjects(context, request.consoleSession!.supervisor);
       return render(request, reply, 'projects', { title: 'Projects', projects, todayOf: (project: Project) => today(context, project) });
     });
     todayRoutes(pages, context);

@@ -59,12 +59,12 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
   };
 
   app.get('/app-versions', async (request, reply) => {
-    administratorOnly(request.console?.supervisor);
+    administratorOnly(request.consoleSession?.supervisor);
     return render(request, reply, 'app_versions', { title: 'App versions', latest: (await store.latestAppVersion('android')) ?? null });
   });
 
   app.post('/app-versions', async (request, reply) => {
-    administratorOnly(request.console?.supervisor);
+    administratorOnly(request.consoleSession?.supervisor);
     const form = formOf(request);
     const values = { ...form, force: form.force === '1' };
     return perform(request, reply, '/console/app-versions', () => publishVersion(store, values, now(), formLabel));

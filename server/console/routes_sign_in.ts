@@ -37,7 +37,7 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
   const { store, now, settings } = context;
 
   app.get('/sign-in', async (request, reply) => {
-    if (request.console) return reply.redirect('/console', 303);
+    if (request.consoleSession) return reply.redirect('/console', 303);
     return signInPage(request, reply, {});
   });
 
@@ -75,8 +75,8 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
   });
 
   app.post('/sign-out', async (request, reply) => {
-    if (!request.console) throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
-    await store.deleteSupervisorSession(request.console.tokenHash);
+    if (!request.consoleSession) throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
+    await store.deleteSupervisorSession(request.consoleSession.tokenHash);
     clearCookie(request, reply, sessionCookie);
     return redirectWithNotice(request, reply, '/console/sign-in', { kind: 'done', text: 'Signed out.' });
   });

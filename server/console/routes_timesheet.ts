@@ -24,7 +24,7 @@ export function timesheetRoutes(app: FastifyInstance, context: ServerContext): v
 
   /** The project and range asked for; by default the first project and the last seven days. */
   async function asked(request: FastifyRequest<{ Querystring: TimesheetQuery }>) {
-    const projects = await visibleProjects(context, request.console!.supervisor);
+    const projects = await visibleProjects(context, request.consoleSession!.supervisor);
     const { query } = request;
     const project = await projectOf(context, request, query.project ?? String(projects[0]?.id ?? ''));
     let to = today(context, project);
