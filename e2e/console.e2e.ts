@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
 import { localDate } from '../server/time';
-import { deskSize, inMemorySqlite, LiveSuite, type LiveServer, projectZone, screenshot, signIn, type StoreFactory } from './support/live_server';
+import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, projectZone, signIn, type StoreFactory } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 
 /** The store every server of this file runs on; another implementation of AttendanceStore can stand here. */
@@ -40,10 +41,16 @@ async function deskClock(page: Page): Promise<void> {
   await page.clock.install();
 }
 
-async function consoleSignIn(page: Page, username: string, password: string): Promise<void> {
+/** Does what posts a form, and waits for the page its answer loads; gives the answer. */
+async function posting(page: Page, act: () => Promise<void>): Promise<Response> {
+  const [answer] = await Promise.all([page.waitForResponse((response) => response.request().method() === 'POST'), page.waitForEvent('load'), act()]);
+  return answer;
+}
+
+async function consoleSignIn(page: Page, username: string, password: string): Promise<Response> {
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  return posting(page, () => page.getByRole('button', { name: 'Sign in' }).click());
 }
 
 async function takeSelfie(page: Page): Promise<void> {
@@ -67,11 +74,13 @@ async function refreshShows(desk: Page, state: string): Promise<void> {
   await desk.locator('tr[data-worker="EMP-001"] .state').filter({ hasText: state }).waitFor();
 }
 
-/** A screenshot at the desk's width and one at a tablet's. */
+/** Whole-page screenshots at the desk's width and at a tablet's, as e2e/artifacts/`name`-WIDTH.png. */
 async function screenshots(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-1280`);
-  await page.setViewportSize({ width: 768, height: 1024 });
-  await screenshot(page, `${name}-768`);
+  await mkdir(artifactsDir, { recursive: true });
+  for (const viewport of [deskSize, { width: 768, height: 1024 }]) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: path.join(artifactsDir, `${name}-${viewport.width}.png`), fullPage: true });
+  }
   await page.setViewportSize(deskSize);
 }
 
@@ -130,7 +139,10 @@ describe("the supervisors' console", () => {
           await desk.getByRole('link', { name: 'Timesheets' }).click();
           await desk.getByRole('heading', { name: 'Timesheet' }).waitFor();
           const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Download CSV' }).click()]);
-          const csv = await readFile(await download.path(), 'utf8');
+          // The browser may run elsewhere: the file is read through Playwright, not from its path.
+          const chunks: Buffer[] = [];
+          for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+          const csv = Buffer.concat(chunks).toString('utf8');
           const shift = (await server.store.findAttendance(worker.id, today()))!;
           const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
           const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
@@ -178,10 +190,7 @@ describe("the supervisors' console", () => {
           await desk.goto(`${suite.origin}/console/projects/1/workers/EMP-001`);
           const form = desk.locator('form', { has: desk.getByRole('button', { name: 'Deactivate worker' }) });
           await form.locator('input[name="_csrf"]').evaluate((input) => input.remove());
-          const [answer] = await Promise.all([
-            desk.waitForResponse((response) => response.request().method() === 'POST'),
-            desk.getByRole('button', { name: 'Deactivate worker' }).click(),
-          ]);
+          const answer = await posting(desk, () => desk.getByRole('button', { name: 'Deactivate worker' }).click());
           assert.equal(answer.status(), 403);
           await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();
           assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, true);
@@ -200,15 +209,21 @@ describe("the supervisors' console", () => {
     await suite.withServer(
       () =>
         suite.withConsole(async (desk) => {
-          for (let attempt = 1; attempt <= 5; attempt += 1) {
-            await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`);
-            await desk.getByText(attempt < 5 ? 'Wrong username or password.' : /^Wrong username or password\. Too many wrong passwords/).waitFor();
-          }
-          const [answer] = await Promise.all([
-            desk.waitForResponse((response) => response.request().method() === 'POST'),
-            consoleSignIn(desk, 'supervisor', supervisorPassword),
-          ]);
-          assert.equal(answer.status(), 429);
+          // By keyboard: the skip link, the console's name, then the form, each focus visible.
+          const focused = () => desk.evaluate(() => [document.activeElement?.id || document.activeElement?.textContent, getComputedStyle(document.activeElement!).outlineStyle]);
+          await desk.keyboard.press('Tab');
+          assert.deepEqual(await focused(), ['Skip to content', 'solid']);
+          await desk.keyboard.press('Tab');
+          await desk.keyboard.press('Tab');
+          assert.deepEqual(await focused(), ['username', 'solid']);
+          await desk.keyboard.type('supervisor');
+          await desk.keyboard.press('Tab');
+          await desk.keyboard.type('wrong password 0');
+          assert.equal((await posting(desk, () => desk.keyboard.press('Enter'))).status(), 401);
+          await desk.getByText('Wrong username or password.', { exact: true }).waitFor();
+          for (let attempt = 1; attempt <= 4; attempt += 1) assert.equal((await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`)).status(), 401);
+          await desk.getByText(/^Wrong username or password\. Too many wrong passwords for this username\. Try again in 30 seconds\.$/).waitFor();
+          assert.equal((await consoleSignIn(desk, 'supervisor', supervisorPassword)).status(), 429);
           await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();
           await screenshots(desk, 'console-sign-in-slowed');
         }),
