@@ -107,7 +107,10 @@ describe("the supervisors' console", () => {
           await pingsReach(server, before + 1);
           await app.clock.runFor(runIntervalMs);
           await pingsReach(server, before + 2);
+          // The refresh keeps the keyboard's place in the table.
+          await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).focus();
           await refreshShows(desk, 'Standing still');
+          assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${today()}`);
           assert.match(await budi.locator('td').nth(4).innerText(), /%$/);
           await screenshots(desk, 'console-today');
 

@@ -5,7 +5,7 @@ import { buildServer } from './app';
 import { readConfig } from './config';
 import { BufferedLogStream } from './log_stream';
 import { openStore } from './open_store';
-import { demoSupervisorLines, demoWorkers, seedIfEmpty } from './seed';
+import { demoSupervisor, demoSupervisorLines, demoWorkers, seedIfEmpty } from './seed';
 
 export interface StartedServer {
   url: string;
@@ -25,7 +25,7 @@ export async function startServer(config = readConfig()): Promise<StartedServer>
   console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
   console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`);
   console.log(`Supervisors' console: ${url}/console`);
-  console.log(`${demoSupervisorLines(supervisorPassword, seeded).join('\n')}\n`);
+  console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.findSupervisor(demoSupervisor.username))).join('\n')}\n`);
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= app.close().then(async () => {

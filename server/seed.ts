@@ -35,8 +35,12 @@ export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supe
   return true;
 }
 
-/** What a start says of the demo supervisor: the password only when this start gave it to a new demo database. */
-export function demoSupervisorLines(password: string | undefined, seeded = true): string[] {
+/**
+ * What a start says of the demo supervisor: the password only when this start gave it to a new demo
+ * database; how to add a supervisor when the database, loaded before the console, has none of that name.
+ */
+export function demoSupervisorLines(password: string | undefined, seeded = true, exists = true): string[] {
+  if (!exists) return ['No demo supervisor in this database; add one: npm run server:admin -- add-supervisor --username NAME --name "FULL NAME" --projects 1'];
   const reset = `npm run server:admin -- set-supervisor-password ${demoSupervisor.username}`;
   if (!seeded) return [`Demo supervisor: ${demoSupervisor.username} (password as given when the demo data was loaded; a new one: ${reset})`];
   if (password === undefined) return [`Demo supervisor: ${demoSupervisor.username}, no password yet (set one: ${reset})`];

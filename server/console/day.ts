@@ -1,6 +1,5 @@
 /** A worker's day: its readings, the stretches of standing still, and the track drawn as SVG. */
 import type { Attendance, AttendanceMark, AttendanceStore, StoredPing, Worker } from '../store/types';
-import { previousDate } from '../time';
 import { distanceMeters, planeMeters, type Position } from './geo';
 
 /** A YYYY-MM-DD that names a day of the calendar. */
@@ -15,8 +14,6 @@ export function nextDate(date: string): string {
   day.setUTCDate(day.getUTCDate() + 1);
   return day.toISOString().slice(0, 10);
 }
-
-export { previousDate };
 
 /**
  * The readings of the worker's day: those of its shift, also past midnight, and those recorded that

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
-import { zonedIso } from '../time';
-import { dayReadings, isDate, nextDate, previousDate, standingStretches, trackSize, trackSvg } from './day';
+import { previousDate, zonedIso } from '../time';
+import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
 
 interface DayParams {

@@ -1,5 +1,5 @@
 /** Where each worker of a project stands today, from what the store holds. */
-import { shiftRunsForMs } from '../shift';
+import { runningShift } from '../shift';
 import type { Attendance, Project, SessionToken, StoredPing, Worker } from '../store/types';
 import { localDate, previousDate, zonedInstant } from '../time';
 import { distanceMeters } from './geo';
@@ -29,12 +29,10 @@ export interface WorkerToday {
   state: WorkerState;
 }
 
-/** Today's shift of the worker, or else the previous day's while it still runs (shift.ts's rule). */
+/** Of the worker's shifts of today and the day before, today's, or else the previous day's while it still runs. */
 export function shiftOfToday(shifts: Attendance[], today: string, at: Date): Attendance | undefined {
-  const own = shifts.find((shift) => shift.workDate === today);
-  if (own) return own;
-  const previous = shifts.find((shift) => shift.workDate === previousDate(today));
-  return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
+  const on = (date: string) => shifts.find((shift) => shift.workDate === date);
+  return runningShift(on(today), on(previousDate(today)), at);
 }
 
 /**

@@ -17,8 +17,12 @@
         return response.text().then(function (html) {
           const next = new DOMParser().parseFromString(html, 'text/html').querySelector('[data-refresh]');
           if (!next) return;
+          // A keyboard user keeps their place: the link that had the focus has it again.
+          const focused = live.contains(document.activeElement) ? document.activeElement.getAttribute('href') : null;
           live.replaceWith(next);
           live = next;
+          const again = focused && next.querySelector('[href="' + CSS.escape(focused) + '"]');
+          if (again) again.focus();
         });
       })
       .catch(function () {})
