@@ -98,7 +98,7 @@ describe("the supervisors' console", () => {
           await takeSelfie(app);
           await app.getByText('LIVE', { exact: true }).waitFor();
           await refreshShows(desk, 'Working');
-          assert.match(await budi.locator('td').nth(1).innerText(), /^\d\d:\d\d$/);
+          assert.match(await budi.locator('td').nth(1).innerText(), /^In \d\d:\d\d$/);
           await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
 
           const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
@@ -111,7 +111,7 @@ describe("the supervisors' console", () => {
           await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).focus();
           await refreshShows(desk, 'Standing still');
           assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${today()}`);
-          assert.match(await budi.locator('td').nth(4).innerText(), /%$/);
+          assert.match(await budi.locator('td').nth(2).innerText(), /^(just now|\d+ min ago)\nbattery \d+%$/);
           await screenshots(desk, 'console-today');
 
           await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
@@ -150,6 +150,7 @@ describe("the supervisors' console", () => {
           const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
           const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
           assert.ok(line, 'the CSV has a line for Budi');
+          await screenshots(desk, 'console-timesheet');
           assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours}$`));
         }, deskClock);
       },

@@ -74,7 +74,8 @@ export function render(request: FastifyRequest, reply: FastifyReply, template: s
     .code(status)
     .type('text/html; charset=utf-8')
     .view(template, {
-      supervisor: session?.supervisor ?? null,
+      // What the layout shows of the supervisor; never the password's hash.
+      supervisor: session ? { name: session.supervisor.name, isAdmin: session.supervisor.isAdmin } : null,
       csrf: session?.csrf ?? '',
       csrfField,
       notice: takeNotice(request, reply) ?? null,
