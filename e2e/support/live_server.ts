@@ -79,14 +79,15 @@ export class LiveSuite {
   /** Runs `body` against a fresh server on the app's port, with the demo data, and stops it after. */
   async withServer(body: (server: LiveServer) => Promise<void>, options: ServerOptions = {}): Promise<void> {
     const store = await (options.store ?? inMemorySqlite)();
-    await seedIfEmpty(store, projectZone, options.supervisorPassword);
-    await options.prepare?.(store);
-    const app: FastifyInstance = await buildServer({ store, webRoot: this.appDir });
-    await app.listen({ host: '127.0.0.1', port: this.port });
+    let app: FastifyInstance | undefined;
     try {
+      await seedIfEmpty(store, projectZone, options.supervisorPassword);
+      await options.prepare?.(store);
+      app = await buildServer({ store, webRoot: this.appDir });
+      await app.listen({ host: '127.0.0.1', port: this.port });
       await body({ store, origin: this.origin });
     } finally {
-      await app.close();
+      await app?.close();
       await store.close();
     }
   }
