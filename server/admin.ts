@@ -2,14 +2,29 @@
  * The administrator's tool: `npm run server:admin -- <command> ...` on the server's database
  * (DATA_DIR / DATABASE_FILE, as the server reads them). Run without a command for the list.
  */
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
+import {
+  AdminError,
+  addSupervisor,
+  addWorker,
+  integer,
+  optionLabel,
+  publishVersion,
+  setCutoff,
+  setSupervisorPassword,
+  setWorkerActive,
+  signOutWorker,
+  supervisorLine,
+} from './admin_actions';
 import { readConfig } from './config';
 import { openStore } from './open_store';
-import { seedIfEmpty } from './seed';
-import { signedOutMessage } from './session';
+import { demoSupervisorLines, seedIfEmpty } from './seed';
 import type { AttendanceStore, Worker } from './store/types';
-import { isTimeOfDay } from './time';
+
+export { AdminError };
 
 export const usage = `Commands:
   add-worker --username NAME --employee-id ID --name "FULL NAME" [--company TEXT] [--project ID]
@@ -18,29 +33,10 @@ export const usage = `Commands:
   sign-out USERNAME_OR_EMPLOYEE_ID
   publish-version --build N --version NAME --download-url URL [--min-build N] [--force]
                   [--title TEXT] [--notes TEXT] [--size-mb N] [--platform android]
-  set-cutoff HH:MM [--project ID]      (00:00: no cut-off)`;
-
-/** A mistake in the command line; its message is shown as it is. */
-export class AdminError extends Error {}
-
-type Values = Record<string, string | boolean | undefined>;
-
-function text(values: Values, name: string, fallback?: string): string {
-  const value = values[name];
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  if (fallback !== undefined) return fallback;
-  throw new AdminError(`--${name} is missing`);
-}
-
-function integer(values: Values, name: string, fallback?: number): number {
-  const value = values[name];
-  if (value === undefined && fallback !== undefined) return fallback;
-  const number = Number(value);
-  if (typeof value !== 'string' || !/^\d+$/.test(value) || !Number.isSafeInteger(number)) {
-    throw new AdminError(`--${name} must be a whole number`);
-  }
-  return number;
-}
+  set-cutoff HH:MM [--project ID]      (00:00: no cut-off)
+  add-supervisor --username NAME --name "FULL NAME" [--projects ID,ID...] [--admin]
+  set-supervisor-password USERNAME
+                  (both read the password from standard input; at a terminal it is asked for, unseen)`;
 
 async function workerNamed(store: AttendanceStore, identifier: string | undefined): Promise<Worker> {
   if (!identifier) throw new AdminError('Name the worker by username or employee ID');
@@ -49,10 +45,26 @@ async function workerNamed(store: AttendanceStore, identifier: string | undefine
   return worker;
 }
 
-async function projectId(store: AttendanceStore, values: Values): Promise<number> {
-  const id = integer(values, 'project', 1);
-  if (!(await store.findProject(id))) throw new AdminError(`No project ${id}`);
-  return id;
+/** The password from standard input: its first line, or, at a terminal, typed after a prompt that does not echo it. */
+export async function readPassword(): Promise<string> {
+  const { stdin, stderr } = process;
+  if (stdin.isTTY) stderr.write('Password (not shown): ');
+  let muted = false;
+  const output = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (!muted) stderr.write(chunk);
+      done();
+    },
+  });
+  const lines = createInterface({ input: stdin, output: stdin.isTTY ? output : undefined, terminal: stdin.isTTY });
+  muted = true;
+  try {
+    for await (const line of lines) return line;
+    return '';
+  } finally {
+    lines.close();
+    if (stdin.isTTY) stderr.write('\n');
+  }
 }
 
 const options = {
@@ -61,6 +73,8 @@ const options = {
   name: { type: 'string' },
   company: { type: 'string' },
   project: { type: 'string' },
+  projects: { type: 'string' },
+  admin: { type: 'boolean' },
   build: { type: 'string' },
   version: { type: 'string' },
   'download-url': { type: 'string' },
@@ -72,8 +86,8 @@ const options = {
   platform: { type: 'string' },
 } as const;
 
-/** Runs one command on `store`; gives the line to print. */
-export async function runAdmin(store: AttendanceStore, args: string[], now = new Date()): Promise<string> {
+/** Runs one command on `store`; gives the line to print. `password` supplies a supervisor's password when one is asked for. */
+export async function runAdmin(store: AttendanceStore, args: string[], now = new Date(), password = readPassword): Promise<string> {
   let parsed;
   try {
     parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
@@ -82,65 +96,24 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
   }
   const { values, positionals } = parsed;
   const [command, argument] = positionals;
+  const projectId = () => integer(values, 'project', optionLabel, 1);
   switch (command) {
-    case 'add-worker': {
-      const username = text(values, 'username');
-      const employeeId = text(values, 'employee-id');
-      for (const identifier of [username, employeeId]) {
-        if (await store.findWorkerByIdentifier(identifier)) throw new AdminError(`A worker ${identifier} already exists`);
-      }
-      const worker = await store.addWorker({
-        username,
-        employeeId,
-        name: text(values, 'name'),
-        company: text(values, 'company', ''),
-        projectId: await projectId(store, values),
-      });
-      return `Added worker ${worker.employeeId} (${worker.username})`;
-    }
+    case 'add-worker':
+      return addWorker(store, values, projectId(), optionLabel);
     case 'deactivate-worker':
-    case 'activate-worker': {
-      const worker = await workerNamed(store, argument);
-      const active = command === 'activate-worker';
-      await store.setWorkerActive(worker.id, active);
-      return `${active ? 'Activated' : 'Deactivated'} worker ${worker.employeeId} (${worker.username})`;
-    }
-    case 'sign-out': {
-      const worker = await workerNamed(store, argument);
-      const count = await store.revokeTokens(worker.id, signedOutMessage, now.toISOString());
-      return `Signed out worker ${worker.employeeId}: ${count} session${count === 1 ? '' : 's'} ended`;
-    }
-    case 'publish-version': {
-      const downloadUrl = text(values, 'download-url');
-      if (!/^https?:\/\/[^\s]+$/.test(downloadUrl)) throw new AdminError('--download-url must be an http or https address');
-      const sizeText = values['size-mb'];
-      const apkSizeMb = sizeText === undefined ? null : Number(sizeText);
-      if (apkSizeMb !== null && !(Number.isFinite(apkSizeMb) && apkSizeMb > 0)) throw new AdminError('--size-mb must be a number');
-      const latestBuild = integer(values, 'build');
-      const platform = text(values, 'platform', 'android');
-      const forceUpdate = values.force === true;
-      // A forced build is the least any phone may run; a later build without a minimum keeps the one in force.
-      const currentMinimum = (await store.latestAppVersion(platform))?.minRequiredBuild ?? 1;
-      await store.publishAppVersion({
-        platform,
-        latestBuild,
-        latestVersion: text(values, 'version'),
-        minRequiredBuild: integer(values, 'min-build', forceUpdate ? latestBuild : currentMinimum),
-        forceUpdate,
-        downloadUrl,
-        title: text(values, 'title', 'Pembaruan Aplikasi Tersedia'),
-        releaseNotes: text(values, 'notes', 'Pembaruan sistem tracking dan stabilitas.'),
-        apkSizeMb,
-        publishedAt: now.toISOString(),
-      });
-      return `Published ${platform} build ${latestBuild}`;
-    }
-    case 'set-cutoff': {
-      if (!argument || !isTimeOfDay(argument)) throw new AdminError('Give the cut-off as HH:MM, 00:00 for none');
-      const id = await projectId(store, values);
-      await store.setAutoEndShiftTime(id, argument);
-      return `Project ${id}: cut-off ${argument}`;
-    }
+    case 'activate-worker':
+      return setWorkerActive(store, await workerNamed(store, argument), command === 'activate-worker');
+    case 'sign-out':
+      return signOutWorker(store, await workerNamed(store, argument), now);
+    case 'publish-version':
+      return publishVersion(store, values, now, optionLabel);
+    case 'set-cutoff':
+      return setCutoff(store, projectId(), argument);
+    case 'add-supervisor':
+      return supervisorLine(await addSupervisor(store, values, await password(), optionLabel));
+    case 'set-supervisor-password':
+      if (!argument) throw new AdminError('Name the supervisor by username');
+      return setSupervisorPassword(store, argument, await password());
     default:
       throw new AdminError(command ? `Unknown command ${command}\n${usage}` : usage);
   }
@@ -149,8 +122,11 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
 if (require.main === module) {
   const config = readConfig();
   const store = openStore(config.databaseFile);
-  seedIfEmpty(store, config.seedTimeZone)
-    .then(() => runAdmin(store, process.argv.slice(2)))
+  seedIfEmpty(store, config.seedTimeZone, config.demoSupervisorPassword)
+    .then((seeded) => {
+      if (seeded) console.log(demoSupervisorLines(config.demoSupervisorPassword).join('\n'));
+      return runAdmin(store, process.argv.slice(2));
+    })
     .then(
       (line) => console.log(line),
       (error: unknown) => {

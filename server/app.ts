@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
+import { consolePlugin } from './console/plugin';
 import { BadRequest } from './input';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
@@ -194,6 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
+
+  await app.register((scope) => consolePlugin(scope, context), { prefix: '/console' });
 
   const notFound = { success: false, message: 'Not found' };
   const { webRoot } = options;

@@ -14,6 +14,8 @@ export interface ServerConfig {
   webRoot: string | undefined;
   /** The demo project's zone when the seed is loaded. */
   seedTimeZone: string;
+  /** The demo supervisor's password when the seed is loaded; none: the server makes one. */
+  demoSupervisorPassword: string | undefined;
 }
 
 function portOf(text: string | undefined): number {
@@ -33,5 +35,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DATABASE_FILE || 'attendance.sqlite'),
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     seedTimeZone,
+    demoSupervisorPassword: env.DEMO_SUPERVISOR_PASSWORD || undefined,
   };
 }

@@ -1,9 +1,11 @@
-/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE, WEB_ROOT, SEED_TIME_ZONE. */
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD. */
+import { randomBytes } from 'node:crypto';
+
 import { buildServer } from './app';
 import { readConfig } from './config';
 import { BufferedLogStream } from './log_stream';
 import { openStore } from './open_store';
-import { demoWorkers, seedIfEmpty } from './seed';
+import { demoSupervisor, demoSupervisorLines, demoWorkers, seedIfEmpty } from './seed';
 
 export interface StartedServer {
   url: string;
@@ -12,14 +14,18 @@ export interface StartedServer {
 
 export async function startServer(config = readConfig()): Promise<StartedServer> {
   const store = openStore(config.databaseFile);
-  const seeded = await seedIfEmpty(store, config.seedTimeZone);
+  // Only a new demo database takes it, and only this start can say it.
+  const supervisorPassword = config.demoSupervisorPassword ?? randomBytes(9).toString('base64url');
+  const seeded = await seedIfEmpty(store, config.seedTimeZone, supervisorPassword);
   const log = BufferedLogStream.toStdout();
   const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log } });
   const url = await app.listen({ host: config.host, port: config.port });
   log.flush();
   console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);
   console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
-  console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}\n`);
+  console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`);
+  console.log(`Supervisors' console: ${url}/console`);
+  console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.findSupervisor(demoSupervisor.username))).join('\n')}\n`);
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= app.close().then(async () => {

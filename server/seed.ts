@@ -1,3 +1,4 @@
+import { hashPassword, noPassword } from './console/passwords';
 import type { AttendanceStore } from './store/types';
 
 export const demoWorkers = [
@@ -6,8 +7,14 @@ export const demoWorkers = [
   { username: 'agus', employeeId: 'EMP-003', name: 'Agus Wijaya', company: 'PT Contoh Lapangan' },
 ] as const;
 
-/** One demo project with its workers, put into a store that has no project yet. Gives whether it did. */
-export async function seedIfEmpty(store: AttendanceStore, timeZone: string): Promise<boolean> {
+/** The demo project's supervisor in the console. */
+export const demoSupervisor = { username: 'supervisor', name: 'Demo Supervisor' } as const;
+
+/**
+ * One demo project with its workers and its supervisor, put into a store that has no project yet.
+ * The supervisor gets `supervisorPassword`; without one, none, until the admin tool sets it. Gives whether it did.
+ */
+export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supervisorPassword?: string): Promise<boolean> {
   if (!(await store.isEmpty())) return false;
   const project = await store.addProject({
     name: 'Proyek Jembatan Timur',
@@ -19,5 +26,23 @@ export async function seedIfEmpty(store: AttendanceStore, timeZone: string): Pro
     timeZone,
   });
   for (const worker of demoWorkers) await store.addWorker({ ...worker, projectId: project.id });
+  await store.addSupervisor({
+    ...demoSupervisor,
+    passwordHash: supervisorPassword === undefined ? noPassword : await hashPassword(supervisorPassword),
+    isAdmin: false,
+    projectIds: [project.id],
+  });
   return true;
+}
+
+/**
+ * What a start says of the demo supervisor: the password only when this start gave it to a new demo
+ * database; how to add a supervisor when the database, loaded before the console, has none of that name.
+ */
+export function demoSupervisorLines(password: string | undefined, seeded = true, exists = true): string[] {
+  if (!exists) return ['No demo supervisor in this database; add one: npm run server:admin -- add-supervisor --username NAME --name "FULL NAME" --projects 1'];
+  const reset = `npm run server:admin -- set-supervisor-password ${demoSupervisor.username}`;
+  if (!seeded) return [`Demo supervisor: ${demoSupervisor.username} (password as given when the demo data was loaded; a new one: ${reset})`];
+  if (password === undefined) return [`Demo supervisor: ${demoSupervisor.username}, no password yet (set one: ${reset})`];
+  return [`Demo supervisor: ${demoSupervisor.username}, password ${password} (demo data only; a new one: ${reset})`];
 }

@@ -13,6 +13,8 @@ export interface ServerSettings {
   bodyTimeoutMs: number;
   /** Open connections allowed from one address; the next one is closed at once. */
   maxConnectionsPerAddress: number;
+  /** How long a supervisor's console session lasts from its sign-in. */
+  consoleSessionTtlMs: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -22,6 +24,7 @@ export const defaultSettings: ServerSettings = {
   photoLimitBytes: 5 * 1024 * 1024,
   bodyTimeoutMs: 30 * 1000,
   maxConnectionsPerAddress: 100,
+  consoleSessionTtlMs: 12 * 60 * 60 * 1000,
 };
 
 /** What every route needs: the store, the clock, the settings. */

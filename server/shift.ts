@@ -4,11 +4,16 @@ import { localDate, previousDate } from './time';
 /** How long after its check-in an open shift still runs, across the project's midnight. */
 export const shiftRunsForMs = 16 * 60 * 60 * 1000;
 
+/** The day's shift, or else the previous day's while it is still open at `at`, within its 16 hours. */
+export function runningShift(today: Attendance | undefined, previous: Attendance | undefined, at: Date): Attendance | undefined {
+  if (today) return today;
+  return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
+}
+
 /** The worker's shift of the project's day at `at`, or else the previous day's, while still open within its 16 hours. */
 export async function currentShift(store: AttendanceStore, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
   const today = localDate(at, timeZone);
   const shift = await store.findAttendance(workerId, today);
   if (shift) return shift;
-  const previous = await store.findAttendance(workerId, previousDate(today));
-  return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
+  return runningShift(undefined, await store.findAttendance(workerId, previousDate(today)), at);
 }

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
 import { seedIfEmpty } from '../../server/seed';
 import { SqliteStore } from '../../server/store/sqlite_store';
+import type { AttendanceStore } from '../../server/store/types';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
@@ -19,18 +20,33 @@ export const projectZone = 'Asia/Jakarta';
 
 export const siteLocation = { latitude: -6.2, longitude: 106.816666, accuracy: 10 };
 
-/** The real attendance server for one test: an in-memory database with the demo data, serving the web build too. */
+/** Makes the fresh, empty store one test's server runs on. */
+export type StoreFactory = () => Promise<AttendanceStore>;
+
+export const inMemorySqlite: StoreFactory = async () => new SqliteStore(':memory:');
+
+/** The real attendance server for one test: a fresh database with the demo data, serving the web build too. */
 export interface LiveServer {
-  store: SqliteStore;
+  store: AttendanceStore;
   origin: string;
 }
 
-export interface LiveOptions {
+export interface ServerOptions {
+  /** The store the server runs on; an in-memory SQLite by default. */
+  store?: StoreFactory;
+  /** The demo supervisor's password; none: the supervisor has none. */
+  supervisorPassword?: string;
   /** Changes the database before the app loads. */
-  prepare?: (store: SqliteStore) => Promise<void>;
+  prepare?: (store: AttendanceStore) => Promise<void>;
+}
+
+export interface LiveOptions extends ServerOptions {
   /** Prepares the page before it opens the app: installs Playwright's clock, say. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
+
+/** The supervisors' console in a desk-sized context. */
+export const deskSize = { width: 1280, height: 800 };
 
 /**
  * The web build in Chromium against the real attendance server on one origin,
@@ -60,28 +76,46 @@ export class LiveSuite {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** Runs `body` against a fresh server on the app's port, with the demo data, and stops it after. */
+  async withServer(body: (server: LiveServer) => Promise<void>, options: ServerOptions = {}): Promise<void> {
+    const store = await (options.store ?? inMemorySqlite)();
+    let app: FastifyInstance | undefined;
+    try {
+      await seedIfEmpty(store, projectZone, options.supervisorPassword);
+      await options.prepare?.(store);
+      app = await buildServer({ store, webRoot: this.appDir });
+      await app.listen({ host: '127.0.0.1', port: this.port });
+      await body({ store, origin: this.origin });
+    } finally {
+      await app?.close();
+      await store.close();
+    }
+  }
+
   /**
    * Runs `body` on the app's first screen, in a phone-sized browser context with a position and a
    * fake camera, against a fresh server (see `withGuardedPage`).
    */
   async withApp(body: (page: Page, server: LiveServer) => Promise<void>, options: LiveOptions = {}): Promise<void> {
-    const store = new SqliteStore(':memory:');
-    await seedIfEmpty(store, projectZone);
-    await options.prepare?.(store);
-    const app: FastifyInstance = await buildServer({ store, webRoot: this.appDir });
-    await app.listen({ host: '127.0.0.1', port: this.port });
     const contextOptions = {
       viewport: { width: 390, height: 844 },
       timezoneId: projectZone,
       permissions: ['geolocation', 'camera'],
       geolocation: siteLocation,
     };
-    try {
-      await withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, { store, origin: this.origin }));
-    } finally {
-      await app.close();
-      await store.close();
-    }
+    await this.withServer(
+      (server) => withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, server)),
+      options,
+    );
+  }
+
+  /**
+   * Runs `body` on the console's sign-in page, in a desk-sized context of its own, while a server
+   * runs (inside `withServer` or `withApp`); guarded as `withGuardedPage` guards the app.
+   */
+  async withConsole(body: (page: Page) => Promise<void>, beforeLoad?: (page: Page) => Promise<void>): Promise<void> {
+    const contextOptions = { viewport: deskSize, timezoneId: projectZone, acceptDownloads: true };
+    await withGuardedPage(this.browser, contextOptions, `${this.origin}/console/sign-in`, beforeLoad, body, 'load', "Supervisors' sign-in");
   }
 
   async close(): Promise<void> {

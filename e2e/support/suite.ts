@@ -24,10 +24,10 @@ function isLoopback(url: URL): boolean {
 }
 
 /**
- * Opens `origin` in a fresh context of `browser` and runs `body` on the app's first screen, then
- * closes the context. Any request to a host other than 127.0.0.1 is refused and fails the test, and
- * so does an uncaught error in the page. `beforeLoad` prepares the page before it opens the app;
- * `opened` is the page's event that opening it waits for.
+ * Opens `origin` in a fresh context of `browser` and runs `body` once the page shows `firstText`
+ * (the app's first screen), then closes the context. Any request to a host other than 127.0.0.1 is
+ * refused and fails the test, and so does an uncaught error in the page. `beforeLoad` prepares the
+ * page before it opens the app; `opened` is the page's event that opening it waits for.
  */
 export async function withGuardedPage(
   browser: Browser,
@@ -36,6 +36,7 @@ export async function withGuardedPage(
   beforeLoad: ((page: Page) => Promise<void>) | undefined,
   body: (page: Page) => Promise<void>,
   opened: PageEvent = 'load',
+  firstText = 'SIGN IN',
 ): Promise<void> {
   const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
   context.setDefaultTimeout(waitLimitMs);
@@ -54,7 +55,7 @@ export async function withGuardedPage(
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     await beforeLoad?.(page);
     await page.goto(origin, { waitUntil: opened });
-    await page.getByText('SIGN IN', { exact: true }).waitFor();
+    await page.getByText(firstText, { exact: true }).waitFor();
     await body(page);
   } finally {
     await context.close();

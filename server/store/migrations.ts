@@ -92,4 +92,34 @@ export const migrations: readonly string[] = [
   ALTER TABLE gps_pings ADD COLUMN late INTEGER CHECK (late IN (0, 1));
   CREATE UNIQUE INDEX gps_pings_once ON gps_pings(worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL;
   `,
+  // The supervisors' console: its accounts, their projects, their sessions and wrong passwords; and
+  // an index for a worker's readings by the time they were recorded.
+  `
+  CREATE TABLE supervisors (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    is_admin INTEGER NOT NULL CHECK (is_admin IN (0, 1))
+  );
+  CREATE TABLE supervisor_projects (
+    supervisor_id INTEGER NOT NULL REFERENCES supervisors(id),
+    project_id INTEGER NOT NULL REFERENCES projects(id),
+    PRIMARY KEY (supervisor_id, project_id)
+  );
+  CREATE TABLE supervisor_sessions (
+    id INTEGER PRIMARY KEY,
+    supervisor_id INTEGER NOT NULL REFERENCES supervisors(id),
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX supervisor_sessions_by_supervisor ON supervisor_sessions(supervisor_id);
+  CREATE TABLE sign_in_failures (
+    username TEXT PRIMARY KEY COLLATE NOCASE,
+    count INTEGER NOT NULL,
+    last_at TEXT NOT NULL
+  );
+  CREATE INDEX gps_pings_by_recorded ON gps_pings(worker_id, recorded_at);
+  `,
 ];

@@ -13,7 +13,12 @@ import type {
   Photo,
   Project,
   Session,
+  SessionToken,
+  SignInFailures,
   StoredPing,
+  Supervisor,
+  SupervisorSession,
+  NewSupervisor,
   Worker,
 } from './types';
 
@@ -95,6 +100,38 @@ interface AppVersionRow {
   apk_size_mb: number | null;
   published_at: string;
 }
+
+interface SupervisorRow {
+  id: number;
+  username: string;
+  name: string;
+  password_hash: string;
+  is_admin: number;
+  /** Comma-separated project ids, or null for none. */
+  project_ids: string | null;
+}
+
+interface TokenRow {
+  id: number;
+  worker_id: number;
+  expires_at: string;
+  revoked_at: string | null;
+  revoked_reason: string | null;
+}
+
+function toSupervisor(row: SupervisorRow): Supervisor {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    passwordHash: row.password_hash,
+    isAdmin: row.is_admin === 1,
+    projectIds: row.project_ids === null ? [] : row.project_ids.split(',').map(Number).sort((a, b) => a - b),
+  };
+}
+
+const supervisorColumns = `s.id, s.username, s.name, s.password_hash, s.is_admin,
+  (SELECT GROUP_CONCAT(project_id) FROM supervisor_projects WHERE supervisor_id = s.id) AS project_ids`;
 
 function toProject(row: ProjectRow): Project {
   return {
@@ -305,6 +342,52 @@ export class SqliteStore implements AttendanceStore {
       ),
       latestAppVersion: db.prepare<[string], AppVersionRow>(
         'SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1',
+      ),
+      insertSupervisor: db.prepare<[string, string, string, number]>(
+        'INSERT INTO supervisors (username, name, password_hash, is_admin) VALUES (?, ?, ?, ?)',
+      ),
+      linkSupervisor: db.prepare<[number, number]>('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES (?, ?)'),
+      supervisorByUsername: db.prepare<[string], SupervisorRow>(`SELECT ${supervisorColumns} FROM supervisors s WHERE s.username = ?`),
+      setSupervisorPassword: db.prepare<[string, number]>('UPDATE supervisors SET password_hash = ? WHERE id = ?'),
+      deleteSessionsOf: db.prepare<[number]>('DELETE FROM supervisor_sessions WHERE supervisor_id = ?'),
+      insertSupervisorSession: db.prepare<[number, Buffer, string, string]>(
+        'INSERT INTO supervisor_sessions (supervisor_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      supervisorSession: db.prepare<[Buffer], SupervisorRow & { expires_at: string }>(
+        `SELECT ${supervisorColumns}, t.expires_at FROM supervisor_sessions t JOIN supervisors s ON s.id = t.supervisor_id
+         WHERE t.token_hash = ?`,
+      ),
+      deleteSupervisorSession: db.prepare<[Buffer]>('DELETE FROM supervisor_sessions WHERE token_hash = ?'),
+      signInFailures: db.prepare<[string], { count: number; last_at: string }>(
+        'SELECT count, last_at FROM sign_in_failures WHERE username = ?',
+      ),
+      recordSignInFailure: db.prepare<[string, string], { count: number; last_at: string }>(
+        `INSERT INTO sign_in_failures (username, count, last_at) VALUES (?, 1, ?)
+         ON CONFLICT (username) DO UPDATE SET count = count + 1, last_at = excluded.last_at
+         RETURNING count, last_at`,
+      ),
+      clearSignInFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE username = ?'),
+      allProjects: db.prepare<[], ProjectRow>('SELECT * FROM projects ORDER BY id'),
+      workersOfProject: db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE project_id = ? ORDER BY name, id'),
+      attendancesOfProject: db.prepare<[number, string, string], AttendanceRow>(
+        `SELECT a.* FROM attendance a JOIN workers w ON w.id = a.worker_id
+         WHERE w.project_id = ? AND a.work_date >= ? AND a.work_date <= ? ORDER BY a.work_date, w.name, w.id`,
+      ),
+      pingsRecordedBetween: db.prepare<[number, string, string], PingRow>(
+        'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id',
+      ),
+      latestPingsOfProject: db.prepare<[number, string, number], PingRow>(
+        `SELECT * FROM (
+           SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at DESC, g.id DESC) AS newness
+           FROM gps_pings g JOIN workers w ON w.id = g.worker_id
+           WHERE w.project_id = ? AND g.recorded_at >= ?
+         ) WHERE newness <= ? ORDER BY worker_id, recorded_at, id`,
+      ),
+      newestTokensOfProject: db.prepare<[number], TokenRow>(
+        `SELECT t.id, t.worker_id, t.expires_at, t.revoked_at, t.revoked_reason
+         FROM tokens t JOIN workers w ON w.id = t.worker_id
+         WHERE w.project_id = ? AND t.id = (SELECT MAX(id) FROM tokens WHERE worker_id = t.worker_id)
+         ORDER BY t.worker_id`,
       ),
     };
     this.insertPings = db.transaction((rows: PingColumns[]) => rows.map((row) => this.insertPing(row)));
@@ -521,6 +604,90 @@ export class SqliteStore implements AttendanceStore {
   async latestAppVersion(platform: string): Promise<AppVersion | undefined> {
     const row = this.statements.latestAppVersion.get(platform);
     return row && toAppVersion(row);
+  }
+
+  async addSupervisor(supervisor: NewSupervisor): Promise<Supervisor> {
+    return this.db.transaction((): Supervisor => {
+      const { lastInsertRowid } = this.statements.insertSupervisor.run(
+        supervisor.username,
+        supervisor.name,
+        supervisor.passwordHash,
+        flag(supervisor.isAdmin),
+      );
+      const id = Number(lastInsertRowid);
+      const projectIds = [...new Set(supervisor.projectIds)].sort((a, b) => a - b);
+      for (const projectId of projectIds) this.statements.linkSupervisor.run(id, projectId);
+      return { ...supervisor, id, projectIds };
+    }).immediate();
+  }
+
+  async findSupervisor(username: string): Promise<Supervisor | undefined> {
+    const row = this.statements.supervisorByUsername.get(username);
+    return row && toSupervisor(row);
+  }
+
+  async setSupervisorPassword(supervisorId: number, passwordHash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.setSupervisorPassword.run(passwordHash, supervisorId);
+      this.statements.deleteSessionsOf.run(supervisorId);
+    }).immediate();
+  }
+
+  async addSupervisorSession(supervisorId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
+    this.statements.insertSupervisorSession.run(supervisorId, tokenHash, createdAt, expiresAt);
+  }
+
+  async findSupervisorSession(tokenHash: Buffer): Promise<SupervisorSession | undefined> {
+    const row = this.statements.supervisorSession.get(tokenHash);
+    return row && { supervisor: toSupervisor(row), expiresAt: row.expires_at };
+  }
+
+  async deleteSupervisorSession(tokenHash: Buffer): Promise<void> {
+    this.statements.deleteSupervisorSession.run(tokenHash);
+  }
+
+  async signInFailures(username: string): Promise<SignInFailures | undefined> {
+    const row = this.statements.signInFailures.get(username);
+    return row && { count: row.count, lastAt: row.last_at };
+  }
+
+  async recordSignInFailure(username: string, at: string): Promise<SignInFailures> {
+    const row = this.statements.recordSignInFailure.get(username, at) as { count: number; last_at: string };
+    return { count: row.count, lastAt: row.last_at };
+  }
+
+  async clearSignInFailures(username: string): Promise<void> {
+    this.statements.clearSignInFailures.run(username);
+  }
+
+  async listProjects(): Promise<Project[]> {
+    return this.statements.allProjects.all().map(toProject);
+  }
+
+  async workersOfProject(projectId: number): Promise<Worker[]> {
+    return this.statements.workersOfProject.all(projectId).map(toWorker);
+  }
+
+  async attendancesOfProject(projectId: number, fromDate: string, toDate: string): Promise<Attendance[]> {
+    return this.statements.attendancesOfProject.all(projectId, fromDate, toDate).map(toAttendance);
+  }
+
+  async pingsRecordedBetween(workerId: number, from: string, to: string): Promise<StoredPing[]> {
+    return this.statements.pingsRecordedBetween.all(workerId, from, to).map(toPing);
+  }
+
+  async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
+    return this.statements.latestPingsOfProject.all(projectId, from, perWorker).map(toPing);
+  }
+
+  async newestTokensOfProject(projectId: number): Promise<SessionToken[]> {
+    return this.statements.newestTokensOfProject.all(projectId).map((row) => ({
+      id: row.id,
+      workerId: row.worker_id,
+      expiresAt: row.expires_at,
+      revokedAt: row.revoked_at,
+      revokedReason: row.revoked_reason,
+    }));
   }
 
   async close(): Promise<void> {

@@ -108,6 +108,33 @@ export interface AppVersion {
   publishedAt: string;
 }
 
+/** A supervisor's account for the console. */
+export interface Supervisor {
+  id: number;
+  username: string;
+  name: string;
+  /** The scrypt hash with its parameters and salt (passwords.ts); never the password. */
+  passwordHash: string;
+  /** An administrator sees every project. */
+  isAdmin: boolean;
+  /** The projects the supervisor sees, in ascending order. */
+  projectIds: number[];
+}
+
+export type NewSupervisor = Omit<Supervisor, 'id'>;
+
+/** A console session as stored: only its token's hash, never the token itself. */
+export interface SupervisorSession {
+  supervisor: Supervisor;
+  expiresAt: string;
+}
+
+/** Wrong passwords given for one username since its last good sign-in. */
+export interface SignInFailures {
+  count: number;
+  lastAt: string;
+}
+
 /** Why a check-in or check-out was not recorded. */
 export type AttendanceRefusal = 'alreadyCheckedIn' | 'alreadyCompleted' | 'notCheckedIn';
 
@@ -152,6 +179,36 @@ export interface AttendanceStore {
 
   publishAppVersion(version: AppVersion): Promise<void>;
   latestAppVersion(platform: string): Promise<AppVersion | undefined>;
+
+  // The supervisors' console.
+
+  addSupervisor(supervisor: NewSupervisor): Promise<Supervisor>;
+  /** By username, case-insensitively. */
+  findSupervisor(username: string): Promise<Supervisor | undefined>;
+  /** Replaces the password's hash and ends every session of the supervisor. */
+  setSupervisorPassword(supervisorId: number, passwordHash: string): Promise<void>;
+  addSupervisorSession(supervisorId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void>;
+  /** The session of the token's hash, expired or not. */
+  findSupervisorSession(tokenHash: Buffer): Promise<SupervisorSession | undefined>;
+  deleteSupervisorSession(tokenHash: Buffer): Promise<void>;
+  /** By username, case-insensitively, whether or not a supervisor has it. */
+  signInFailures(username: string): Promise<SignInFailures | undefined>;
+  /** Counts one more wrong password for the username, also when two arrive at once; gives the new count. */
+  recordSignInFailure(username: string, at: string): Promise<SignInFailures>;
+  clearSignInFailures(username: string): Promise<void>;
+
+  /** Every project, by id. */
+  listProjects(): Promise<Project[]>;
+  /** The project's workers, active or not, by name. */
+  workersOfProject(projectId: number): Promise<Worker[]>;
+  /** The attendance of the project's workers whose work date is from `fromDate` to `toDate`, both included; by date, then worker. */
+  attendancesOfProject(projectId: number, fromDate: string, toDate: string): Promise<Attendance[]>;
+  /** The worker's readings whose `recordedAt` text is from `from` (included) to `to` (excluded), in recorded order. */
+  pingsRecordedBetween(workerId: number, from: string, to: string): Promise<StoredPing[]>;
+  /** Up to `perWorker` of the newest readings of each of the project's workers recorded from `from` on, in recorded order per worker. */
+  latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]>;
+  /** The newest sign-in token of each of the project's workers that has one. */
+  newestTokensOfProject(projectId: number): Promise<SessionToken[]>;
 
   close(): Promise<void>;
 }

@@ -1,0 +1,32 @@
+// Keeps a live part of the page current: every N seconds (its data-refresh) the page is fetched
+// again and that part swapped for the new one. Paused while the tab is hidden.
+(function () {
+  let live = document.querySelector('[data-refresh]');
+  if (!live) return;
+  const seconds = Number(live.getAttribute('data-refresh')) || 30;
+  function schedule() {
+    setTimeout(refresh, seconds * 1000);
+  }
+  function refresh() {
+    if (document.hidden) return schedule();
+    fetch(location.href, { credentials: 'same-origin', headers: { Accept: 'text/html' } })
+      .then(function (response) {
+        // The session ended: the page itself shows the sign-in.
+        if (response.redirected) return location.reload();
+        if (!response.ok) return;
+        return response.text().then(function (html) {
+          const next = new DOMParser().parseFromString(html, 'text/html').querySelector('[data-refresh]');
+          if (!next) return;
+          // A keyboard user keeps their place: the link that had the focus has it again.
+          const focused = live.contains(document.activeElement) ? document.activeElement.getAttribute('href') : null;
+          live.replaceWith(next);
+          live = next;
+          const again = focused && next.querySelector('[href="' + CSS.escape(focused) + '"]');
+          if (again) again.focus();
+        });
+      })
+      .catch(function () {})
+      .then(schedule);
+  }
+  schedule();
+})();

@@ -1,0 +1,200 @@
+/**
+ * The supervisors' console under /console: pages rendered here with Eta, forms that post back,
+ * one small script that keeps the live pages current. Every read and write goes through the store.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../server_context';
+import type { Project, Supervisor, Worker } from '../store/types';
+import { localDate } from '../time';
+import { clearCookie, csrfField, csrfMatches, csrfToken, setCookie, type SignedIn, signedIn, signInCookie } from './auth';
+import { readCookie } from './cookies';
+import { actionRoutes } from './routes_actions';
+import { dayRoutes } from './routes_day';
+import { signInRoutes } from './routes_sign_in';
+import { timesheetRoutes } from './routes_timesheet';
+import { todayRoutes } from './routes_today';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession: SignedIn | null;
+  }
+}
+
+const viewsDir = path.join(__dirname, 'views');
+const assetsDir = path.join(__dirname, 'assets');
+
+/** The console's own policy: its files only, no inline script or style, no framing. */
+const contentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const noticeCookie = 'console_notice';
+
+export interface Notice {
+  kind: 'done' | 'error';
+  text: string;
+}
+
+/** A message shown once on the page a form's answer leads to. */
+export function redirectWithNotice(request: FastifyRequest, reply: FastifyReply, to: string, notice: Notice): FastifyReply {
+  setCookie(request, reply, noticeCookie, JSON.stringify(notice), 60 * 1000);
+  return reply.redirect(to, 303);
+}
+
+function takeNotice(request: FastifyRequest, reply: FastifyReply): Notice | undefined {
+  const value = readCookie(request, noticeCookie);
+  if (value === undefined) return undefined;
+  clearCookie(request, reply, noticeCookie);
+  try {
+    const notice = JSON.parse(value) as Partial<Notice>;
+    return typeof notice.text === 'string' && (notice.kind === 'done' || notice.kind === 'error') ? { kind: notice.kind, text: notice.text } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Renders `template` in the console's layout, with who is signed in, their form token and any notice. */
+export function render(request: FastifyRequest, reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) {
+  const session = request.consoleSession;
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .view(template, {
+      // What the layout shows of the supervisor; never the password's hash.
+      supervisor: session ? { name: session.supervisor.name, isAdmin: session.supervisor.isAdmin } : null,
+      csrf: session?.csrf ?? '',
+      csrfField,
+      notice: takeNotice(request, reply) ?? null,
+      ...data,
+    });
+}
+
+/** Refused: not signed in, another supervisor's project, a form without its token. */
+export class ConsoleRefusal extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = () => new ConsoleRefusal('There is no such page, or it is not yours to see.', 404);
+
+/** The projects the supervisor sees: all of them for an administrator. */
+export async function visibleProjects(context: ServerContext, supervisor: Supervisor): Promise<Project[]> {
+  const projects = await context.store.listProjects();
+  return supervisor.isAdmin ? projects : projects.filter((project) => supervisor.projectIds.includes(project.id));
+}
+
+/** The project of the path, when the signed-in supervisor may see it; else 404, so that others' projects do not show they exist. */
+export async function projectOf(context: ServerContext, request: FastifyRequest, idText: string): Promise<Project> {
+  const supervisor = request.consoleSession?.supervisor;
+  if (!supervisor || !/^\d{1,9}$/.test(idText)) throw notFound();
+  const id = Number(idText);
+  if (!supervisor.isAdmin && !supervisor.projectIds.includes(id)) throw notFound();
+  const project = await context.store.findProject(id);
+  if (!project) throw notFound();
+  return project;
+}
+
+/** The worker of the path, by employee ID, when on `project`. */
+export async function workerOf(context: ServerContext, project: Project, employeeId: string): Promise<Worker> {
+  const worker = await context.store.findWorkerByIdentifier(employeeId);
+  if (!worker || worker.projectId !== project.id || worker.employeeId.toLowerCase() !== employeeId.toLowerCase()) throw notFound();
+  return worker;
+}
+
+export function today(context: ServerContext, project: Project): string {
+  return localDate(context.now(), project.timeZone);
+}
+
+export const projectPath = (project: Project) => `/console/projects/${project.id}`;
+export const workerPath = (project: Project, worker: Worker) => `${projectPath(project)}/workers/${encodeURIComponent(worker.employeeId)}`;
+
+/** A form's fields as text; a field given twice counts as missing. */
+export function formOf(request: FastifyRequest): Record<string, string> {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+const assets: Record<string, { type: string; bytes: Buffer }> = {
+  'console.css': { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) },
+  'console.js': { type: 'text/javascript; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.js')) },
+};
+
+export async function consolePlugin(app: FastifyInstance, context: ServerContext): Promise<void> {
+  await app.register(formbody);
+  await app.register(view, {
+    engine: { eta: new Eta({ views: viewsDir, cache: true }) },
+    templates: viewsDir,
+  });
+  app.decorateRequest('consoleSession', null);
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+
+  // Who is signed in, for every page; and every form posted carries its token.
+  app.addHook('preHandler', async (request) => {
+    request.consoleSession = (await signedIn(context.store, request, context.now())) ?? null;
+    if (request.method !== 'POST') return;
+    const given = formOf(request)[csrfField];
+    // The sign-in form's token comes from a cookie of its own, since no session exists yet.
+    const secret = readCookie(request, signInCookie);
+    const expected = request.routeOptions.url === '/console/sign-in' ? secret && csrfToken(secret) : request.consoleSession?.csrf;
+    if (!expected || !csrfMatches(expected, given)) {
+      throw new ConsoleRefusal('This form has expired or did not come from this console. Reload the page and try again.', 403);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    const message =
+      status === 429 ? `Too many requests; try again in ${reply.getHeader('retry-after') ?? 60} seconds.` : status >= 500 ? 'Something went wrong on the server.' : error.message;
+    return render(request, reply, 'error', { title: 'Not possible', message }, status);
+  });
+  app.setNotFoundHandler((request, reply) => render(request, reply, 'error', { title: 'Not found', message: notFound().message }, 404));
+
+  app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
+    const asset = assets[request.params.name];
+    if (!asset) throw notFound();
+    return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.bytes);
+  });
+
+  signInRoutes(app, context);
+
+  // Everything else needs a signed-in supervisor; a page sends the others to the sign-in.
+  await app.register(async (pages) => {
+    pages.addHook('preHandler', async (request, reply) => {
+      if (request.consoleSession) return;
+      if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect('/console/sign-in', 303);
+      throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
+    });
+    pages.get('/', async (request, reply) => {
+      const projects = await visibleProjects(context, request.consoleSession!.supervisor);
+      return render(request, reply, 'projects', { title: 'Projects', projects, todayOf: (project: Project) => today(context, project) });
+    });
+    todayRoutes(pages, context);
+    dayRoutes(pages, context);
+    timesheetRoutes(pages, context);
+    actionRoutes(pages, context);
+  });
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../server_context';
+import { previousDate, zonedIso } from '../time';
+import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
+import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
+
+interface DayParams {
+  projectId: string;
+  employeeId: string;
+  date: string;
+}
+
+export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store } = context;
+
+  app.get<{ Params: Omit<DayParams, 'date'>; Querystring: { day?: string } }>('/projects/:projectId/workers/:employeeId', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    const { day } = request.query;
+    return reply.redirect(`${workerPath(project, worker)}/${day && isDate(day) ? day : today(context, project)}`, 303);
+  });
+
+  app.get<{ Params: DayParams }>('/projects/:projectId/workers/:employeeId/:date', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    const { date } = request.params;
+    if (!isDate(date)) throw notFound();
+    const shift = await store.findAttendance(worker.id, date);
+    const readings = await dayReadings(store, worker, date, shift);
+    const stretches = standingStretches(readings, project.standbyDistanceMeters);
+    const local = (instant: string) => zonedIso(new Date(instant), project.timeZone);
+    const standing = new Set(stretches.flatMap((stretch) => Array.from({ length: stretch.last - stretch.first + 1 }, (_, index) => stretch.first + index)));
+    const dayPath = `${workerPath(project, worker)}/${date}`;
+    const mark = (kind: 'check-in' | 'check-out') => {
+      const stored = kind === 'check-in' ? shift?.checkIn : shift?.checkOut;
+      return stored && { ...stored, time: local(stored.at).slice(0, 19).replace('T', ' '), photo: stored.photoName ? `${dayPath}/${kind}.jpg` : null };
+    };
+    return render(request, reply, 'day', {
+      title: `${worker.name}, ${date}`,
+      project,
+      projectPath: projectPath(project),
+      worker,
+      workerPath: workerPath(project, worker),
+      date,
+      isToday: date === today(context, project),
+      previous: previousDate(date),
+      next: nextDate(date),
+      shift: shift ?? null,
+      checkIn: mark('check-in') ?? null,
+      checkOut: mark('check-out') ?? null,
+      track: trackSvg({ readings, stretches, checkIn: shift?.checkIn, checkOut: shift?.checkOut ?? undefined, standbyMeters: project.standbyDistanceMeters }),
+      trackSize,
+      stretches: stretches.map((stretch) => ({
+        from: readings[stretch.first].recordedAt.slice(11, 16),
+        to: readings[stretch.last].recordedAt.slice(11, 16),
+        count: stretch.last - stretch.first + 1,
+      })),
+      readings: readings.map((reading, index) => ({
+        ...reading,
+        recorded: reading.recordedAt.slice(0, 19).replace('T', ' '),
+        received: local(reading.receivedAt).slice(0, 19).replace('T', ' '),
+        standing: standing.has(index),
+      })),
+    });
+  });
+
+  app.get<{ Params: DayParams & { kind: string } }>('/projects/:projectId/workers/:employeeId/:date/:kind', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    const { date, kind } = request.params;
+    if (!isDate(date) || (kind !== 'check-in.jpg' && kind !== 'check-out.jpg')) throw notFound();
+    const shift = await store.findAttendance(worker.id, date);
+    const name = kind === 'check-in.jpg' ? shift?.checkIn.photoName : shift?.checkOut?.photoName;
+    const photo = name ? await store.readPhoto(name) : undefined;
+    if (!photo) throw notFound();
+    return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(photo.bytes);
+  });
+}

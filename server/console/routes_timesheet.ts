@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../server_context';
+import { previousDate } from '../time';
+import { isDate } from './day';
+import { ConsoleRefusal, projectOf, render, today, visibleProjects } from './plugin';
+import { hoursText, timesheetCsv, timesheetRows, totals } from './timesheet';
+
+interface TimesheetQuery {
+  project?: string;
+  from?: string;
+  to?: string;
+}
+
+/** Longest range one timesheet covers. */
+const maxDays = 93;
+
+function daysBetween(from: string, to: string): number {
+  return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400000 + 1;
+}
+
+export function timesheetRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store } = context;
+
+  /** The project and range asked for; by default the first project and the last seven days. */
+  async function asked(request: FastifyRequest<{ Querystring: TimesheetQuery }>) {
+    const projects = await visibleProjects(context, request.consoleSession!.supervisor);
+    const { query } = request;
+    const project = await projectOf(context, request, query.project ?? String(projects[0]?.id ?? ''));
+    let to = today(context, project);
+    let from = to;
+    for (let day = 1; day < 7; day += 1) from = previousDate(from);
+    if (query.from !== undefined || query.to !== undefined) {
+      if (!isDate(query.from) || !isDate(query.to)) throw new ConsoleRefusal('Give both dates as YYYY-MM-DD.', 400);
+      ({ from, to } = query as { from: string; to: string });
+      const days = daysBetween(from, to);
+      if (days < 1 || days > maxDays) throw new ConsoleRefusal(`The range must run forwards and cover at most ${maxDays} days.`, 400);
+    }
+    const [workers, shifts] = await Promise.all([store.workersOfProject(project.id), store.attendancesOfProject(project.id, from, to)]);
+    return { projects, project, from, to, rows: timesheetRows(project, workers, shifts) };
+  }
+
+  app.get<{ Querystring: TimesheetQuery }>('/timesheet', async (request, reply) => {
+    const { projects, project, from, to, rows } = await asked(request);
+    const query = new URLSearchParams({ project: String(project.id), from, to });
+    return render(request, reply, 'timesheet', {
+      title: `Timesheet: ${project.name}`,
+      projects,
+      project,
+      from,
+      to,
+      rows: rows.map((row) => ({ ...row, hoursText: hoursText(row.hours) })),
+      totals: totals(rows).map((total) => ({ ...total, hoursText: hoursText(total.hours) })),
+      csvPath: `/console/timesheet.csv?${query}`,
+    });
+  });
+
+  app.get<{ Querystring: TimesheetQuery }>('/timesheet.csv', async (request, reply) => {
+    const { project, from, to, rows } = await asked(request);
+    return reply
+      .type('text/csv; charset=utf-8; header=present')
+      .header('Content-Disposition', `attachment; filename="timesheet-project-${project.id}-${from}-to-${to}.csv"`)
+      .send(timesheetCsv(project, rows));
+  });
+}

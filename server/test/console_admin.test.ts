@@ -1,0 +1,115 @@
+import { AdminError, runAdmin } from '../admin';
+import { addSupervisor, ConsoleClient, noticeOf } from './console_support';
+import { signIn, startTestServer, type TestServer } from './support';
+
+interface Case {
+  prepare?: (server: TestServer) => Promise<unknown>;
+  cli: string[][];
+  web: [string, Record<string, string>][];
+  /** The last action's line; where the two name a field differently, the admin tool's and the console's. */
+  said: string | [string, string];
+  state: (server: TestServer) => Promise<unknown>;
+}
+
+const worker = (identifier: string) => async (server: TestServer) => (await server.store.findWorkerByIdentifier(identifier))!.active;
+const latestVersion = async (server: TestServer) => server.store.latestAppVersion('android');
+const publish = (build: string, ...extra: string[]) => ['publish-version', '--build', build, '--version', '1.0', '--download-url', 'https://a.test/z.apk', ...extra];
+const publishForm = (build: string, extra: Record<string, string> = {}) => ['/console/app-versions', { build, version: '1.0', 'download-url': 'https://a.test/z.apk', ...extra }] as [string, Record<string, string>];
+
+const cases: Record<string, Case> = {
+  'deactivating a worker': {
+    cli: [['deactivate-worker', 'EMP-002']],
+    web: [['/console/projects/1/workers/EMP-002/active', { active: '0' }]],
+    said: 'Deactivated worker EMP-002 (siti)',
+    state: worker('EMP-002'),
+  },
+  'activating a worker again': {
+    prepare: (server) => server.store.setWorkerActive(2, false),
+    cli: [['activate-worker', 'siti']],
+    web: [['/console/projects/1/workers/EMP-002/active', { active: '1' }]],
+    said: 'Activated worker EMP-002 (siti)',
+    state: worker('EMP-002'),
+  },
+  'signing a worker out': {
+    prepare: (server) => signIn(server, 'EMP-001'),
+    cli: [['sign-out', 'EMP-001']],
+    web: [['/console/projects/1/workers/EMP-001/sign-out', {}]],
+    said: 'Signed out worker EMP-001: 1 session ended',
+    state: async (server) => (await server.store.newestTokensOfProject(1)).map((token) => [token.revokedAt, token.revokedReason]),
+  },
+  'setting the cut-off': {
+    cli: [['set-cutoff', '17:30']],
+    web: [['/console/projects/1/cutoff', { time: '17:30' }]],
+    said: 'Project 1: cut-off 17:30',
+    state: async (server) => (await server.store.findProject(1))!.autoEndShiftTime,
+  },
+  'a cut-off that is no time of day': {
+    cli: [['set-cutoff', '25:00']],
+    web: [['/console/projects/1/cutoff', { time: '25:00' }]],
+    said: 'Give the cut-off as HH:MM, 00:00 for none',
+    state: async (server) => (await server.store.findProject(1))!.autoEndShiftTime,
+  },
+  'a version after a forced one keeps its minimum': {
+    cli: [publish('14', '--force'), publish('15')],
+    web: [publishForm('14', { force: '1' }), publishForm('15')],
+    said: 'Published android build 15',
+    state: async (server) => ({ ...(await latestVersion(server)), publishedAt: undefined }),
+  },
+  'a download address that is not http or https': {
+    cli: [['publish-version', '--build', '14', '--version', '1.0', '--download-url', 'file:///etc/passwd']],
+    web: [['/console/app-versions', { build: '14', version: '1.0', 'download-url': 'file:///etc/passwd' }]],
+    said: ['--download-url must be an http or https address', 'Download address must be an http or https address'],
+    state: latestVersion,
+  },
+};
+
+const now = new Date('2026-05-01T01:00:00Z');
+
+test.each(Object.entries(cases))('%s: the admin tool and the console follow one rule', async (_what, { prepare, cli, web, said, state }) => {
+  const [toolSays, consoleSays] = typeof said === 'string' ? [said, said] : said;
+  const byTool = await startTestServer({ now: now.toISOString() });
+  const byConsole = await startTestServer({ now: now.toISOString() });
+  try {
+    await prepare?.(byTool);
+    await prepare?.(byConsole);
+    let toolLine = '';
+    for (const args of cli) toolLine = await runAdmin(byTool.store, args, now).catch((error: unknown) => (error instanceof AdminError ? error.message : Promise.reject(error)));
+    expect(toolLine).toBe(toolSays);
+
+    await addSupervisor(byConsole, 'boss', '--admin');
+    const client = new ConsoleClient(byConsole);
+    await client.signIn('boss');
+    let consoleLine: string | undefined;
+    for (const [path, form] of web) {
+      const answer = await client.submit(path, form);
+      expect(answer.status).toBe(303);
+      consoleLine = noticeOf(await client.get(answer.headers.get('location')!));
+    }
+    expect(consoleLine).toBe(consoleSays);
+    expect(await state(byConsole)).toEqual(await state(byTool));
+  } finally {
+    await Promise.all([byTool.stop(), byConsole.stop()]);
+  }
+});
+
+test('add-supervisor takes the password from its reader, checks the projects, and keeps only a hash', async () => {
+  const server = await startTestServer();
+  try {
+    const add = (args: string[], password = 'long enough password') => runAdmin(server.store, ['add-supervisor', ...args], now, async () => password);
+    await expect(add(['--username', 'rina', '--name', 'Rina', '--projects', '1,9'])).rejects.toThrow('No project 9');
+    await expect(add(['--username', 'rina', '--name', 'Rina'])).rejects.toThrow('Give --projects or --admin');
+    await expect(add(['--username', 'rina', '--name', 'Rina', '--admin'], 'short')).rejects.toThrow('The password must have at least 10 characters');
+    expect(await add(['--username', 'rina', '--name', 'Rina', '--projects', '1'])).toBe('Added supervisor rina (projects 1)');
+    await expect(add(['--username', 'RINA', '--name', 'R', '--admin'])).rejects.toThrow('A supervisor RINA already exists');
+    const stored = (await server.store.findSupervisor('rina'))!;
+    expect(stored).toMatchObject({ isAdmin: false, projectIds: [1] });
+    expect(stored.passwordHash).not.toContain('long enough password');
+    expect(await runAdmin(server.store, ['set-supervisor-password', 'rina'], now, async () => 'another long password')).toBe(
+      'New password for supervisor rina; their console sessions ended',
+    );
+    const client = new ConsoleClient(server);
+    expect((await client.signIn('rina', 'another long password')).status).toBe(303);
+  } finally {
+    await server.stop();
+  }
+});
