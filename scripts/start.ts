@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { exportWebApp } from '../e2e/support/expo_export';
+import { exportWebApp } from './web_export';
 import { readConfig, repoRoot } from '../server/config';
 import { startServer } from '../server/main';
 

@@ -5,7 +5,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { RecoveringRoot } from '../../src/main';
+import { RecoveringRoot } from '../../src/app/main';
 
 export interface RenderedShell {
   markup: string;

@@ -2,19 +2,19 @@ import { registerRootComponent } from 'expo';
 import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { printDebugLine } from './platform/registry';
-import { LoginScreen } from './screens/login_screen';
-import { configureTrackingService } from './configure_tracking';
-import { SessionStore, StoreKey } from './session_store';
-import { appBlue, screenBackground, slate, white } from './ui/colors';
-import { applyDocumentSettings } from './ui/document';
-import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
-import { inlineStyles } from './ui/inline_styles';
-import { lazyView, reloadFailedViews } from './ui/lazy_view';
-import type { StackRoute } from './ui/screen_stack';
-import { SnackBarProvider } from './ui/snack_bar';
-import { takeStartShell } from './ui/start_shell';
+import { printDebugLine } from '../platform/registry';
+import { LoginScreen } from '../screens/login_screen';
+import { SessionStore, StoreKey } from '../session_store';
+import { appBlue, screenBackground, slate, white } from '../ui/colors';
+import { applyDocumentSettings } from '../ui/document';
+import { FirstScreenHost, type NavigatorView } from '../ui/first_screen_host';
+import { inlineStyles } from '../ui/inline_styles';
+import { lazyView, reloadFailedViews } from '../ui/lazy_view';
+import type { StackRoute } from '../ui/screen_stack';
+import { SnackBarProvider } from '../ui/snack_bar';
+import { takeStartShell } from '../ui/start_shell';
 import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
+import { configureTrackingAtStart } from './tracking_at_start';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazyView(() => loadLazyViews().then((views) => views.AppNavigator));
@@ -33,18 +33,9 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
-/**
- * Brings in the navigator's chunk while the first screen waits for its first tap; answers what the
- * first screen draws once out of sight to warm the home screen up (nothing on Android).
- */
-function prefetchScreens(): Promise<ComponentType | undefined> {
-  return loadLazyViews().then(
-    (views) => views.HomeWarmUp,
-    (error: unknown) => {
-      printDebugLine(`Screens not prefetched: ${String(error)}`);
-      return undefined;
-    },
-  );
+/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+function prefetchScreens(): void {
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
 }
 
 /**
@@ -174,11 +165,7 @@ export function StoreUnavailableRoot() {
 
 /** Start-up up to the choice of the root: the tracking service's configuration, then the store and its token. */
 export async function prepareRoot(): Promise<ComponentType> {
-  try {
-    configureTrackingService();
-  } catch (error) {
-    printDebugLine(`Tracking service configuration failed: ${String(error)}`);
-  }
+  configureTrackingAtStart();
   let startSignedIn: boolean;
   try {
     startSignedIn = await tokenStored();

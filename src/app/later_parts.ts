@@ -1,0 +1,9 @@
+import { loginLater } from '../screens/login_later';
+import { laterViews } from '../ui/later_views';
+import { loadLazyViews } from './load_lazy_views';
+
+/** Tells the views where what they need after the first screen comes from: the screens' chunk. */
+export function supplyLaterParts(): void {
+  laterViews.supply(loadLazyViews);
+  loginLater.supply(loadLazyViews);
+}
