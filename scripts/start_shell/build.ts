@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, type Plugin, transform } from 'esbuild';
 
 import { failureTemplateId } from '../../src/app/start_shell_page';
 import { pageScript } from './page_script';
@@ -82,11 +82,13 @@ export async function addStartShell(exportDir: string, env: Record<string, strin
   const head = ['<style>#root[hidden]{display:none}</style>', styleSheet, preloads, `<link rel="preload" as="script" href="${appScript}" />`].join('');
   const root = `<div id="root" hidden>${markup.slice(preloads.length)}</div>`;
   const failure = `<template id="${failureTemplateId}">${failureMarkup}</template>`;
+  // Minified as the app's own scripts are: every byte of the page comes before its first frame.
+  const script = (await transform(pageScript(appScript, env), { minify: true, loader: 'js' })).code.trim();
   // The page's script comes after the root element, which it shows, or empties for the app to draw into.
   // Replaced through functions: a replacement text would give `$` patterns a meaning.
   const page = html
     .replace('</head>', () => `${head}</head>`)
     .replace(appScriptTag, () => '')
-    .replace('<div id="root"></div>', () => `${root}${failure}<script>${pageScript(appScript, env)}</script>`);
+    .replace('<div id="root"></div>', () => `${root}${failure}<script>${script}</script>`);
   await writeFile(indexFile, page);
 }

@@ -5,7 +5,6 @@ import { failureTemplateId, shellControls, shellGlobal, shellKeyTargets, shellSt
 /** Events through which the app's views hear of input; the page keeps them from the app until it takes over. */
 const inputEvents = [
   'input',
-  'beforeinput',
   'change',
   'focusin',
   'focusout',
@@ -16,8 +15,6 @@ const inputEvents = [
   'mouseup',
   'touchstart',
   'touchend',
-  'contextmenu',
-  'dblclick',
 ];
 
 /**
@@ -30,7 +27,8 @@ const inputEvents = [
  * the app's listeners, which would act on a screen not yet adopted. It starts the app's script,
  * fetched meanwhile, after the first frame, so that the frame need not wait for the script to run;
  * a script that fails to load, or runs without starting the app, gets the failure screen, whose
- * Try Again loads the page afresh. Kept as source text: it runs before any of the app's code.
+ * Try Again (a button, which Enter and Space press too) loads the page afresh. Kept as source text:
+ * it runs before any of the app's code.
  */
 export function pageScript(appScript: string, env: Record<string, string> = {}): string {
   const constant = (value: unknown) => JSON.stringify(value);
@@ -55,9 +53,7 @@ export function pageScript(appScript: string, env: Record<string, string> = {}):
     root.removeAttribute(${constant(shellStateAttribute)});
     root.replaceChildren(document.getElementById(${constant(failureTemplateId)}).content.cloneNode(true));
     root.hidden = false;
-    var retry = root.querySelector('[role="button"]');
-    retry.addEventListener('click', function () { location.reload(); });
-    retry.addEventListener('keydown', function (event) { if (event.key === 'Enter' || event.key === ' ') location.reload(); });
+    root.querySelector('button').addEventListener('click', function () { location.reload(); });
   }
   function startApp() {
     var script = document.createElement('script');
@@ -112,8 +108,8 @@ export function pageScript(appScript: string, env: Record<string, string> = {}):
       if (!watching) return;
       keep(event);
       if (event.key !== 'Enter' && event.key !== ' ') return;
-      // Space presses a control as the app's do, without scrolling the page.
-      if (event.key === ' ' && type === 'keydown' && event.target instanceof Element && event.target.closest(${constant(shellKeyTargets)})) event.preventDefault();
+      // Space turns the tick box over as the app's does, without scrolling the page.
+      if (event.key === ' ' && type === 'keydown' && event.target instanceof Element && event.target.closest('[role="checkbox"]')) event.preventDefault();
       note(event, ${constant(shellKeyTargets)});
     }, true);
   });

@@ -19,8 +19,8 @@ export const shellControls = 'input, [tabindex]';
 /** The controls a tap can go to (the text field takes its text instead). */
 export const shellTapTargets = '[tabindex]';
 
-/** The controls that Enter and Space press. */
-export const shellKeyTargets = '[role="button"], [role="checkbox"]';
+/** The controls that Enter and Space press through the app's key handling; a button element turns them into a click itself. */
+export const shellKeyTargets = '[role="checkbox"], [role="button"]:not(button)';
 
 /** A tap, or Enter or Space going down or up, on the shell's control at `place` among its controls. */
 export interface ShellAction {
