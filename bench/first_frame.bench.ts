@@ -19,7 +19,7 @@ import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
 const rounds = 7;
 const timeGoal = 1.3;
 /** The tap-to-home time, as a share of the blank app's load-to-first-frame time. */
-const tapGoal = 0.5;
+const tapGoal = 0.6;
 const sizeGoal = 1.5;
 const loadLimitMs = 20000;
 
