@@ -15,3 +15,4 @@ export { LocationService } from '../services/location_service';
 export { UpdateService } from '../services/update_service';
 export { ServerSettingsState } from '../screens/server_settings_state';
 export { startWithChunk } from './chunk_start';
+export { loadSelfieCameraPage } from './load_selfie_camera_page';
