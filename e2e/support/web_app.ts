@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWebApp } from './expo_export';
+import { exportWebApp } from '../../scripts/web_export';
 import { freePort } from './free_port';
 import { serveDirectory, type StaticSite } from './static_server';
 

@@ -1,16 +1,17 @@
 /**
- * Puts the start shell into a web export's index.html: the first screen as a fresh start draws it,
- * drawn here ahead of time in HTML with react-native-web's own styles for it, so that the page shows
- * it as soon as it is parsed, and the app's script takes over from it (src/ui/start_shell.web.ts).
+ * Puts the start shell into a web export's index.html: the app's root as a fresh start draws it,
+ * drawn here ahead of time in HTML with react-native-web's own styles for it, into the page's root
+ * element, so that the page shows it as soon as it is parsed and the app's script hydrates it
+ * (src/app/start_shell.web.ts). The failure screen waits in a template, for a script that fails.
  */
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build, type Plugin, transform } from 'esbuild';
 
-import { startShellId } from '../../src/ui/start_shell_page';
+import { failureTemplateId } from '../../src/app/start_shell_page';
 import { pageScript } from './page_script';
 import type { RenderedShell } from './render';
 
@@ -74,21 +75,20 @@ export async function addStartShell(exportDir: string, env: Record<string, strin
     throw new Error(`${indexFile} is not the page the start shell is made for`);
   }
   const [appScriptTag, appScript] = scripts[0];
-  const { markup, styleSheet } = await drawShell(exportDir, env);
-  // React puts the logo's preload first; it belongs in the head, with the styles.
+  const { markup, failureMarkup, styleSheet } = await drawShell(exportDir, env);
+  // React puts the logo's preload first; it belongs in the head, with the styles, and the root
+  // element holds exactly what the app's first drawing makes.
   const preloads = markup.match(/^(<link [^>]*\/>)*/)?.[0] ?? '';
-  const head = [
-    `<style>#${startShellId}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex}#${startShellId}[hidden]{display:none}</style>`,
-    styleSheet,
-    preloads,
-    `<link rel="preload" as="script" href="${appScript}" />`,
-  ].join('');
-  const shell = `<div id="${startShellId}" hidden>${markup.slice(preloads.length)}</div>`;
-  // The page's script comes after the root element, which the app's script, started from it, draws into.
+  const head = ['<style>#root[hidden]{display:none}</style>', styleSheet, preloads, `<link rel="preload" as="script" href="${appScript}" />`].join('');
+  const root = `<div id="root" hidden>${markup.slice(preloads.length)}</div>`;
+  const failure = `<template id="${failureTemplateId}">${failureMarkup}</template>`;
+  // Minified as the app's own scripts are: every byte of the page comes before its first frame.
+  const script = (await transform(pageScript(appScript, env), { minify: true, loader: 'js' })).code.trim();
+  // The page's script comes after the root element, which it shows, or empties for the app to draw into.
   // Replaced through functions: a replacement text would give `$` patterns a meaning.
   const page = html
     .replace('</head>', () => `${head}</head>`)
     .replace(appScriptTag, () => '')
-    .replace('<div id="root"></div>', () => `${shell}<div id="root"></div><script>${pageScript(appScript)}</script>`);
+    .replace('<div id="root"></div>', () => `${root}${failure}<script>${script}</script>`);
   await writeFile(indexFile, page);
 }

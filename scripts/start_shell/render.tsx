@@ -1,14 +1,16 @@
 /**
  * Bundled for Node by build.ts: draws the app's root as a fresh start draws it in the browser (no
- * session, nothing remembered) into HTML, with react-native-web's style sheet for that markup.
+ * session, nothing remembered) into the HTML that React hydrates, and the failure screen that the
+ * page shows when the app's script fails, with react-native-web's style sheet for both.
  */
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { RecoveringRoot } from '../../src/main';
+import { LoadFailureScreen, RecoveringRoot } from '../../src/app/main';
 
 export interface RenderedShell {
   markup: string;
+  failureMarkup: string;
   styleSheet: string;
 }
 
@@ -18,8 +20,10 @@ interface WebStyleSheet {
 }
 
 export function renderShell(): RenderedShell {
-  // Expo's web start draws the root component straight into the page's root element, as here.
-  const markup = renderToStaticMarkup(<RecoveringRoot startSignedIn={false} />);
+  // Expo's web start renders the registered root straight into the page's root element, as here;
+  // the wrapper it registers adds no element.
+  const markup = renderToString(<RecoveringRoot startSignedIn={false} />);
+  const failureMarkup = renderToStaticMarkup(<LoadFailureScreen busy={false} onRetry={() => undefined} />);
   const sheet = (StyleSheet as unknown as WebStyleSheet).getSheet();
-  return { markup, styleSheet: `<style id="${sheet.id}">${sheet.textContent}</style>` };
+  return { markup, failureMarkup, styleSheet: `<style id="${sheet.id}">${sheet.textContent}</style>` };
 }

@@ -9,8 +9,6 @@ import { InstalledAppPackage } from './adapters/app_package.web';
 import { IndexedDbReadingQueue } from './adapters/reading_queue.web';
 import { ExpoUrlLauncher } from './adapters/url_launcher.web';
 import { registerPorts, type PortEntry } from './register_ports';
-import { LocationService } from '../services/location_service';
-import { printDebugLine } from './registry';
 
 /** The browser's implementations that only the services use, in the order of the full registration. */
 export const laterPorts: readonly PortEntry[] = [
@@ -26,19 +24,7 @@ export const laterPorts: readonly PortEntry[] = [
   ['readingQueue', () => new IndexedDbReadingQueue()],
 ];
 
-let done = false;
-
-/**
- * Registers the rest of the browser's implementations and hands the tracking service its
- * configuration; runs once, when the screens' chunk arrives, before anything of it calls a service.
- */
+/** Registers the rest of the browser's implementations; the composition root does so when the screens' chunk arrives. */
 export function registerLaterPorts(): void {
-  if (done) return;
-  done = true;
   registerPorts(laterPorts);
-  try {
-    LocationService.initForegroundTask();
-  } catch (error) {
-    printDebugLine(`Tracking service configuration failed: ${String(error)}`);
-  }
 }

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { RefreshControl, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { WorkforceGpsApp } from '../main';
+import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
@@ -343,15 +342,4 @@ describe('the controls', () => {
     await act(async () => endLoad());
     expect(refresh().props.refreshing).toBe(false);
   });
-});
-
-test('the warm-up draws the page out of sight from the starting fields, with no state behind it', async () => {
-  // The browser's warm-up; these tests resolve modules as Android does, which has none.
-  const { HomeWarmUp } = jest.requireActual<{ HomeWarmUp: ComponentType }>('./home_warm_up.tsx');
-  render(<HomeWarmUp />);
-  expect(await screen.findByText('Field Worker', { includeHiddenElements: true }, firstLoad)).toBeTruthy();
-  expect(screen.getByText('Field Worker App', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.queryByText('Field Worker App')).toBeNull();
-  expect(starts).not.toHaveBeenCalled();
-  expect(loads).not.toHaveBeenCalled();
 });

@@ -12,7 +12,7 @@ import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { loadLazyViews } from '../load_lazy_views';
+import { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './home_dialogs';
 import {
   openLocationSettingsChoice,
   projectName,
@@ -562,7 +562,7 @@ export class _HomeScreenState extends ScreenState {
   async _confirmLogout(): Promise<void> {
     let confirmed: boolean | undefined;
     try {
-      confirmed = await this.host.showDialog<boolean>(() => loadLazyViews().then((views) => views.signOutDialog()), {
+      confirmed = await this.host.showDialog<boolean>(() => Promise.resolve(signOutDialog()), {
         id: 'sign-out',
       });
     } catch (error) {
@@ -647,7 +647,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isGpsDialogShowing) return;
     this._isGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.gpsDisabledDialog()), { id: 'gps-disabled' })
+      .showDialog(() => Promise.resolve(gpsDisabledDialog()), { id: 'gps-disabled' })
       .then((choice) => {
         this._isGpsDialogShowing = false;
         if (choice === openLocationSettingsChoice) void LocationService.openLocationSettings();
@@ -663,7 +663,7 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || this._isFakeGpsDialogShowing) return;
     this._isFakeGpsDialogShowing = true;
     this.host
-      .showDialog(() => loadLazyViews().then((views) => views.fakeGpsDialog(phase)), { id: 'fake-gps' })
+      .showDialog(() => Promise.resolve(fakeGpsDialog(phase)), { id: 'fake-gps' })
       .catch((error: unknown) => printDebugLine(`Fake GPS dialog failed: ${describeFailure(error)}`))
       .finally(() => {
         this._isFakeGpsDialogShowing = false;

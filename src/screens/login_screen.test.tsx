@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { defaultBaseUrl } from '../config';
-import { WorkforceGpsApp } from '../main';
+import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';

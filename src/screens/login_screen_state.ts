@@ -5,8 +5,7 @@ import type { ExecutionContext } from '../execution_context';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
 import { loginFailureMessage } from './login_failure';
-import { loadAppServices } from '../load_app_services';
-import { loadLazyViews } from '../load_lazy_views';
+import { loginLater } from './login_later';
 
 /** The username field's text; the field reads and writes it. */
 export class EditableText {
@@ -52,7 +51,7 @@ export class _LoginScreenState extends ScreenState {
   }
 
   afterFirstFrame(): void {
-    loadAppServices().then(
+    loginLater.get().then(
       ({ UpdateService }) => void UpdateService.checkAndPromptUpdate(this),
       (error: unknown) => printDebugLine(`Update check not started: ${String(error)}`),
     );
@@ -118,7 +117,7 @@ export class _LoginScreenState extends ScreenState {
       this._errorMessage = undefined;
     });
     try {
-      const { ApiService } = await loadAppServices();
+      const { ApiService } = await loginLater.get();
       const envelope = await ApiService.login(username, this.executionContext);
       if (envelope.success !== true) {
         const message = envelope.message;
@@ -159,7 +158,7 @@ export class _LoginScreenState extends ScreenState {
       if (typeof standby !== 'number') {
         throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
       }
-      const { LocationService } = await loadAppServices();
+      const { LocationService } = await loginLater.get();
       await LocationService.setDistanceFilter(standby, this.executionContext);
     }
     const store = await SessionStore.open(this.executionContext);
@@ -181,12 +180,12 @@ export class _LoginScreenState extends ScreenState {
   /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
   async _showServerSettingsDialog(): Promise<void> {
     try {
-      const { ApiService, ServerSettingsState } = await loadAppServices();
+      const { ApiService, ServerSettingsState, serverSettingsDialog } = await loginLater.get();
       const baseUrl = await ApiService.getBaseUrl(this.executionContext);
       const dialog = new ServerSettingsState(this, baseUrl);
       if (!this.mounted) return;
       void this.host
-        .showDialog<void>(() => loadLazyViews().then((views) => views.serverSettingsDialog(dialog)), {
+        .showDialog<void>(() => Promise.resolve(serverSettingsDialog(dialog)), {
           id: 'server-settings',
         })
         .catch(() => undefined);

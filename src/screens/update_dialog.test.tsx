@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { WorkforceGpsApp } from '../main';
+import { WorkforceGpsApp } from '../app/main';
 import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import { RecordingServer } from '../../test/support/recording_server';

@@ -2,10 +2,21 @@ import { now } from '../clock';
 import { defaultDownloadUrl } from '../config';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
-import { errorColour, type ScreenContext } from '../ui/screen_host';
 import { ApiService } from './api_service';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
-import { loadLazyViews } from '../load_lazy_views';
+
+/** Where a check shows what it found: the screen that started it, asked in the screen's own terms. */
+export interface UpdatePromptHost {
+  /** The screen is still shown; a check that ends after it has gone shows nothing. */
+  readonly mounted: boolean;
+  /**
+   * Opens the update prompt for `offer` above every screen; a forced one closes by no tap outside
+   * and no back key. Answers once it has closed.
+   */
+  showUpdatePrompt(offer: UpdateOffer, download: () => Promise<void>): Promise<void>;
+  /** A short message on the screen that something went wrong. */
+  showErrorMessage(text: string): void;
+}
 
 /** The app's own version, as the check uses it. */
 export interface AppPackageInformation {
@@ -72,7 +83,7 @@ export class UpdateService {
   }
 
   /** The installed version; the fallbacks stand in for what cannot be read. `context` is not used. */
-  static async getAppPackageInfo(_context?: ScreenContext): Promise<AppPackageInformation> {
+  static async getAppPackageInfo(_context?: UpdatePromptHost): Promise<AppPackageInformation> {
     try {
       const info = await port('appPackage').read();
       return {
@@ -86,7 +97,7 @@ export class UpdateService {
   }
 
   /** One check, at most once in 30 s; the dialog opens over `context` and is not waited for. Never fails. */
-  static async checkAndPromptUpdate(context: ScreenContext): Promise<void> {
+  static async checkAndPromptUpdate(context: UpdatePromptHost): Promise<void> {
     const time = now();
     const last = UpdateService._lastCheckTime;
     if (last !== undefined && Math.trunc((time.getTime() - last.getTime()) / 1000) < throttleSeconds) return;
@@ -130,24 +141,17 @@ export class UpdateService {
     };
   }
 
-  /**
-   * Opens the update dialog over `context` unless one is open; a forced one closes by no tap outside and
-   * no back key. It stands above every screen, so a page pushed over `context` does not hide it.
-   */
-  static _showUpdateModal(context: ScreenContext, offer: UpdateOffer): void {
+  /** Has `context` open the update prompt unless one is open. */
+  static _showUpdateModal(context: UpdatePromptHost, offer: UpdateOffer): void {
     if (UpdateService._isDialogShowing) return;
     UpdateService._isDialogShowing = true;
     UpdateService._isForcedDialog = offer.forced;
     const download = async () => {
       const launched = await UpdateService.launchApkDownload(offer.downloadUrl);
-      if (!launched && context.mounted) context.host.showSnackBar(`Gagal membuka URL: ${offer.downloadUrl}`, errorColour);
+      if (!launched && context.mounted) context.showErrorMessage(`Gagal membuka URL: ${offer.downloadUrl}`);
     };
-    context.host
-      .showDialog<void>(() => loadLazyViews().then((views) => views.updateDialog(offer, download)), {
-        id: 'update',
-        forced: offer.forced,
-        overEveryScreen: true,
-      })
+    context
+      .showUpdatePrompt(offer, download)
       .catch((error: unknown) => printDebugLine(`Update check error: ${describeFailure(error)}`))
       .finally(() => {
         UpdateService._isDialogShowing = false;

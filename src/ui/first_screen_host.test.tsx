@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { FirstScreenHost, type NavigatorView, warmUpRounds } from './first_screen_host';
+import { FirstScreenHost, type NavigatorView } from './first_screen_host';
 import { type ScreenStack, type StackRoute, useScreenStack } from './screen_stack';
 
 let stack: ScreenStack;
@@ -71,48 +71,6 @@ describe('the prefetch', () => {
     expect(prefetch).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(5000));
     expect(prefetch).toHaveBeenCalledTimes(1);
-  });
-
-  /** A warm-up that counts how often it is mounted. */
-  let warmUpMounts = 0;
-  function WarmUp() {
-    useEffect(() => {
-      warmUpMounts += 1;
-    }, []);
-    return <Text>warming up</Text>;
-  }
-  beforeEach(() => {
-    warmUpMounts = 0;
-  });
-
-  async function advance(ms: number) {
-    await act(async () => {
-      jest.advanceTimersByTime(ms);
-    });
-  }
-
-  test('what it answers is drawn afresh beside the first screen, round after round, then taken away, without drawing the first screen again', async () => {
-    render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={() => Promise.resolve(WarmUp)} />);
-    await advance(2000);
-    expect(screen.getByText('warming up')).toBeTruthy();
-    expect(screen.getByText('first screen')).toBeTruthy();
-    for (let round = 0; round < warmUpRounds; round++) await advance(50);
-    expect(screen.queryByText('warming up')).toBeNull();
-    expect(warmUpMounts).toBe(warmUpRounds);
-    expect(screen.getByText('first screen')).toBeTruthy();
-    expect(firstDrawn).toHaveBeenCalledTimes(1);
-  });
-
-  test('a move ends the warm-up: the navigator is drawn without it, and no round follows', async () => {
-    render(<FirstScreenHost first="login" Screen={First} Navigator={Navigator} prefetch={() => Promise.resolve(WarmUp)} />);
-    await advance(2000);
-    await advance(50);
-    const mountsBeforeMove = warmUpMounts;
-    act(() => stack.replaceAll('home'));
-    await advance(5000);
-    expect(screen.getByText('navigator')).toBeTruthy();
-    expect(screen.queryByText('warming up')).toBeNull();
-    expect(warmUpMounts).toBe(mountsBeforeMove);
   });
 
   test('does not run once the first screen is gone before its first frame', () => {

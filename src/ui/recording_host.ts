@@ -1,7 +1,9 @@
-import type { DialogOptions, DialogView, ScreenContext, ScreenHost, ScreenName } from './screen_host';
+import type { UpdateOffer, UpdatePromptHost } from '../services/update_service';
+import { errorColour, type DialogOptions, type DialogView, type ScreenContext, type ScreenHost, type ScreenName } from './screen_host';
+import { openUpdatePrompt } from './screen_state';
 
 /** For tests of screen logic: a screen host that records what it was asked, and a screen that can go away. */
-export class RecordingHost implements ScreenHost, ScreenContext {
+export class RecordingHost implements ScreenHost, ScreenContext, UpdatePromptHost {
   mounted = true;
   /** Screens that took this one's place, by `replace` or `replaceAll`. */
   readonly replaced: ScreenName[] = [];
@@ -34,6 +36,14 @@ export class RecordingHost implements ScreenHost, ScreenContext {
       };
       this.dialogs.push(dialog);
     });
+  }
+
+  showUpdatePrompt(offer: UpdateOffer, download: () => Promise<void>): Promise<void> {
+    return openUpdatePrompt(this, offer, download);
+  }
+
+  showErrorMessage(text: string): void {
+    this.showSnackBar(text, errorColour);
   }
 
   showSnackBar(text: string, colour: string): void {

@@ -6,10 +6,10 @@ import { CoveredScreen, DialogLayer } from './modal_layers';
 import type { DialogOptions, DialogView, ScreenHost, ScreenName } from './screen_host';
 import { type ScreenStack, useScreenStack } from './screen_stack';
 import type { ScreenState } from './screen_state';
+import { laterViews } from './later_views';
 import { useSnackBar } from './snack_bar';
-import { loadLazyViews } from '../load_lazy_views';
 
-const PaperScope = lazyView(() => loadLazyViews().then((views) => views.PaperScope));
+const PaperScope = lazyView(() => laterViews.get().then((views) => views.PaperScope));
 
 interface OpenDialog {
   id: number;

@@ -1,11 +1,22 @@
 import { ExecutionContext } from '../execution_context';
-import type { ScreenContext, ScreenHost } from './screen_host';
+import type { UpdateOffer, UpdatePromptHost } from '../services/update_service';
+import { laterViews } from './later_views';
+import { errorColour, type ScreenContext, type ScreenHost } from './screen_host';
+
+/** Opens the update prompt over every screen of `host`'s stack; answers once it has closed. */
+export function openUpdatePrompt(host: ScreenHost, offer: UpdateOffer, download: () => Promise<void>): Promise<void> {
+  return host.showDialog<void>(() => laterViews.get().then((views) => views.updateDialog(offer, download)), {
+    id: 'update',
+    forced: offer.forced,
+    overEveryScreen: true,
+  });
+}
 
 /**
  * A screen's fields and operations, apart from its drawing. The view subscribes, starts the state
  * when the screen is shown and disposes of it when the screen is removed.
  */
-export abstract class ScreenState implements ScreenContext {
+export abstract class ScreenState implements ScreenContext, UpdatePromptHost {
   /** The screen is still shown. */
   mounted = false;
   private readonly listeners = new Set<() => void>();
@@ -16,6 +27,14 @@ export abstract class ScreenState implements ScreenContext {
     readonly host: ScreenHost,
     readonly executionContext: ExecutionContext = ExecutionContext.screens,
   ) {}
+
+  showUpdatePrompt(offer: UpdateOffer, download: () => Promise<void>): Promise<void> {
+    return openUpdatePrompt(this.host, offer, download);
+  }
+
+  showErrorMessage(text: string): void {
+    this.host.showSnackBar(text, errorColour);
+  }
 
   /** Applies `update` and redraws; a screen that is gone is left as it is. */
   setState(update: () => void): void {

@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { port } from '../platform/registry';
 import type { PhotoFile } from '../services/api_service';
 import type { ScreenContext } from '../ui/screen_host';
-import { loadSelfieCameraPage } from './load_selfie_camera_page';
+import { selfieCameraPage } from './selfie_camera_page_later';
 
 export type { _SelfieCameraScreenState } from './selfie_camera_state';
 
-type PageModule = Awaited<ReturnType<typeof loadSelfieCameraPage>>;
+type PageModule = Awaited<ReturnType<typeof selfieCameraPage.get>>;
 
 /**
  * The page and its state come with the first capture, not with the home screen. `capture` loads them
@@ -17,10 +17,10 @@ type PageModule = Awaited<ReturnType<typeof loadSelfieCameraPage>>;
  * (shown for at least 300 ms); the fallback is only for a page drawn without `capture`.
  */
 let loadedPage: PageModule | undefined;
-const LazySelfieCameraPage = lazy(loadSelfieCameraPage);
+const LazySelfieCameraPage = lazy(() => selfieCameraPage.get());
 
 async function loadPage(): Promise<void> {
-  loadedPage = await loadSelfieCameraPage();
+  loadedPage = await selfieCameraPage.get();
 }
 
 /** The system camera app's photo: front camera preferred, at most 800 pixels wide, quality 75. */

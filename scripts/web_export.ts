@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addStartShell } from '../../scripts/start_shell/build';
+import { addStartShell } from './start_shell/build';
 
 export type ExportPlatform = 'web' | 'android';
 

@@ -12,15 +12,15 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useMemo } from 'react';
 
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { appTitle } from './ui/app_title';
-import { appBlue, screenBackground, white } from './ui/colors';
-import type { NavigatorView } from './ui/first_screen_host';
-import type { ScreenName } from './ui/screen_host';
-import { OverEveryScreen } from './ui/screen_host_view';
-import { type ScreenStack, ScreenStackContext } from './ui/screen_stack';
-import { SelfieCameraScreen } from './widgets/selfie_camera_view';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { appTitle } from '../ui/app_title';
+import { appBlue, screenBackground, white } from '../ui/colors';
+import type { NavigatorView } from '../ui/first_screen_host';
+import type { ScreenName } from '../ui/screen_host';
+import { OverEveryScreen } from '../ui/screen_host_view';
+import { type ScreenStack, ScreenStackContext } from '../ui/screen_stack';
+import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 
 const Stack = createNativeStackNavigator();
 

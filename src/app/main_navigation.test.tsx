@@ -3,9 +3,9 @@ import { BackHandler } from 'react-native';
 
 import { loadLazyViews } from './load_lazy_views';
 import { WorkforceGpsApp } from './main';
-import { SessionStore, StoreKey } from './session_store';
-import { serverPerTest } from '../test/support/server_per_test';
-import { registerTestPlatform, storedBaseUrl } from '../test/support/test_platform';
+import { SessionStore, StoreKey } from '../session_store';
+import { serverPerTest } from '../../test/support/server_per_test';
+import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 
 // The navigator's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };

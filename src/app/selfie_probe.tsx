@@ -1,9 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { loadLazyViews } from './load_lazy_views';
-import { useScreenState } from './ui/screen_host_view';
-import { ScreenState } from './ui/screen_state';
-import { SelfieCameraScreen } from './widgets/selfie_camera_view';
+import { useScreenState } from '../ui/screen_host_view';
+import { ScreenState } from '../ui/screen_state';
+import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 
 /** What the probe leaves on `window` for the browser tests and the benchmark. */
 export interface SelfieProbeResult {

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { main } from './main';
-import { registerTestPlatform } from '../test/support/test_platform';
+import { registerTestPlatform } from '../../test/support/test_platform';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { prepareRoot } from './main';
-import { RequestFailure } from './platform/http_failure';
-import { registerPort } from './platform/registry';
-import { registerTestPlatform } from '../test/support/test_platform';
+import { RequestFailure } from '../platform/http_failure';
+import { registerPort } from '../platform/registry';
+import { registerTestPlatform } from '../../test/support/test_platform';
 
 // The home screen's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };

@@ -1,20 +1,19 @@
-import { registerRootComponent } from 'expo';
-import { Component, type ComponentType, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { printDebugLine } from './platform/registry';
-import { LoginScreen } from './screens/login_screen';
-import { configureTrackingService } from './configure_tracking';
-import { SessionStore, StoreKey } from './session_store';
-import { appBlue, screenBackground, slate, white } from './ui/colors';
-import { applyDocumentSettings } from './ui/document';
-import { FirstScreenHost, type NavigatorView } from './ui/first_screen_host';
-import { inlineStyles } from './ui/inline_styles';
-import { lazyView, reloadFailedViews } from './ui/lazy_view';
-import type { StackRoute } from './ui/screen_stack';
-import { SnackBarProvider } from './ui/snack_bar';
-import { takeStartShell } from './ui/start_shell';
+import { printDebugLine } from '../platform/registry';
+import { LoginScreen } from '../screens/login_screen';
+import { SessionStore, StoreKey } from '../session_store';
+import { appBlue, screenBackground, slate, white } from '../ui/colors';
+import { applyDocumentSettings } from '../ui/document';
+import { FirstScreenHost, type NavigatorView } from '../ui/first_screen_host';
+import { inlineStyles } from '../ui/inline_styles';
+import { lazyView, reloadFailedViews } from '../ui/lazy_view';
+import type { StackRoute } from '../ui/screen_stack';
+import { SnackBarProvider } from '../ui/snack_bar';
 import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
+import { registerRoot } from './register_root';
+import { configureTrackingAtStart } from './tracking_at_start';
 
 // React Navigation comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazyView(() => loadLazyViews().then((views) => views.AppNavigator));
@@ -33,18 +32,9 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
-/**
- * Brings in the navigator's chunk while the first screen waits for its first tap; answers what the
- * first screen draws once out of sight to warm the home screen up (nothing on Android).
- */
-function prefetchScreens(): Promise<ComponentType | undefined> {
-  return loadLazyViews().then(
-    (views) => views.HomeWarmUp,
-    (error: unknown) => {
-      printDebugLine(`Screens not prefetched: ${String(error)}`);
-      return undefined;
-    },
-  );
+/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+function prefetchScreens(): void {
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
 }
 
 /**
@@ -97,6 +87,18 @@ function FailureScreen({ title, text, busy, onRetry }: { title: string; text: st
   );
 }
 
+/** The notice that a part of the app did not load; the page shows it too when the app's script fails. */
+export function LoadFailureScreen({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
+  return (
+    <FailureScreen
+      title="Part of ZORVIK Mobile could not be loaded"
+      text="Check the internet connection and try again."
+      busy={busy}
+      onRetry={onRetry}
+    />
+  );
+}
+
 /** Catches what a view throws while drawing, a part of the app that failed to load among them. */
 class DrawingFailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
@@ -134,14 +136,7 @@ export function RecoveringRoot({ startSignedIn }: { startSignedIn: boolean }) {
     setRetrying(false);
     setAttempt(({ count }) => ({ count: count + 1, signedIn }));
   };
-  const notice = (
-    <FailureScreen
-      title="Part of ZORVIK Mobile could not be loaded"
-      text="Check the internet connection and try again."
-      busy={retrying}
-      onRetry={() => void retry()}
-    />
-  );
+  const notice = <LoadFailureScreen busy={retrying} onRetry={() => void retry()} />;
   return (
     <DrawingFailureBoundary key={attempt.count} fallback={notice}>
       <WorkforceGpsApp startSignedIn={attempt.signedIn} />
@@ -174,11 +169,7 @@ export function StoreUnavailableRoot() {
 
 /** Start-up up to the choice of the root: the tracking service's configuration, then the store and its token. */
 export async function prepareRoot(): Promise<ComponentType> {
-  try {
-    configureTrackingService();
-  } catch (error) {
-    printDebugLine(`Tracking service configuration failed: ${String(error)}`);
-  }
+  configureTrackingAtStart();
   let startSignedIn: boolean;
   try {
     startSignedIn = await tokenStored();
@@ -191,43 +182,10 @@ export async function prepareRoot(): Promise<ComponentType> {
   };
 }
 
-/**
- * The entry point; completes once the root component has been handed to React Native. Android asks for
- * the registered component as soon as the bundle has run, before the store can have been read, so a
- * stand-in is registered at once and draws the background until the root is ready. Where the store is
- * read before React first draws (the browser's), the root is drawn in that first pass, and takes
- * over from the page's start shell (start_shell.web.ts).
- */
+/** The entry point; completes once the root component has been handed to React Native. */
 export function main(): Promise<void> {
   applyDocumentSettings();
-  let ready: ComponentType | null = null;
-  const root = prepareRoot().then((Root) => {
-    ready = Root;
-  });
-  registerRootComponent(function StartingRoot() {
-    const [Root, setRoot] = useState<ComponentType | null>(() => ready);
-    useEffect(() => {
-      if (Root) return;
-      let shown = true;
-      void root.then(() => shown && setRoot(() => ready));
-      return () => {
-        shown = false;
-      };
-    }, [Root]);
-    // The page's start shell goes as the root is drawn; what the worker did on it reaches the screen
-    // once the screen has started (in its own effect, which runs before this one's).
-    const handOver = useRef<(() => void) | undefined>(undefined);
-    useLayoutEffect(() => {
-      if (Root) handOver.current = takeStartShell();
-    }, [Root]);
-    useEffect(() => {
-      const pending = handOver.current;
-      handOver.current = undefined;
-      if (pending) queueMicrotask(pending);
-    }, [Root]);
-    return Root ? <Root /> : <View style={styles.blank} />;
-  });
-  return root;
+  return registerRoot(prepareRoot());
 }
 
 const styles = inlineStyles({

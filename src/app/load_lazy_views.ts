@@ -9,7 +9,7 @@ let loaded: LazyViews | undefined;
  */
 export function loadLazyViews(): Promise<LazyViews> {
   return import('./lazy_views').then((views) => {
-    views.registerLaterPorts();
+    views.startWithChunk();
     loaded = views;
     return views;
   });

@@ -1,5 +1,5 @@
-import { defineTrackingTask as defineTask } from './platform/adapters/service_runner';
-import { startCallback } from './services/location_service';
+import { defineTrackingTask as defineTask } from '../platform/adapters/service_runner';
+import { startCallback } from '../services/location_service';
 
 /** Android may start the tracking task in a runtime without screens: the task is defined at start-up. */
 export function defineTrackingTask(): void {

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { prepareRoot } from './main';
-import { registerPorts } from './platform/register_ports';
-import { registerPort } from './platform/registry';
-import type { DebugLog } from './platform/types';
-import { SessionStore, StoreKey } from './session_store';
-import { serverPerTest } from '../test/support/server_per_test';
-import { registerTestPlatform, storedBaseUrl, type TestPlatform } from '../test/support/test_platform';
+import { registerPorts } from '../platform/register_ports';
+import { registerPort } from '../platform/registry';
+import type { DebugLog } from '../platform/types';
+import { SessionStore, StoreKey } from '../session_store';
+import { serverPerTest } from '../../test/support/server_per_test';
+import { registerTestPlatform, storedBaseUrl, type TestPlatform } from '../../test/support/test_platform';
 
 // The home screen's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };
