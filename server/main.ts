@@ -1,8 +1,8 @@
-/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE, WEB_ROOT, SEED_TIME_ZONE. */
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE. */
 import { buildServer } from './app';
 import { readConfig } from './config';
 import { BufferedLogStream } from './log_stream';
-import { openStore } from './open_store';
+import { openStore, shownDatabaseUrl } from './open_store';
 import { demoWorkers, seedIfEmpty } from './seed';
 
 export interface StartedServer {
@@ -11,14 +11,14 @@ export interface StartedServer {
 }
 
 export async function startServer(config = readConfig()): Promise<StartedServer> {
-  const store = openStore(config.databaseFile);
+  const store = await openStore(config);
   const seeded = await seedIfEmpty(store, config.seedTimeZone);
   const log = BufferedLogStream.toStdout();
   const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log } });
   const url = await app.listen({ host: config.host, port: config.port });
   log.flush();
   console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);
-  console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
+  console.log(`Database: ${config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
   console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}\n`);
   let stopping: Promise<void> | undefined;
   const stop = () => {

@@ -13,6 +13,8 @@ export interface ServerSettings {
   bodyTimeoutMs: number;
   /** Open connections allowed from one address; the next one is closed at once. */
   maxConnectionsPerAddress: number;
+  /** How often the server closes shifts left open and drops pings past their retention. */
+  housekeepingIntervalMs: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -22,6 +24,7 @@ export const defaultSettings: ServerSettings = {
   photoLimitBytes: 5 * 1024 * 1024,
   bodyTimeoutMs: 30 * 1000,
   maxConnectionsPerAddress: 100,
+  housekeepingIntervalMs: 10 * 60 * 1000,
 };
 
 /** What every route needs: the store, the clock, the settings. */

@@ -4,11 +4,19 @@ import { localDate, previousDate } from './time';
 /** How long after its check-in an open shift still runs, across the project's midnight. */
 export const shiftRunsForMs = 16 * 60 * 60 * 1000;
 
-/** The worker's shift of the project's day at `at`, or else the previous day's, while still open within its 16 hours. */
+/**
+ * The worker's shift of the project's day at `at`, or else the previous day's, while still open
+ * within its 16 hours. One found open past them is closed as incomplete then and there.
+ */
 export async function currentShift(store: AttendanceStore, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
   const today = localDate(at, timeZone);
   const shift = await store.findAttendance(workerId, today);
   if (shift) return shift;
   const previous = await store.findAttendance(workerId, previousDate(today));
-  return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
+  if (previous?.status !== 'working') return undefined;
+  const endsAt = Date.parse(previous.checkIn.at) + shiftRunsForMs;
+  if (at.getTime() < endsAt) return previous;
+  const checkedInBefore = new Date(at.getTime() - shiftRunsForMs + 1).toISOString();
+  await store.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } });
+  return undefined;
 }

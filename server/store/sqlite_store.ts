@@ -13,6 +13,7 @@ import type {
   Photo,
   Project,
   Session,
+  StaleShifts,
   StoredPing,
   Worker,
 } from './types';
@@ -50,7 +51,7 @@ interface AttendanceRow {
   id: number;
   worker_id: number;
   work_date: string;
-  status: 'working' | 'completed';
+  status: Attendance['status'];
   check_in_at: string;
   check_in_latitude: number;
   check_in_longitude: number;
@@ -199,12 +200,19 @@ function migrate(db: Database.Database): void {
   const step = db.transaction((): boolean => {
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied >= migrations.length) return false;
-    db.exec(migrations[applied]);
+    db.exec(migrations[applied].sqlite);
     db.pragma(`user_version = ${applied + 1}`);
     return true;
   });
   while (step.immediate());
 }
+
+export interface SqliteStoreOptions {
+  /** Pings recorded more than this many days ago are deleted; none: kept for good. */
+  pingRetentionDays?: number;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
 export class SqliteStore implements AttendanceStore {
@@ -225,7 +233,10 @@ export class SqliteStore implements AttendanceStore {
   private versionCheckedAt = -Infinity;
   private writeCheck = { at: -Infinity, writable: true };
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly options: SqliteStoreOptions = {},
+  ) {
     this.db = new Database(file);
     try {
       // First, so that a second process starting at once waits rather than fails.
@@ -297,6 +308,11 @@ export class SqliteStore implements AttendanceStore {
          ON CONFLICT (worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL DO NOTHING`,
       ),
       pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
+      deletePingsBefore: db.prepare<[string]>('DELETE FROM gps_pings WHERE recorded_at < ?'),
+      closeStale: db.prepare<[string]>("UPDATE attendance SET status = 'incomplete' WHERE status = 'working' AND check_in_at < ?"),
+      closeStaleOfWorker: db.prepare<[number, string, string]>(
+        "UPDATE attendance SET status = 'incomplete' WHERE worker_id = ? AND work_date < ? AND status = 'working' AND check_in_at < ?",
+      ),
       insertAppVersion: db.prepare(
         `INSERT INTO app_versions (platform, latest_build, latest_version, min_required_build, force_update,
            download_url, title, release_notes, apk_size_mb, published_at)
@@ -444,7 +460,7 @@ export class SqliteStore implements AttendanceStore {
     this.cache.attendance.delete(`${workerId}/${workDate}`);
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
-      if (existing) return { ok: false, refusal: existing.status === 'completed' ? 'alreadyCompleted' : 'alreadyCheckedIn' };
+      if (existing) return { ok: false, refusal: existing.status === 'working' ? 'alreadyCheckedIn' : 'alreadyCompleted' };
       if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
       this.statements.insertCheckIn.run({ worker_id: workerId, work_date: workDate, ...markColumns(mark) });
       return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
@@ -456,11 +472,20 @@ export class SqliteStore implements AttendanceStore {
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
       if (!existing) return { ok: false, refusal: 'notCheckedIn' };
-      if (existing.status === 'completed') return { ok: false, refusal: 'alreadyCompleted' };
+      if (existing.status !== 'working') return { ok: false, refusal: 'alreadyCompleted' };
       if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
       this.statements.updateCheckOut.run({ id: existing.id, ...markColumns(mark) });
       return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
     }).immediate();
+  }
+
+  async closeStaleShifts(which: StaleShifts): Promise<number> {
+    this.cache.attendance.clear();
+    const { worker } = which;
+    const { changes } = worker
+      ? this.statements.closeStaleOfWorker.run(worker.id, worker.workDateBefore, which.checkedInBefore)
+      : this.statements.closeStale.run(which.checkedInBefore);
+    return changes;
   }
 
   async readPhoto(name: string): Promise<Photo | undefined> {
@@ -501,6 +526,13 @@ export class SqliteStore implements AttendanceStore {
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
     return this.statements.pingsOf.all(workerId).map(toPing);
+  }
+
+  /** recorded_at begins with its date, so the text comparison cuts at the day. */
+  async maintainPings(now: Date): Promise<void> {
+    const days = this.options.pingRetentionDays;
+    if (days === undefined) return;
+    this.statements.deletePingsBefore.run(new Date(now.getTime() - days * dayMs).toISOString().slice(0, 10));
   }
 
   async publishAppVersion(version: AppVersion): Promise<void> {

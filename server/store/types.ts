@@ -55,7 +55,8 @@ export interface AttendanceMark {
   photoName: string | null;
 }
 
-export type AttendanceStatus = 'working' | 'completed';
+/** 'incomplete': left open past its time, closed by the server without a check-out. */
+export type AttendanceStatus = 'working' | 'completed' | 'incomplete';
 
 export interface Attendance {
   id: number;
@@ -108,6 +109,14 @@ export interface AppVersion {
   publishedAt: string;
 }
 
+/** Which open shifts `closeStaleShifts` closes. */
+export interface StaleShifts {
+  /** Those checked in before this instant (ISO 8601). */
+  checkedInBefore: string;
+  /** Only this worker's, of a day before `workDateBefore` (YYYY-MM-DD). */
+  worker?: { id: number; workDateBefore: string };
+}
+
 /** Why a check-in or check-out was not recorded. */
 export type AttendanceRefusal = 'alreadyCheckedIn' | 'alreadyCompleted' | 'notCheckedIn';
 
@@ -142,6 +151,8 @@ export interface AttendanceStore {
   /** Records the day's check-out, with its photo, when the day has a running shift. */
   checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome>;
   readPhoto(name: string): Promise<Photo | undefined>;
+  /** Marks the open shifts `which` names as incomplete; gives how many. */
+  closeStaleShifts(which: StaleShifts): Promise<number>;
 
   /**
    * Keeps the reading unless one with the same worker, `recordedAt`, latitude and longitude is
@@ -149,6 +160,8 @@ export interface AttendanceStore {
    */
   addPing(ping: GpsPing): Promise<boolean>;
   pingsOf(workerId: number): Promise<StoredPing[]>;
+  /** Drops the pings recorded before the retention allows, as of `now`, and makes room for those to come. */
+  maintainPings(now: Date): Promise<void>;
 
   publishAppVersion(version: AppVersion): Promise<void>;
   latestAppVersion(platform: string): Promise<AppVersion | undefined>;
