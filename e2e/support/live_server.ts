@@ -6,7 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../../server/app';
 import { seedIfEmpty } from '../../server/seed';
+import { PgStore } from '../../server/store/pg_store';
 import { SqliteStore } from '../../server/store/sqlite_store';
+import type { AttendanceStore } from '../../server/store/types';
+import { createDatabase } from '../../server/test/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
@@ -19,15 +22,17 @@ export const projectZone = 'Asia/Jakarta';
 
 export const siteLocation = { latitude: -6.2, longitude: 106.816666, accuracy: 10 };
 
-/** The real attendance server for one test: an in-memory database with the demo data, serving the web build too. */
+/** The real attendance server for one test: a fresh database with the demo data, serving the web build too. */
 export interface LiveServer {
-  store: SqliteStore;
+  store: AttendanceStore;
   origin: string;
 }
 
 export interface LiveOptions {
   /** Changes the database before the app loads. */
-  prepare?: (store: SqliteStore) => Promise<void>;
+  prepare?: (store: AttendanceStore) => Promise<void>;
+  /** A PostgreSQL server to make the test's database on; none: SQLite in memory. */
+  postgres?: string;
   /** Prepares the page before it opens the app: installs Playwright's clock, say. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -65,7 +70,8 @@ export class LiveSuite {
    * fake camera, against a fresh server (see `withGuardedPage`).
    */
   async withApp(body: (page: Page, server: LiveServer) => Promise<void>, options: LiveOptions = {}): Promise<void> {
-    const store = new SqliteStore(':memory:');
+    const database = options.postgres ? await createDatabase(options.postgres) : undefined;
+    const store = database ? await PgStore.open(database.url) : new SqliteStore(':memory:');
     await seedIfEmpty(store, projectZone);
     await options.prepare?.(store);
     const app: FastifyInstance = await buildServer({ store, webRoot: this.appDir });
@@ -81,6 +87,7 @@ export class LiveSuite {
     } finally {
       await app.close();
       await store.close();
+      await database?.drop();
     }
   }
 
