@@ -262,18 +262,22 @@ export class PgStore implements AttendanceStore {
     return new PgStore(pool, options);
   }
 
+  /** Runs `body` in a transaction, committed or rolled back as it says; a connection that failed is not given back to the pool. */
   private async transaction<T>(body: (client: PoolClient) => Promise<{ commit: boolean; value: T }>): Promise<T> {
     const client = await this.pool.connect();
+    let failed = false;
     try {
       await client.query('BEGIN');
       const { commit, value } = await body(client);
       await client.query(commit ? 'COMMIT' : 'ROLLBACK');
       return value;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch(() => {
+        failed = true;
+      });
       throw error;
     } finally {
-      client.release();
+      client.release(failed);
     }
   }
 
