@@ -52,9 +52,10 @@ export async function startCluster(binaries: string, options: { durable?: boolea
   const data = path.join(dir, 'data');
   try {
     await command('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const speed = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    // Room for every Jest worker's stores at once.
+    const settings = ` -c max_connections=300${options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`;
     const start = async (port: number) =>
-      command('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${speed}`, '-l', path.join(dir, 'log'), '-w', 'start']);
+      command('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${settings}`, '-l', path.join(dir, 'log'), '-w', 'start']);
     // The machine is shared: another process may take the free port before the cluster listens on it.
     let port = await freePort();
     for (let tries = 1; ; tries++) {

@@ -30,6 +30,8 @@ export async function openTestStore(kind: StoreKind, options: TestStoreOptions =
     const store = new SqliteStore(':memory:', options);
     return { store, databaseUrl: undefined, dispose: () => store.close() };
   }
+  // A few connections each, so that the tests running at once stay within the server's limit.
+  options = { maxConnections: 4, ...options };
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) throw new Error(`No PostgreSQL for this test: ${postgresSkipped}`);
   if (options.databaseUrl) {
