@@ -52,11 +52,35 @@ interface Target {
   body?: string;
   /** Every request a reading of its own: the server stores the same reading only once. */
   distinctReadings?: boolean;
+  /** The same endpoint of other server processes, loaded at the same time; the figures are their sums. */
+  alsoAt?: string[];
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function load(target: Target, duration: number): Promise<Figures> {
+/** Loads the target's server, and those of `alsoAt` at the same time, each reading of its own. */
+async function load(target: Target, duration: number): Promise<Figures> {
+  if (!target.alsoAt) return loadOne(target, duration);
+  const urls = [target.url, ...target.alsoAt];
+  const all = await Promise.all(urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration)));
+  return {
+    requestsPerSecond: all.reduce((sum, figures) => sum + figures.requestsPerSecond, 0),
+    p99Ms: Math.max(...all.map((figures) => figures.p99Ms)),
+    non2xx: all.reduce((sum, figures) => sum + figures.non2xx, 0),
+    errors: all.reduce((sum, figures) => sum + figures.errors, 0),
+    timeouts: all.reduce((sum, figures) => sum + figures.timeouts, 0),
+    total: all.reduce((sum, figures) => sum + figures.total, 0),
+  };
+}
+
+/** The ping body recorded `hours` later, so that loads at once send readings of their own. */
+function laterBy(body: string, hours: number): string {
+  const reading = JSON.parse(body) as { recorded_at: string };
+  const recordedAt = new Date(Date.parse(`${reading.recorded_at}Z`) + hours * 3600000).toISOString().slice(0, -1);
+  return JSON.stringify({ ...reading, recorded_at: recordedAt });
+}
+
+function loadOne(target: Target, duration: number): Promise<Figures> {
   const options = {
     url: target.url,
     method: target.method,
@@ -132,19 +156,63 @@ async function serve(store: AttendanceStore, zone: string, log: BufferedLogStrea
 
 const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
 
+/** Server processes beside the bench's own on one PostgreSQL database, as `npm run server` starts them. */
+const serverProcesses = 4;
+
+/** `npm run server` on `databaseUrl`, on a free port; gives its origin once it listens. */
+function startServerProcess(databaseUrl: string): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) resolve();
+      else {
+        child.once('close', () => resolve());
+        child.kill('SIGTERM');
+      }
+    });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const origin = /API at (http:\/\/127\.0\.0\.1:\d+)\/api/.exec(seen)?.[1];
+      if (!origin) return;
+      // Its request log is read and dropped from here on.
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      resolve({ origin, stop });
+    };
+    child.stdout.on('data', onData);
+    child.once('close', (code) => reject(new Error(`a server process ended with ${code} before it listened`)));
+  });
+}
+
+interface OnPostgres {
+  served: Served;
+  /** The origins of the other server processes on the same database. */
+  others: string[];
+  close(): Promise<void>;
+}
+
 /**
- * The same server on PostgreSQL: a cluster of its own that syncs to disk as a real one does (or
- * TEST_DATABASE_URL), when the machine has PostgreSQL.
+ * The same server on PostgreSQL, and `serverProcesses` more on the same database: a cluster of its
+ * own that syncs to disk as a real one does (or TEST_DATABASE_URL), when the machine has PostgreSQL.
  */
-async function servePostgres(zone: string, log: BufferedLogStream): Promise<{ served: Served; close(): Promise<void> } | string> {
+async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPostgres | string> {
   const postgres = await providePostgres({ durable: true });
   if (!postgres.url) return postgres.unavailable ?? 'no PostgreSQL';
   const database = await createDatabase(postgres.url);
   const store = await PgStore.open(database.url, { maxConnections: 20 });
   const served = await serve(store, zone, log);
+  const others = await Promise.all(Array.from({ length: serverProcesses }, () => startServerProcess(database.url)));
   return {
     served,
+    others: others.map((other) => other.origin),
     close: async () => {
+      await Promise.all(others.map((other) => other.stop()));
       await served.server.close();
       await store.close();
       await database.drop();
@@ -194,6 +262,15 @@ export async function run(): Promise<void> {
           body: pgPingBody,
           distinctReadings: true,
         },
+        {
+          name: `ping (PG ×${serverProcesses})`,
+          method: 'POST',
+          url: `${onPostgres.others[0]}/api/gps/ping`,
+          alsoAt: onPostgres.others.slice(1).map((origin) => `${origin}/api/gps/ping`),
+          headers: { ...json, ...pgAuth },
+          body: pgPingBody,
+          distinctReadings: true,
+        },
       );
     }
     const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
@@ -238,9 +315,11 @@ export async function run(): Promise<void> {
     if (typeof onPostgres === 'string') console.log(`PostgreSQL: not measured (${onPostgres})`);
     else {
       const pgRate = rateOf('GPS ping (PG)');
+      const sharedRate = rateOf(`ping (PG ×${serverProcesses})`);
       console.log(
-        `On PostgreSQL (one server process, a local cluster syncing to disk): ${pgRate.toFixed(0)} pings/s, ` +
-          `${(pgRate / pingRate).toFixed(2)}× SQLite's; workers one process tracks: ${Math.floor(pgRate * trackingIntervalSeconds).toLocaleString('en-US')}`,
+        `On PostgreSQL (a local cluster syncing to disk): one server process ${pgRate.toFixed(0)} pings/s, ` +
+          `${(pgRate / pingRate).toFixed(2)}× SQLite's; ${serverProcesses} processes on one database ${sharedRate.toFixed(0)} pings/s, ` +
+          `so one PostgreSQL tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`,
       );
     }
   } finally {
