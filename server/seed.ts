@@ -8,8 +8,8 @@ export const demoWorkers = [
 
 /** One demo project with its workers, put into a store that has no project yet. Gives whether it did. */
 export async function seedIfEmpty(store: AttendanceStore, timeZone: string): Promise<boolean> {
-  if (!(await store.isEmpty())) return false;
-  const project = await store.addProject({
+  const project = await store.addFirstProject(
+    {
     name: 'Proyek Jembatan Timur',
     subProjectName: 'Zona A',
     standbyDistanceMeters: 20,
@@ -17,7 +17,8 @@ export async function seedIfEmpty(store: AttendanceStore, timeZone: string): Pro
     requireSelfieCheckin: true,
     requireSelfieCheckout: true,
     timeZone,
-  });
-  for (const worker of demoWorkers) await store.addWorker({ ...worker, projectId: project.id });
-  return true;
+    },
+    [...demoWorkers],
+  );
+  return project !== undefined;
 }

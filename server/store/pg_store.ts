@@ -111,6 +111,8 @@ const typeParsers = {
 
 /** Held while the schema is brought up to date, so that servers starting at once migrate one after the other. */
 export const migrationLock = 7_346_211_001;
+/** Held while the first project is added. */
+const firstProjectLock = 7_346_211_003;
 
 const writeCheckMs = 1000;
 
@@ -205,7 +207,28 @@ function markValues(mark: AttendanceMark): unknown[] {
   return [mark.at, mark.latitude, mark.longitude, mark.accuracy, mark.batteryPct, mark.isMocked, mark.photoName];
 }
 
+function projectValues(project: NewProject): unknown[] {
+  return [
+    project.name,
+    project.subProjectName,
+    project.standbyDistanceMeters,
+    project.autoEndShiftTime,
+    project.requireSelfieCheckin,
+    project.requireSelfieCheckout,
+    project.timeZone,
+  ];
+}
+
+function workerValues(worker: NewWorker): unknown[] {
+  return [worker.username, worker.employeeId, worker.name, worker.company, worker.projectId];
+}
+
 const sql = {
+  insertProject: `
+    INSERT INTO projects (name, sub_project_name, standby_distance_meters, auto_end_shift_time,
+      require_selfie_checkin, require_selfie_checkout, time_zone)
+    VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+  insertWorker: 'INSERT INTO workers (username, employee_id, name, company, project_id) VALUES ($1, $2, $3, $4, $5) RETURNING id',
   sessionByHash: `
     SELECT t.id AS token_id, t.expires_at, t.revoked_at, t.revoked_reason,
       w.id, w.username, w.employee_id, w.name, w.company, w.project_id, w.active,
@@ -320,21 +343,20 @@ export class PgStore implements AttendanceStore {
   }
 
   async addProject(project: NewProject): Promise<Project> {
-    const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO projects (name, sub_project_name, standby_distance_meters, auto_end_shift_time,
-         require_selfie_checkin, require_selfie_checkout, time_zone)
-       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
-      [
-        project.name,
-        project.subProjectName,
-        project.standbyDistanceMeters,
-        project.autoEndShiftTime,
-        project.requireSelfieCheckin,
-        project.requireSelfieCheckout,
-        project.timeZone,
-      ],
-    );
+    const { rows } = await this.pool.query<{ id: number }>(sql.insertProject, projectValues(project));
     return { ...project, id: rows[0].id };
+  }
+
+  /** The check and the inserts run under a lock of their own, which a second process waits for. */
+  async addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined> {
+    return this.transaction<Project | undefined>(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [firstProjectLock]);
+      if ((await client.query('SELECT 1 FROM projects LIMIT 1')).rows.length > 0) return { commit: false, value: undefined };
+      const { rows } = await client.query<{ id: number }>(sql.insertProject, projectValues(project));
+      const id = rows[0].id;
+      for (const worker of workers) await client.query(sql.insertWorker, workerValues({ ...worker, projectId: id }));
+      return { commit: true, value: { ...project, id } };
+    });
   }
 
   async findProject(id: number): Promise<Project | undefined> {
@@ -347,10 +369,7 @@ export class PgStore implements AttendanceStore {
   }
 
   async addWorker(worker: NewWorker): Promise<Worker> {
-    const { rows } = await this.pool.query<{ id: number }>(
-      'INSERT INTO workers (username, employee_id, name, company, project_id) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-      [worker.username, worker.employeeId, worker.name, worker.company, worker.projectId],
-    );
+    const { rows } = await this.pool.query<{ id: number }>(sql.insertWorker, workerValues(worker));
     return { ...worker, id: rows[0].id, active: true };
   }
 

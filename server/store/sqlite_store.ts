@@ -370,16 +370,19 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async addProject(project: NewProject): Promise<Project> {
-    const { lastInsertRowid } = this.statements.insertProject.run({
-      name: project.name,
-      sub_project_name: project.subProjectName,
-      standby_distance_meters: project.standbyDistanceMeters,
-      auto_end_shift_time: project.autoEndShiftTime,
-      require_selfie_checkin: flag(project.requireSelfieCheckin),
-      require_selfie_checkout: flag(project.requireSelfieCheckout),
-      time_zone: project.timeZone,
-    });
+    const { lastInsertRowid } = this.statements.insertProject.run(projectColumns(project));
     return { ...project, id: Number(lastInsertRowid) };
+  }
+
+  async addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined> {
+    const added = this.db.transaction((): Project | undefined => {
+      if ((this.statements.countProjects.get()?.count ?? 0) > 0) return undefined;
+      const { lastInsertRowid } = this.statements.insertProject.run(projectColumns(project));
+      const id = Number(lastInsertRowid);
+      for (const worker of workers) this.statements.insertWorker.run(workerColumns({ ...worker, projectId: id }));
+      return { ...project, id };
+    });
+    return added.immediate();
   }
 
   async findProject(id: number): Promise<Project | undefined> {
@@ -393,13 +396,7 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async addWorker(worker: NewWorker): Promise<Worker> {
-    const { lastInsertRowid } = this.statements.insertWorker.run({
-      username: worker.username,
-      employee_id: worker.employeeId,
-      name: worker.name,
-      company: worker.company,
-      project_id: worker.projectId,
-    });
+    const { lastInsertRowid } = this.statements.insertWorker.run(workerColumns(worker));
     return { ...worker, id: Number(lastInsertRowid), active: true };
   }
 
@@ -559,6 +556,28 @@ export class SqliteStore implements AttendanceStore {
     if (this.pendingPings.length > 0) this.writePendingPings();
     this.db.close();
   }
+}
+
+function projectColumns(project: NewProject) {
+  return {
+    name: project.name,
+    sub_project_name: project.subProjectName,
+    standby_distance_meters: project.standbyDistanceMeters,
+    auto_end_shift_time: project.autoEndShiftTime,
+    require_selfie_checkin: flag(project.requireSelfieCheckin),
+    require_selfie_checkout: flag(project.requireSelfieCheckout),
+    time_zone: project.timeZone,
+  };
+}
+
+function workerColumns(worker: NewWorker) {
+  return {
+    username: worker.username,
+    employee_id: worker.employeeId,
+    name: worker.name,
+    company: worker.company,
+    project_id: worker.projectId,
+  };
 }
 
 type PingColumns = ReturnType<typeof pingColumns>;

@@ -131,6 +131,11 @@ export interface AttendanceStore {
   /** Whether a write would be kept now; looked at afresh at most once a second. */
   canWrite(): Promise<boolean>;
   addProject(project: NewProject): Promise<Project>;
+  /**
+   * Adds the project with its workers when the store has no project yet, in one step: of two
+   * processes starting at once on an empty database, one adds them. Undefined when it did not.
+   */
+  addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined>;
   findProject(id: number): Promise<Project | undefined>;
   /** Sets the cut-off time of day of a project. */
   setAutoEndShiftTime(projectId: number, time: string): Promise<void>;

@@ -174,6 +174,13 @@ describe('SQLite', () => {
     await store.close();
   });
 
+  test('two connections seeding an empty file at once: one of them adds the demo data', async () => {
+    const stores = [new SqliteStore(file), new SqliteStore(file)];
+    expect((await Promise.all(stores.map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
+    expect(await stores[0].findWorkerByIdentifier('EMP-003')).toMatchObject({ id: 3, projectId: 1 });
+    await Promise.all(stores.map((store) => store.close()));
+  });
+
   test('the same reading written at once by two connections is kept once', async () => {
     const first = new SqliteStore(file);
     await seedIfEmpty(first, jakarta);
@@ -194,15 +201,21 @@ describe('SQLite', () => {
 
   afterEach(() => opened.dispose());
 
-  async function withClient<T>(body: (client: Client) => Promise<T>): Promise<T> {
-    const client = new Client({ connectionString: opened.databaseUrl });
-    await client.connect();
+  const withClient = <T>(body: (client: Client) => Promise<T>) => withDatabaseClient(opened.databaseUrl, body);
+
+  test('two stores seeding an empty database at once: one of them adds the demo data', async () => {
+    const empty = await openTestStore('postgres');
+    const second = await openTestStore('postgres', { databaseUrl: empty.databaseUrl });
     try {
-      return await body(client);
+      expect((await Promise.all([empty.store, second.store].map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
+      expect(await withDatabaseClient(empty.databaseUrl, (client) => client.query('SELECT count(*)::int AS projects, (SELECT count(*)::int FROM workers) AS workers FROM projects'))).toMatchObject({
+        rows: [{ projects: 1, workers: 3 }],
+      });
     } finally {
-      await client.end();
+      await second.dispose();
+      await empty.dispose();
     }
-  }
+  });
 
   test('pings are filed in a partition a day, made ahead; a day past the retention is dropped whole', async () => {
     await keepHouse(opened.store, new Date('2026-05-01T12:00:00Z'));
@@ -220,3 +233,13 @@ describe('SQLite', () => {
     expect(await where()).toEqual([{ partition: 'gps_pings_p20260509', day: '2026-05-09' }]);
   });
 });
+
+async function withDatabaseClient<T>(url: string | undefined, body: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await body(client);
+  } finally {
+    await client.end();
+  }
+}
