@@ -207,6 +207,11 @@ function markValues(mark: AttendanceMark): unknown[] {
   return [mark.at, mark.latitude, mark.longitude, mark.accuracy, mark.batteryPct, mark.isMocked, mark.photoName];
 }
 
+/** A ping's once-only key (its day follows from recorded_at). */
+function pingKey(projectId: unknown, workerId: unknown, recordedAt: unknown, latitude: unknown, longitude: unknown): string {
+  return JSON.stringify([projectId, workerId, recordedAt, latitude, longitude]);
+}
+
 function projectValues(project: NewProject): unknown[] {
   return [
     project.name,
@@ -249,11 +254,13 @@ const sql = {
       check_out_accuracy = $7, check_out_battery_pct = $8, check_out_is_mocked = $9, check_out_photo = $10
     WHERE project_id = $1 AND worker_id = $2 AND work_date = $3 AND status = 'working'
     RETURNING *`,
-  insertPing: `
+  insertPings: `
     INSERT INTO gps_pings (project_id, worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
       battery_pct, is_mocked, recorded_at, recorded_on, received_at, late)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
-    ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING`,
+    VALUES`,
+  insertPingsEnd: `
+    ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING
+    RETURNING project_id, worker_id, recorded_at, latitude, longitude`,
   pingsOf: 'SELECT * FROM gps_pings WHERE project_id = $1 AND worker_id = $2 ORDER BY id',
 } as const;
 
@@ -264,6 +271,8 @@ const sql = {
  */
 export class PgStore implements AttendanceStore {
   private readonly projectOfWorker = new Map<number, number>();
+  private readonly pendingPings: { row: unknown[]; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
+  private readonly writingPings = new Set<Promise<void>>();
   private writeCheck: { at: number; writable: Promise<boolean> } = { at: -Infinity, writable: Promise.resolve(true) };
 
   private constructor(
@@ -475,9 +484,14 @@ export class PgStore implements AttendanceStore {
     return rows[0];
   }
 
-  /** The once-only index settles the same reading sent twice at once: the second inserts nothing. */
+  /**
+   * Pings that arrive together are written by one INSERT: one commit per batch instead of one per
+   * ping. The once-only index settles the same reading sent twice, in one batch or in two at once:
+   * the second inserts nothing. A batch that fails is written again row by row, so that one bad
+   * row fails only its own call.
+   */
   async addPing(ping: GpsPing): Promise<boolean> {
-    const { rowCount } = await this.pool.query(sql.insertPing, [
+    const row = [
       await this.workerProject(ping.workerId),
       ping.workerId,
       ping.attendanceId,
@@ -492,8 +506,37 @@ export class PgStore implements AttendanceStore {
       ping.recordedAt.slice(0, 10),
       ping.receivedAt,
       ping.late,
-    ]);
-    return rowCount === 1;
+    ];
+    return new Promise((resolve, reject) => {
+      this.pendingPings.push({ row, resolve, reject });
+      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
+    });
+  }
+
+  private writePendingPings(): void {
+    const batch = this.pendingPings.splice(0);
+    if (batch.length === 0) return;
+    const written = this.insertPings(batch.map((pending) => pending.row)).then(
+      (kept) => batch.forEach((pending, index) => pending.resolve(kept[index])),
+      () =>
+        Promise.all(
+          batch.map((pending) => this.insertPings([pending.row]).then(([kept]) => pending.resolve(kept), pending.reject)),
+        ).then(() => undefined),
+    );
+    this.writingPings.add(written);
+    void written.finally(() => this.writingPings.delete(written));
+  }
+
+  /** Which of `rows` were kept: of rows with the same reading, the first, unless one was kept before. */
+  private async insertPings(rows: unknown[][]): Promise<boolean[]> {
+    const width = rows[0].length;
+    const values = rows.map((_, index) => `(${Array.from({ length: width }, (_, column) => `$${index * width + column + 1}`).join(', ')})`);
+    const { rows: inserted } = await this.pool.query<Pick<PingRow, 'worker_id' | 'recorded_at' | 'latitude' | 'longitude'> & { project_id: number }>(
+      `${sql.insertPings} ${values.join(', ')} ${sql.insertPingsEnd}`,
+      rows.flat(),
+    );
+    const keys = new Set(inserted.map((row) => pingKey(row.project_id, row.worker_id, row.recorded_at, row.latitude, row.longitude)));
+    return rows.map(([projectId, workerId, , latitude, longitude, , , , , , recordedAt]) => keys.delete(pingKey(projectId, workerId, recordedAt, latitude, longitude)));
   }
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
@@ -536,6 +579,8 @@ export class PgStore implements AttendanceStore {
   }
 
   async close(): Promise<void> {
+    this.writePendingPings();
+    await Promise.all(this.writingPings);
     await this.pool.end();
   }
 }

@@ -74,6 +74,12 @@ describeEachStore('the store', (kind) => {
     ]);
   });
 
+  test('of pings written together, one that cannot be kept fails alone', async () => {
+    const written = await Promise.allSettled([store.addPing(reading), store.addPing({ ...reading, latitude: -6.3, attendanceId: 999 })]);
+    expect(written.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect((await store.pingsOf(1)).map((ping) => ping.latitude)).toEqual([-6.2]);
+  });
+
   test.each([
     ['all open shifts checked in before the instant', {}, ['incomplete', 'working', 'completed', 'incomplete']],
     ["one worker's of a day before a date", { worker: { id: 1, workDateBefore: '2026-05-02' } }, ['incomplete', 'working', 'completed', 'working']],
