@@ -21,6 +21,7 @@ module.exports = {
       // Node has the browser's fetch, FormData and Blob, so the web file part serves here.
       moduleNameMapper: { '^(.*)/file_part$': '$1/file_part.web' },
       globalSetup: '<rootDir>/test/support/global_setup.js',
+      globalTeardown: '<rootDir>/test/support/global_teardown.js',
     },
     {
       displayName: 'app',

@@ -5,6 +5,8 @@
  * asked the same way (GET, or POST with the same JSON body, which Fastify reads and parses), so the
  * ratio is the server's own work; the bare GET is the baseline for today's status. The server runs
  * as `npm start` runs it: a SQLite file in WAL mode and a log line per request (to /dev/null here).
+ * Where the machine has PostgreSQL, today's status and the ping are measured again on a second
+ * server on the PostgreSQL store (a local cluster of its own that syncs to disk).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +19,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { BufferedLogStream } from '../server/log_stream';
 import { seedIfEmpty } from '../server/seed';
+import { PgStore } from '../server/store/pg_store';
 import { SqliteStore } from '../server/store/sqlite_store';
+import type { AttendanceStore } from '../server/store/types';
+import { createDatabase, providePostgres } from '../server/test/postgres';
 import { zonedIso } from '../server/time';
 
 const connections = 10;
@@ -47,11 +52,35 @@ interface Target {
   body?: string;
   /** Every request a reading of its own: the server stores the same reading only once. */
   distinctReadings?: boolean;
+  /** The same endpoint of other server processes, loaded at the same time; the figures are their sums. */
+  alsoAt?: string[];
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
-function load(target: Target, duration: number): Promise<Figures> {
+/** Loads the target's server, and those of `alsoAt` at the same time, each reading of its own. */
+async function load(target: Target, duration: number): Promise<Figures> {
+  if (!target.alsoAt) return loadOne(target, duration);
+  const urls = [target.url, ...target.alsoAt];
+  const all = await Promise.all(urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration)));
+  return {
+    requestsPerSecond: all.reduce((sum, figures) => sum + figures.requestsPerSecond, 0),
+    p99Ms: Math.max(...all.map((figures) => figures.p99Ms)),
+    non2xx: all.reduce((sum, figures) => sum + figures.non2xx, 0),
+    errors: all.reduce((sum, figures) => sum + figures.errors, 0),
+    timeouts: all.reduce((sum, figures) => sum + figures.timeouts, 0),
+    total: all.reduce((sum, figures) => sum + figures.total, 0),
+  };
+}
+
+/** The ping body recorded `hours` later, so that loads at once send readings of their own. */
+function laterBy(body: string, hours: number): string {
+  const reading = JSON.parse(body) as { recorded_at: string };
+  const recordedAt = new Date(Date.parse(`${reading.recorded_at}Z`) + hours * 3600000).toISOString().slice(0, -1);
+  return JSON.stringify({ ...reading, recorded_at: recordedAt });
+}
+
+function loadOne(target: Target, duration: number): Promise<Figures> {
   const options = {
     url: target.url,
     method: target.method,
@@ -83,46 +112,127 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 const json = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
-  const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+interface Served {
+  server: FastifyInstance;
+  origin: string;
+  /** The headers of the signed-in demo worker, whose shift runs. */
+  auth: Record<string, string>;
+  /** A live reading: taken now, in the project's zone, during the shift just begun. */
+  pingBody: string;
+}
+
+/** The server on `store` with the demo data, listening, and EMP-001 signed in and checked in. */
+async function serve(store: AttendanceStore, zone: string, log: BufferedLogStream): Promise<Served> {
   await seedIfEmpty(store, zone);
-  const log = BufferedLogStream.toFile('/dev/null');
   // The sign-in limit per address is lifted: every request of the bench comes from one address.
   const server = await buildServer({
     store,
     logger: { level: 'info', stream: log },
     settings: { loginRateLimit: { max: Number.MAX_SAFE_INTEGER, windowMs: 60000 } },
   });
+  const origin = await listen(server);
+  const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: json, body: signInBody });
+  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ latitude: '-6.2', longitude: '106.8', is_mocked: '0', battery_pct: '80', accuracy: '5.0' })) {
+    form.append(name, value);
+  }
+  form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])]), 'selfie.jpg');
+  const checkIn = await fetch(`${origin}/api/attendance/check-in`, { method: 'POST', headers: auth, body: form });
+  if (checkIn.status !== 200) throw new Error(`check-in answered ${checkIn.status}`);
+  const pingBody = JSON.stringify({
+    latitude: -6.2,
+    longitude: 106.8,
+    accuracy: 5.0,
+    speed: 0.0,
+    heading: 0.0,
+    battery_pct: 80,
+    is_mocked: false,
+    recorded_at: `${zonedIso(new Date(), zone).slice(0, 19)}.000`,
+  });
+  return { server, origin, auth, pingBody };
+}
+
+const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
+
+/** Server processes beside the bench's own on one PostgreSQL database, as `npm run server` starts them. */
+const serverProcesses = 4;
+
+/** `npm run server` on `databaseUrl`, on a free port; gives its origin once it listens. */
+function startServerProcess(databaseUrl: string): Promise<{ origin: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) resolve();
+      else {
+        child.once('close', () => resolve());
+        child.kill('SIGTERM');
+      }
+    });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const origin = /API at (http:\/\/127\.0\.0\.1:\d+)\/api/.exec(seen)?.[1];
+      if (!origin) return;
+      // Its request log is read and dropped from here on.
+      child.stdout.off('data', onData);
+      child.stdout.resume();
+      resolve({ origin, stop });
+    };
+    child.stdout.on('data', onData);
+    child.once('close', (code) => reject(new Error(`a server process ended with ${code} before it listened`)));
+  });
+}
+
+interface OnPostgres {
+  served: Served;
+  /** The origins of the other server processes on the same database. */
+  others: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The same server on PostgreSQL, and `serverProcesses` more on the same database: a cluster of its
+ * own that syncs to disk as a real one does (or TEST_DATABASE_URL), when the machine has PostgreSQL.
+ */
+async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPostgres | string> {
+  const postgres = await providePostgres({ durable: true });
+  if (!postgres.url) return postgres.unavailable ?? 'no PostgreSQL';
+  const database = await createDatabase(postgres.url);
+  const store = await PgStore.open(database.url, { maxConnections: 20 });
+  const served = await serve(store, zone, log);
+  const others = await Promise.all(Array.from({ length: serverProcesses }, () => startServerProcess(database.url)));
+  return {
+    served,
+    others: others.map((other) => other.origin),
+    close: async () => {
+      await Promise.all(others.map((other) => other.stop()));
+      await served.server.close();
+      await store.close();
+      await database.drop();
+      await postgres.stop();
+    },
+  };
+}
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
+  const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const log = BufferedLogStream.toFile('/dev/null');
+  const { server, origin, auth, pingBody } = await serve(store, zone, log);
+  const onPostgres = await servePostgres(zone, log);
   const bare = Fastify();
   bare.get('/bare', async () => ({}));
   bare.post('/bare', async () => ({}));
   try {
-    const origin = await listen(server);
     const bareOrigin = await listen(bare);
-    const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
-    const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: json, body: signInBody });
-    const token = ((await signIn.json()) as { data: { token: string } }).data.token;
-    const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-    const form = new FormData();
-    for (const [name, value] of Object.entries({ latitude: '-6.2', longitude: '106.8', is_mocked: '0', battery_pct: '80', accuracy: '5.0' })) {
-      form.append(name, value);
-    }
-    form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])]), 'selfie.jpg');
-    const checkIn = await fetch(`${origin}/api/attendance/check-in`, { method: 'POST', headers: auth, body: form });
-    if (checkIn.status !== 200) throw new Error(`check-in answered ${checkIn.status}`);
-    const pingBody = JSON.stringify({
-      latitude: -6.2,
-      longitude: 106.8,
-      accuracy: 5.0,
-      speed: 0.0,
-      heading: 0.0,
-      battery_pct: 80,
-      is_mocked: false,
-      // A live reading: taken now, in the project's zone, during the shift just begun.
-      recorded_at: `${zonedIso(new Date(), zone).slice(0, 19)}.000`,
-    });
     const targets: Target[] = [
       { name: 'bare GET {}', method: 'GET', url: `${bareOrigin}/bare`, headers: auth },
       { name: 'bare POST {}', method: 'POST', url: `${bareOrigin}/bare`, headers: { ...json, ...auth }, body: pingBody },
@@ -139,6 +249,30 @@ export async function run(): Promise<void> {
         distinctReadings: true,
       },
     ];
+    if (typeof onPostgres !== 'string') {
+      const { origin: pgOrigin, auth: pgAuth, pingBody: pgPingBody } = onPostgres.served;
+      targets.push(
+        { name: 'status (PG)', baseline: 'bare GET {}', method: 'GET', url: `${pgOrigin}/api/attendance/today-status`, headers: pgAuth },
+        {
+          name: 'GPS ping (PG)',
+          baseline: 'bare POST {}',
+          method: 'POST',
+          url: `${pgOrigin}/api/gps/ping`,
+          headers: { ...json, ...pgAuth },
+          body: pgPingBody,
+          distinctReadings: true,
+        },
+        {
+          name: `ping (PG ×${serverProcesses})`,
+          method: 'POST',
+          url: `${onPostgres.others[0]}/api/gps/ping`,
+          alsoAt: onPostgres.others.slice(1).map((origin) => `${origin}/api/gps/ping`),
+          headers: { ...json, ...pgAuth },
+          body: pgPingBody,
+          distinctReadings: true,
+        },
+      );
+    }
     const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
     for (const target of targets) await load(target, warmUpSeconds);
     for (let round = 0; round < rounds; round++) {
@@ -178,9 +312,20 @@ export async function run(): Promise<void> {
     console.log(
       `Workers one machine tracks at once: ${pingRate.toFixed(0)} pings/s × ${trackingIntervalSeconds} s = ${Math.floor(pingRate * trackingIntervalSeconds).toLocaleString('en-US')}`,
     );
+    if (typeof onPostgres === 'string') console.log(`PostgreSQL: not measured (${onPostgres})`);
+    else {
+      const pgRate = rateOf('GPS ping (PG)');
+      const sharedRate = rateOf(`ping (PG ×${serverProcesses})`);
+      console.log(
+        `On PostgreSQL (a local cluster syncing to disk): one server process ${pgRate.toFixed(0)} pings/s, ` +
+          `${(pgRate / pingRate).toFixed(2)}× SQLite's; ${serverProcesses} processes on one database ${sharedRate.toFixed(0)} pings/s, ` +
+          `so one PostgreSQL tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`,
+      );
+    }
   } finally {
     await bare.close();
     await server.close();
+    if (typeof onPostgres !== 'string') await onPostgres.close();
     await store.close();
     log.close();
     rmSync(dataDir, { recursive: true, force: true });

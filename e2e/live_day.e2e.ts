@@ -6,16 +6,20 @@ import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
 import type { Attendance } from '../server/store/types';
+import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
-import { LiveSuite, type LiveServer, projectZone, screenshot, signIn } from './support/live_server';
+import { LiveSuite, type LiveServer, postgresStore, projectZone, screenshot, signIn } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 
 let suite: LiveSuite;
+let postgres: TestPostgres;
 before(async () => {
   suite = await LiveSuite.open();
+  postgres = await providePostgres();
 });
 after(async () => {
   await suite?.close();
+  await postgres?.stop();
 });
 
 /** The run's tracking interval: one reading every 180 seconds. */
@@ -82,65 +86,73 @@ async function startDay(page: Page, server: LiveServer): Promise<void> {
   assert.equal(attendance?.status, 'working');
 }
 
+/** The whole day of the demo worker as the browser lives it, checked against what the server stored. */
+async function workerDay(page: Page, server: LiveServer): Promise<void> {
+  await startDay(page, server);
+  await screenshot(page, 'home-tracking');
+  const checkedIn = (await attendanceOf(server))!;
+  assert.deepEqual(
+    { latitude: checkedIn.checkIn.latitude, longitude: checkedIn.checkIn.longitude, mocked: checkedIn.checkIn.isMocked },
+    { latitude: -6.2, longitude: 106.816666, mocked: false },
+  );
+  await assertJpegStored(server, checkedIn.checkIn.photoName);
+  await shows(page, 'End Shift (Check-Out & Stop GPS)');
+
+  // Each run reports its reading; the second at the same place stands still.
+  const before = await pingCount(server);
+  await page.clock.runFor(runIntervalMs);
+  await pingsReach(server, before + 1);
+  await page.getByText('LIVE', { exact: true }).waitFor();
+  await page.clock.runFor(runIntervalMs);
+  await pingsReach(server, before + 2);
+  await page.getByText('STANDBY', { exact: true }).waitFor();
+  await shows(page, 'Shift in Progress (Stationary / On Site)');
+  await screenshot(page, 'home-standby');
+  const pings = (await server.store.pingsOf(await workerId(server))).slice(before);
+  assert.deepEqual(
+    pings.map((ping) => [ping.attendanceId, ping.latitude, ping.longitude, ping.isMocked]),
+    [
+      [checkedIn.id, -6.2, 106.816666, false],
+      [checkedIn.id, -6.2, 106.816666, false],
+    ],
+  );
+  assert.equal(pings[1].speed, 0);
+  assert.match(pings[0].recordedAt, new RegExp(`^${today()}T08:0[34]:\\d\\d\\.\\d{3}`));
+
+  // The end of the shift, with its selfie.
+  await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
+  await takeSelfie(page, 'selfie-check-out');
+  await shows(page, 'Shift Completed Today');
+  await shows(page, 'GPS Tracking Inactive');
+  await screenshot(page, 'home-completed');
+  const completed = (await attendanceOf(server))!;
+  assert.equal(completed.status, 'completed');
+  await assertJpegStored(server, completed.checkOut?.photoName ?? null);
+
+  // Signing in again the same day shows the day as done and starts nothing.
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByText('Sign Out Confirmation', { exact: true }).waitFor();
+  await page.getByText('Sign Out', { exact: true }).last().click();
+  await shows(page, 'SIGN IN');
+  await signIn(page, 'EMP-001');
+  await shows(page, 'Shift Completed Today');
+  await page.clock.runFor(runIntervalMs);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).count(), 0);
+  assert.deepEqual(await attendanceOf(server), completed);
+}
+
 describe("the worker's day against the attendance server", () => {
   test('sign-in, the shift with selfies, pings every 180 s, standby, the check-out, and no second shift that day', async () => {
-    await suite.withApp(
-      async (page, server) => {
-        await startDay(page, server);
-        await screenshot(page, 'home-tracking');
-        const checkedIn = (await attendanceOf(server))!;
-        assert.deepEqual(
-          { latitude: checkedIn.checkIn.latitude, longitude: checkedIn.checkIn.longitude, mocked: checkedIn.checkIn.isMocked },
-          { latitude: -6.2, longitude: 106.816666, mocked: false },
-        );
-        await assertJpegStored(server, checkedIn.checkIn.photoName);
-        await shows(page, 'End Shift (Check-Out & Stop GPS)');
+    await suite.withApp(workerDay, { beforeLoad: atMorning });
+  });
 
-        // Each run reports its reading; the second at the same place stands still.
-        const before = await pingCount(server);
-        await page.clock.runFor(runIntervalMs);
-        await pingsReach(server, before + 1);
-        await page.getByText('LIVE', { exact: true }).waitFor();
-        await page.clock.runFor(runIntervalMs);
-        await pingsReach(server, before + 2);
-        await page.getByText('STANDBY', { exact: true }).waitFor();
-        await shows(page, 'Shift in Progress (Stationary / On Site)');
-        await screenshot(page, 'home-standby');
-        const pings = (await server.store.pingsOf(await workerId(server))).slice(before);
-        assert.deepEqual(
-          pings.map((ping) => [ping.attendanceId, ping.latitude, ping.longitude, ping.isMocked]),
-          [
-            [checkedIn.id, -6.2, 106.816666, false],
-            [checkedIn.id, -6.2, 106.816666, false],
-          ],
-        );
-        assert.equal(pings[1].speed, 0);
-        assert.match(pings[0].recordedAt, new RegExp(`^${today()}T08:0[34]:\\d\\d\\.\\d{3}`));
-
-        // The end of the shift, with its selfie.
-        await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
-        await takeSelfie(page, 'selfie-check-out');
-        await shows(page, 'Shift Completed Today');
-        await shows(page, 'GPS Tracking Inactive');
-        await screenshot(page, 'home-completed');
-        const completed = (await attendanceOf(server))!;
-        assert.equal(completed.status, 'completed');
-        await assertJpegStored(server, completed.checkOut?.photoName ?? null);
-
-        // Signing in again the same day shows the day as done and starts nothing.
-        await page.getByRole('button', { name: 'Sign Out' }).click();
-        await page.getByText('Sign Out Confirmation', { exact: true }).waitFor();
-        await page.getByText('Sign Out', { exact: true }).last().click();
-        await shows(page, 'SIGN IN');
-        await signIn(page, 'EMP-001');
-        await shows(page, 'Shift Completed Today');
-        await page.clock.runFor(runIntervalMs);
-        await page.waitForTimeout(300);
-        assert.equal(await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).count(), 0);
-        assert.deepEqual(await attendanceOf(server), completed);
-      },
-      { beforeLoad: atMorning },
-    );
+  test('the same day against the server on PostgreSQL', async (t) => {
+    if (!postgres.url) {
+      t.skip(postgres.unavailable);
+      return;
+    }
+    await suite.withApp(workerDay, { beforeLoad: atMorning, store: postgresStore(postgres.url) });
   });
 
   test('a worker deactivated during the shift is signed out by the next ping', async () => {

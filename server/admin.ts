@@ -121,18 +121,19 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
 
 if (require.main === module) {
   const config = readConfig();
-  const store = openStore(config.databaseFile);
-  seedIfEmpty(store, config.seedTimeZone, config.demoSupervisorPassword)
-    .then((seeded) => {
-      if (seeded) console.log(demoSupervisorLines(config.demoSupervisorPassword).join('\n'));
-      return runAdmin(store, process.argv.slice(2));
-    })
-    .then(
-      (line) => console.log(line),
-      (error: unknown) => {
-        console.error(error instanceof AdminError ? error.message : error);
-        process.exitCode = 1;
-      },
-    )
-    .finally(() => store.close());
+  openStore(config).then((store) =>
+    seedIfEmpty(store, config.seedTimeZone, config.demoSupervisorPassword)
+      .then((seeded) => {
+        if (seeded) console.log(demoSupervisorLines(config.demoSupervisorPassword).join('\n'));
+        return runAdmin(store, process.argv.slice(2));
+      })
+      .then(
+        (line) => console.log(line),
+        (error: unknown) => {
+          console.error(error instanceof AdminError ? error.message : error);
+          process.exitCode = 1;
+        },
+      )
+      .finally(() => store.close()),
+  );
 }

@@ -12,7 +12,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import { consolePlugin } from './console/plugin';
+import { keepHouse } from './housekeeping';
 import { BadRequest } from './input';
+import { repeatedMember } from './json_body';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
@@ -134,6 +136,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: settings.bodyTimeoutMs, connectionsCheckingInterval: Math.min(settings.bodyTimeoutMs / 4, 5000) },
   });
   limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+
+  // Fastify's own parser (which refuses __proto__), then a member given twice, which it would keep the last of.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (error) return done(error);
+      const repeated = repeatedMember(text);
+      if (repeated !== undefined) return done(new BadRequest(`${repeated} is given twice`));
+      done(null, value);
+    });
+  });
+
+  // The chores run at start and then now and again. One that fails (the database takes no writes,
+  // say, which health reports) is logged and tried again next time.
+  let chores: NodeJS.Timeout | undefined;
+  const keepHouseNow = () => keepHouse(context.store, context.now()).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
+  app.addHook('onReady', async () => {
+    await keepHouseNow();
+    chores = setInterval(() => void keepHouseNow(), settings.housekeepingIntervalMs);
+    chores.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(chores));
 
   // One line per request; the path only: no query, headers (a token may be in either) or bodies (the photo).
   app.addHook('onResponse', (request, reply, done) => {

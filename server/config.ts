@@ -8,8 +8,12 @@ export const repoRoot = path.resolve(__dirname, '..');
 export interface ServerConfig {
   host: string;
   port: number;
-  /** The SQLite file, or ':memory:'. */
+  /** The SQLite file, or ':memory:'; unused when `databaseUrl` is set. */
   databaseFile: string;
+  /** A postgres:// or postgresql:// address: the PostgreSQL store instead of SQLite. */
+  databaseUrl: string | undefined;
+  /** Pings recorded more than this many days ago are removed; undefined: kept for good. */
+  pingRetentionDays: number | undefined;
   /** The web build to serve at /, if any. */
   webRoot: string | undefined;
   /** The demo project's zone when the seed is loaded. */
@@ -25,6 +29,20 @@ function portOf(text: string | undefined): number {
   return port;
 }
 
+function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  // The address is not repeated: it may carry a password.
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
+function retentionOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const days = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(days) || days < 1) throw new Error(`PING_RETENTION_DAYS=${text} is not a whole number of days from 1`);
+  return days;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const seedTimeZone = env.SEED_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -33,6 +51,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     port: portOf(env.PORT),
     databaseFile: env.DATABASE_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DATABASE_FILE || 'attendance.sqlite'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    pingRetentionDays: retentionOf(env.PING_RETENTION_DAYS),
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     seedTimeZone,
     demoSupervisorPassword: env.DEMO_SUPERVISOR_PASSWORD || undefined,

@@ -1,10 +1,10 @@
-/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD. */
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD. */
 import { randomBytes } from 'node:crypto';
 
 import { buildServer } from './app';
 import { readConfig } from './config';
 import { BufferedLogStream } from './log_stream';
-import { openStore } from './open_store';
+import { openStore, shownDatabaseUrl } from './open_store';
 import { demoSupervisor, demoSupervisorLines, demoWorkers, seedIfEmpty } from './seed';
 
 export interface StartedServer {
@@ -13,7 +13,7 @@ export interface StartedServer {
 }
 
 export async function startServer(config = readConfig()): Promise<StartedServer> {
-  const store = openStore(config.databaseFile);
+  const store = await openStore(config);
   // Only a new demo database takes it, and only this start can say it.
   const supervisorPassword = config.demoSupervisorPassword ?? randomBytes(9).toString('base64url');
   const seeded = await seedIfEmpty(store, config.seedTimeZone, supervisorPassword);
@@ -22,7 +22,7 @@ export async function startServer(config = readConfig()): Promise<StartedServer>
   const url = await app.listen({ host: config.host, port: config.port });
   log.flush();
   console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);
-  console.log(`Database: ${config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
+  console.log(`Database: ${config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
   console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`);
   console.log(`Supervisors' console: ${url}/console`);
   console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.findSupervisor(demoSupervisor.username))).join('\n')}\n`);

@@ -15,17 +15,20 @@ export const demoSupervisor = { username: 'supervisor', name: 'Demo Supervisor' 
  * The supervisor gets `supervisorPassword`; without one, none, until the admin tool sets it. Gives whether it did.
  */
 export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supervisorPassword?: string): Promise<boolean> {
-  if (!(await store.isEmpty())) return false;
-  const project = await store.addProject({
-    name: 'Proyek Jembatan Timur',
-    subProjectName: 'Zona A',
-    standbyDistanceMeters: 20,
-    autoEndShiftTime: '00:00',
-    requireSelfieCheckin: true,
-    requireSelfieCheckout: true,
-    timeZone,
-  });
-  for (const worker of demoWorkers) await store.addWorker({ ...worker, projectId: project.id });
+  const project = await store.addFirstProject(
+    {
+      name: 'Proyek Jembatan Timur',
+      subProjectName: 'Zona A',
+      standbyDistanceMeters: 20,
+      autoEndShiftTime: '00:00',
+      requireSelfieCheckin: true,
+      requireSelfieCheckout: true,
+      timeZone,
+    },
+    [...demoWorkers],
+  );
+  // Of two servers starting at once on an empty database, only the one that added the project goes on.
+  if (project === undefined) return false;
   await store.addSupervisor({
     ...demoSupervisor,
     passwordHash: supervisorPassword === undefined ? noPassword : await hashPassword(supervisorPassword),

@@ -15,6 +15,8 @@ export interface ServerSettings {
   maxConnectionsPerAddress: number;
   /** How long a supervisor's console session lasts from its sign-in. */
   consoleSessionTtlMs: number;
+  /** How often the server closes shifts left open and drops pings past their retention. */
+  housekeepingIntervalMs: number;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -25,6 +27,7 @@ export const defaultSettings: ServerSettings = {
   bodyTimeoutMs: 30 * 1000,
   maxConnectionsPerAddress: 100,
   consoleSessionTtlMs: 12 * 60 * 60 * 1000,
+  housekeepingIntervalMs: 10 * 60 * 1000,
 };
 
 /** What every route needs: the store, the clock, the settings. */

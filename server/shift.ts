@@ -10,10 +10,18 @@ export function runningShift(today: Attendance | undefined, previous: Attendance
   return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
 }
 
-/** The worker's shift of the project's day at `at`, or else the previous day's, while still open within its 16 hours. */
+/**
+ * The worker's shift of the project's day at `at`, or else the previous day's, while still open
+ * within its 16 hours. One found open past them is closed as incomplete then and there.
+ */
 export async function currentShift(store: AttendanceStore, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
   const today = localDate(at, timeZone);
   const shift = await store.findAttendance(workerId, today);
   if (shift) return shift;
-  return runningShift(undefined, await store.findAttendance(workerId, previousDate(today)), at);
+  const previous = await store.findAttendance(workerId, previousDate(today));
+  const running = runningShift(undefined, previous, at);
+  if (running || previous?.status !== 'working') return running;
+  const checkedInBefore = new Date(at.getTime() - shiftRunsForMs + 1).toISOString();
+  await store.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } });
+  return undefined;
 }

@@ -77,7 +77,8 @@ export function isLocalDateTime(text: string): boolean {
   const [year, month, day, hours, minutes, seconds] = fields.slice(1, 7).map(Number);
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+  // The calendar goes from 1 BC to AD 1, with no year 0.
+  return year >= 1 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hours < 24 && minutes < 60 && seconds < 60;
 }
 
 /** The instant at which the zone's clocks read `local` (of the form `localDateTime`), to the millisecond. */

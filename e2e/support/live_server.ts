@@ -6,8 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../../server/app';
 import { seedIfEmpty } from '../../server/seed';
+import { PgStore } from '../../server/store/pg_store';
 import { SqliteStore } from '../../server/store/sqlite_store';
 import type { AttendanceStore } from '../../server/store/types';
+import { createDatabase } from '../../server/test/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
@@ -20,10 +22,18 @@ export const projectZone = 'Asia/Jakarta';
 
 export const siteLocation = { latitude: -6.2, longitude: 106.816666, accuracy: 10 };
 
-/** Makes the fresh, empty store one test's server runs on. */
-export type StoreFactory = () => Promise<AttendanceStore>;
+/** Makes the fresh, empty store one test's server runs on, and what removes it once closed. */
+export type StoreFactory = () => Promise<{ store: AttendanceStore; remove?: () => Promise<void> }>;
 
-export const inMemorySqlite: StoreFactory = async () => new SqliteStore(':memory:');
+export const inMemorySqlite: StoreFactory = async () => ({ store: new SqliteStore(':memory:') });
+
+/** A database of its own on the PostgreSQL server at `serverUrl`, dropped after the test. */
+export function postgresStore(serverUrl: string): StoreFactory {
+  return async () => {
+    const database = await createDatabase(serverUrl);
+    return { store: await PgStore.open(database.url), remove: () => database.drop() };
+  };
+}
 
 /** The real attendance server for one test: a fresh database with the demo data, serving the web build too. */
 export interface LiveServer {
@@ -78,7 +88,7 @@ export class LiveSuite {
 
   /** Runs `body` against a fresh server on the app's port, with the demo data, and stops it after. */
   async withServer(body: (server: LiveServer) => Promise<void>, options: ServerOptions = {}): Promise<void> {
-    const store = await (options.store ?? inMemorySqlite)();
+    const { store, remove } = await (options.store ?? inMemorySqlite)();
     let app: FastifyInstance | undefined;
     try {
       await seedIfEmpty(store, projectZone, options.supervisorPassword);
@@ -89,6 +99,7 @@ export class LiveSuite {
     } finally {
       await app?.close();
       await store.close();
+      await remove?.();
     }
   }
 

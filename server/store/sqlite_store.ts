@@ -15,6 +15,7 @@ import type {
   Session,
   SessionToken,
   SignInFailures,
+  StaleShifts,
   StoredPing,
   Supervisor,
   SupervisorSession,
@@ -55,7 +56,7 @@ interface AttendanceRow {
   id: number;
   worker_id: number;
   work_date: string;
-  status: 'working' | 'completed';
+  status: Attendance['status'];
   check_in_at: string;
   check_in_latitude: number;
   check_in_longitude: number;
@@ -236,12 +237,19 @@ function migrate(db: Database.Database): void {
   const step = db.transaction((): boolean => {
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied >= migrations.length) return false;
-    db.exec(migrations[applied]);
+    db.exec(migrations[applied].sqlite);
     db.pragma(`user_version = ${applied + 1}`);
     return true;
   });
   while (step.immediate());
 }
+
+export interface SqliteStoreOptions {
+  /** Pings recorded more than this many days ago are deleted; none: kept for good. */
+  pingRetentionDays?: number;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
 export class SqliteStore implements AttendanceStore {
@@ -262,7 +270,10 @@ export class SqliteStore implements AttendanceStore {
   private versionCheckedAt = -Infinity;
   private writeCheck = { at: -Infinity, writable: true };
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly options: SqliteStoreOptions = {},
+  ) {
     this.db = new Database(file);
     try {
       // First, so that a second process starting at once waits rather than fails.
@@ -334,6 +345,11 @@ export class SqliteStore implements AttendanceStore {
          ON CONFLICT (worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL DO NOTHING`,
       ),
       pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
+      deletePingsBefore: db.prepare<[string]>('DELETE FROM gps_pings WHERE recorded_at < ?'),
+      closeStale: db.prepare<[string]>("UPDATE attendance SET status = 'incomplete' WHERE status = 'working' AND check_in_at < ?"),
+      closeStaleOfWorker: db.prepare<[number, string, string]>(
+        "UPDATE attendance SET status = 'incomplete' WHERE worker_id = ? AND work_date < ? AND status = 'working' AND check_in_at < ?",
+      ),
       insertAppVersion: db.prepare(
         `INSERT INTO app_versions (platform, latest_build, latest_version, min_required_build, force_update,
            download_url, title, release_notes, apk_size_mb, published_at)
@@ -437,16 +453,19 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async addProject(project: NewProject): Promise<Project> {
-    const { lastInsertRowid } = this.statements.insertProject.run({
-      name: project.name,
-      sub_project_name: project.subProjectName,
-      standby_distance_meters: project.standbyDistanceMeters,
-      auto_end_shift_time: project.autoEndShiftTime,
-      require_selfie_checkin: flag(project.requireSelfieCheckin),
-      require_selfie_checkout: flag(project.requireSelfieCheckout),
-      time_zone: project.timeZone,
-    });
+    const { lastInsertRowid } = this.statements.insertProject.run(projectColumns(project));
     return { ...project, id: Number(lastInsertRowid) };
+  }
+
+  async addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined> {
+    const added = this.db.transaction((): Project | undefined => {
+      if ((this.statements.countProjects.get()?.count ?? 0) > 0) return undefined;
+      const { lastInsertRowid } = this.statements.insertProject.run(projectColumns(project));
+      const id = Number(lastInsertRowid);
+      for (const worker of workers) this.statements.insertWorker.run(workerColumns({ ...worker, projectId: id }));
+      return { ...project, id };
+    });
+    return added.immediate();
   }
 
   async findProject(id: number): Promise<Project | undefined> {
@@ -460,13 +479,7 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async addWorker(worker: NewWorker): Promise<Worker> {
-    const { lastInsertRowid } = this.statements.insertWorker.run({
-      username: worker.username,
-      employee_id: worker.employeeId,
-      name: worker.name,
-      company: worker.company,
-      project_id: worker.projectId,
-    });
+    const { lastInsertRowid } = this.statements.insertWorker.run(workerColumns(worker));
     return { ...worker, id: Number(lastInsertRowid), active: true };
   }
 
@@ -527,7 +540,7 @@ export class SqliteStore implements AttendanceStore {
     this.cache.attendance.delete(`${workerId}/${workDate}`);
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
-      if (existing) return { ok: false, refusal: existing.status === 'completed' ? 'alreadyCompleted' : 'alreadyCheckedIn' };
+      if (existing) return { ok: false, refusal: existing.status === 'working' ? 'alreadyCheckedIn' : 'alreadyCompleted' };
       if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
       this.statements.insertCheckIn.run({ worker_id: workerId, work_date: workDate, ...markColumns(mark) });
       return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
@@ -539,11 +552,20 @@ export class SqliteStore implements AttendanceStore {
     return this.db.transaction((): AttendanceOutcome => {
       const existing = this.statements.attendanceOf.get(workerId, workDate);
       if (!existing) return { ok: false, refusal: 'notCheckedIn' };
-      if (existing.status === 'completed') return { ok: false, refusal: 'alreadyCompleted' };
+      if (existing.status !== 'working') return { ok: false, refusal: 'alreadyCompleted' };
       if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
       this.statements.updateCheckOut.run({ id: existing.id, ...markColumns(mark) });
       return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
     }).immediate();
+  }
+
+  async closeStaleShifts(which: StaleShifts): Promise<number> {
+    this.cache.attendance.clear();
+    const { worker } = which;
+    const { changes } = worker
+      ? this.statements.closeStaleOfWorker.run(worker.id, worker.workDateBefore, which.checkedInBefore)
+      : this.statements.closeStale.run(which.checkedInBefore);
+    return changes;
   }
 
   async readPhoto(name: string): Promise<Photo | undefined> {
@@ -584,6 +606,13 @@ export class SqliteStore implements AttendanceStore {
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
     return this.statements.pingsOf.all(workerId).map(toPing);
+  }
+
+  /** recorded_at begins with its date, so the text comparison cuts at the day. */
+  async maintainPings(now: Date): Promise<void> {
+    const days = this.options.pingRetentionDays;
+    if (days === undefined) return;
+    this.statements.deletePingsBefore.run(new Date(now.getTime() - days * dayMs).toISOString().slice(0, 10));
   }
 
   async publishAppVersion(version: AppVersion): Promise<void> {
@@ -694,6 +723,28 @@ export class SqliteStore implements AttendanceStore {
     if (this.pendingPings.length > 0) this.writePendingPings();
     this.db.close();
   }
+}
+
+function projectColumns(project: NewProject) {
+  return {
+    name: project.name,
+    sub_project_name: project.subProjectName,
+    standby_distance_meters: project.standbyDistanceMeters,
+    auto_end_shift_time: project.autoEndShiftTime,
+    require_selfie_checkin: flag(project.requireSelfieCheckin),
+    require_selfie_checkout: flag(project.requireSelfieCheckout),
+    time_zone: project.timeZone,
+  };
+}
+
+function workerColumns(worker: NewWorker) {
+  return {
+    username: worker.username,
+    employee_id: worker.employeeId,
+    name: worker.name,
+    company: worker.company,
+    project_id: worker.projectId,
+  };
 }
 
 type PingColumns = ReturnType<typeof pingColumns>;

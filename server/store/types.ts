@@ -55,7 +55,8 @@ export interface AttendanceMark {
   photoName: string | null;
 }
 
-export type AttendanceStatus = 'working' | 'completed';
+/** 'incomplete': left open past its time, closed by the server without a check-out. */
+export type AttendanceStatus = 'working' | 'completed' | 'incomplete';
 
 export interface Attendance {
   id: number;
@@ -135,6 +136,14 @@ export interface SignInFailures {
   lastAt: string;
 }
 
+/** Which open shifts `closeStaleShifts` closes. */
+export interface StaleShifts {
+  /** Those checked in before this instant (ISO 8601). */
+  checkedInBefore: string;
+  /** Only this worker's, of a day before `workDateBefore` (YYYY-MM-DD). */
+  worker?: { id: number; workDateBefore: string };
+}
+
 /** Why a check-in or check-out was not recorded. */
 export type AttendanceRefusal = 'alreadyCheckedIn' | 'alreadyCompleted' | 'notCheckedIn';
 
@@ -149,6 +158,11 @@ export interface AttendanceStore {
   /** Whether a write would be kept now; looked at afresh at most once a second. */
   canWrite(): Promise<boolean>;
   addProject(project: NewProject): Promise<Project>;
+  /**
+   * Adds the project with its workers when the store has no project yet, in one step: of two
+   * processes starting at once on an empty database, one adds them. Undefined when it did not.
+   */
+  addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined>;
   findProject(id: number): Promise<Project | undefined>;
   /** Sets the cut-off time of day of a project. */
   setAutoEndShiftTime(projectId: number, time: string): Promise<void>;
@@ -169,6 +183,8 @@ export interface AttendanceStore {
   /** Records the day's check-out, with its photo, when the day has a running shift. */
   checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome>;
   readPhoto(name: string): Promise<Photo | undefined>;
+  /** Marks the open shifts `which` names as incomplete; gives how many. */
+  closeStaleShifts(which: StaleShifts): Promise<number>;
 
   /**
    * Keeps the reading unless one with the same worker, `recordedAt`, latitude and longitude is
@@ -176,6 +192,8 @@ export interface AttendanceStore {
    */
   addPing(ping: GpsPing): Promise<boolean>;
   pingsOf(workerId: number): Promise<StoredPing[]>;
+  /** Drops the pings recorded before the retention allows, as of `now`, and makes room for those to come. */
+  maintainPings(now: Date): Promise<void>;
 
   publishAppVersion(version: AppVersion): Promise<void>;
   latestAppVersion(platform: string): Promise<AppVersion | undefined>;

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { repoRoot } from '../config';
+import { readConfig, repoRoot } from '../config';
 import { openStore } from '../open_store';
+import { freePort } from '../../e2e/support/free_port';
 
 const run = promisify(execFile);
 
@@ -28,13 +29,13 @@ function setWritable(folder: string, writable: boolean): void {
   if (!writable && root) execFileSync('chattr', ['+i', folder]);
 }
 
-test('a data folder that cannot be made is named, with the cause', () => {
+test('a data folder that cannot be made is named, with the cause', async () => {
   const mount = path.join(dir, 'read-only');
   mkdirSync(mount);
   setWritable(mount, false);
   try {
     const dataDir = path.join(mount, 'data');
-    expect(() => openStore(path.join(dataDir, 'attendance.sqlite'))).toThrow(
+    await expect(openStore({ databaseFile: path.join(dataDir, 'attendance.sqlite'), databaseUrl: undefined, pingRetentionDays: undefined })).rejects.toThrow(
       new RegExp(`^The data folder ${dataDir} cannot be made: E(ACCES|PERM|ROFS)`),
     );
   } finally {
@@ -52,3 +53,19 @@ test('a disk that takes no more bytes: the server names the database and the cau
   expect(existsSync(file)).toBe(false);
   expect(readdirSync(dir)).toEqual([]);
 }, 30000);
+
+test('a PostgreSQL that cannot be reached is named without the password, with the cause', async () => {
+  const port = await freePort();
+  const databaseUrl = `postgresql://worker:pa55word@127.0.0.1:${port}/attendance?password=pa55word`;
+  await expect(openStore({ databaseFile: '', databaseUrl, pingRetentionDays: undefined })).rejects.toThrow(
+    new Error(`The database postgresql://worker@127.0.0.1:${port}/attendance cannot be opened: connect ECONNREFUSED 127.0.0.1:${port}`),
+  );
+});
+
+test.each([
+  [{ DATABASE_URL: 'mysql://root:secret@db/attendance' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+  [{ PING_RETENTION_DAYS: '0' }, 'PING_RETENTION_DAYS=0 is not a whole number of days from 1'],
+  [{ PING_RETENTION_DAYS: '7.5' }, 'PING_RETENTION_DAYS=7.5 is not a whole number of days from 1'],
+])('the setting %j is refused', (env: Record<string, string>, message) => {
+  expect(() => readConfig({ ...process.env, ...env })).toThrow(new Error(message));
+});

@@ -3,41 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import { Client } from 'pg';
 
-import { migrations } from '../store/migrations';
-import { SqliteStore } from '../store/sqlite_store';
+import { keepHouse } from '../housekeeping';
 import { seedIfEmpty } from '../seed';
+import { migrations } from '../store/migrations';
+import { partitionDays } from '../store/pg_pings';
+import { SqliteStore } from '../store/sqlite_store';
+import type { AttendanceMark, AttendanceStore, GpsPing } from '../store/types';
+import { jakarta } from './support';
+import { describeEachStore, openTestStore, postgresSkipped, type TestStore } from './stores';
 
-test('a file store opens in WAL mode, migrates once and keeps its data across openings', async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'attendance-store-'));
-  const file = path.join(dir, 'attendance.sqlite');
-  try {
-    const first = new SqliteStore(file);
-    expect(await seedIfEmpty(first, 'Asia/Jakarta')).toBe(true);
-    await first.close();
-    const second = new SqliteStore(file);
-    expect(await seedIfEmpty(second, 'Asia/Jakarta')).toBe(false);
-    expect(await second.findWorkerByIdentifier('EMP-003')).toMatchObject({ username: 'agus' });
-    await second.close();
-    const raw = new Database(file, { readonly: true });
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.pragma('user_version', { simple: true })).toBe(migrations.length);
-    raw.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+const mark: AttendanceMark = { at: '2026-05-01T01:00:00.000Z', latitude: 0, longitude: 0, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null };
 
-test('one day has one attendance per worker, however the calls interleave', async () => {
-  const store = new SqliteStore(':memory:');
-  await seedIfEmpty(store, 'Asia/Jakarta');
-  const mark = { at: '2026-05-01T01:00:00.000Z', latitude: 0, longitude: 0, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null };
-  const outcomes = await Promise.all([store.checkIn(1, '2026-05-01', mark, null), store.checkIn(1, '2026-05-01', mark, null)]);
-  expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false]);
-  await store.close();
-});
-
-const reading = {
+const reading: GpsPing = {
   workerId: 1,
   attendanceId: null,
   latitude: -6.2,
@@ -52,18 +31,138 @@ const reading = {
   late: false,
 };
 
-test('a database from before lateness keeps its pings, duplicates too, unjudged; new ones are kept once', async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'attendance-store-'));
-  const file = path.join(dir, 'attendance.sqlite');
-  try {
+describeEachStore('the store', (kind) => {
+  let opened: TestStore;
+  let store: AttendanceStore;
+
+  beforeEach(async () => {
+    opened = await openTestStore(kind);
+    store = opened.store;
+    await seedIfEmpty(store, jakarta);
+  });
+
+  afterEach(() => opened.dispose());
+
+  test('one day has one attendance per worker, however the calls interleave', async () => {
+    const photo = (name: string) => ({ name, bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+    const checkIns = await Promise.all([
+      store.checkIn(1, '2026-05-01', { ...mark, photoName: 'a.jpg' }, photo('a.jpg')),
+      store.checkIn(1, '2026-05-01', { ...mark, photoName: 'b.jpg' }, photo('b.jpg')),
+    ]);
+    expect(checkIns.map((outcome) => outcome.ok).sort()).toEqual([false, true]);
+    expect(checkIns.find((outcome) => !outcome.ok)).toEqual({ ok: false, refusal: 'alreadyCheckedIn' });
+    const kept = (await store.findAttendance(1, '2026-05-01'))!.checkIn.photoName!;
+    // The refused check-in's photo is not kept.
+    expect((await Promise.all(['a.jpg', 'b.jpg'].map((name) => store.readPhoto(name)))).filter(Boolean).map((found) => found!.name)).toEqual([kept]);
+
+    const out = { ...mark, at: '2026-05-01T10:00:00.000Z' };
+    const checkOuts = await Promise.all([store.checkOut(1, '2026-05-01', out, null), store.checkOut(1, '2026-05-01', out, null)]);
+    expect(checkOuts.map((outcome) => outcome.ok).sort()).toEqual([false, true]);
+    expect(checkOuts.find((outcome) => !outcome.ok)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
+    expect(await store.checkOut(2, '2026-05-01', out, null)).toEqual({ ok: false, refusal: 'notCheckedIn' });
+    expect(await store.findAttendance(1, '2026-05-01')).toMatchObject({ status: 'completed', checkOut: { at: out.at } });
+  });
+
+  test('the same reading written at once is kept once; another place or time is another reading', async () => {
+    const kept = await Promise.all([store.addPing(reading), store.addPing(reading), store.addPing({ ...reading, latitude: -6.3 }), store.addPing(reading)]);
+    expect(kept).toEqual([true, false, true, false]);
+    expect(await store.addPing({ ...reading, recordedAt: '2026-05-01T08:03:00.001' })).toBe(true);
+    expect((await store.pingsOf(1)).map((ping) => [ping.latitude, ping.recordedAt, ping.late])).toEqual([
+      [-6.2, '2026-05-01T08:03:00.000', false],
+      [-6.3, '2026-05-01T08:03:00.000', false],
+      [-6.2, '2026-05-01T08:03:00.001', false],
+    ]);
+  });
+
+  test('of pings written together, one that cannot be kept fails alone', async () => {
+    const written = await Promise.allSettled([store.addPing(reading), store.addPing({ ...reading, latitude: -6.3, attendanceId: 999 })]);
+    expect(written.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect((await store.pingsOf(1)).map((ping) => ping.latitude)).toEqual([-6.2]);
+  });
+
+  test.each([
+    ['all open shifts checked in before the instant', {}, ['incomplete', 'working', 'completed', 'incomplete']],
+    ["one worker's of a day before a date", { worker: { id: 1, workDateBefore: '2026-05-02' } }, ['incomplete', 'working', 'completed', 'working']],
+  ])('closing stale shifts: %s', async (_which, filter, statuses) => {
+    const shifts: [number, string, string][] = [
+      [1, '2026-04-30', '2026-04-30T01:00:00.000Z'],
+      [1, '2026-05-02', '2026-05-02T01:00:00.000Z'],
+      [1, '2026-05-01', '2026-05-01T01:00:00.000Z'],
+      [2, '2026-04-29', '2026-04-29T01:00:00.000Z'],
+    ];
+    for (const [workerId, day, at] of shifts) await store.checkIn(workerId, day, { ...mark, at }, null);
+    await store.checkOut(1, '2026-05-01', mark, null);
+    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-01T12:00:00.000Z', ...filter })).toBe(statuses.filter((status) => status === 'incomplete').length);
+    const found = await Promise.all(shifts.map(([workerId, day]) => store.findAttendance(workerId, day)));
+    expect(found.map((shift) => shift!.status)).toEqual(statuses);
+    expect(await store.checkIn(1, '2026-04-30', mark, null)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
+    expect(await store.checkOut(1, '2026-04-30', mark, null)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
+  });
+
+  test('housekeeping closes a shift 26 hours after its check-in, not before', async () => {
+    await store.checkIn(1, '2026-05-01', mark, null);
+    await keepHouse(store, new Date(Date.parse(mark.at) + 26 * 3600000 - 1));
+    expect((await store.findAttendance(1, '2026-05-01'))!.status).toBe('working');
+    await keepHouse(store, new Date(Date.parse(mark.at) + 26 * 3600000 + 1));
+    expect((await store.findAttendance(1, '2026-05-01'))!.status).toBe('incomplete');
+  });
+
+  test('with a retention of 3 days, housekeeping removes the pings recorded before it', async () => {
+    await opened.dispose();
+    opened = await openTestStore(kind, { pingRetentionDays: 3 });
+    store = opened.store;
+    await seedIfEmpty(store, jakarta);
+    await keepHouse(store, new Date('2026-05-01T12:00:00Z'));
+    for (const day of ['2026-05-01', '2026-05-06', '2026-05-07', '2026-05-09']) {
+      expect(await store.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` })).toBe(true);
+    }
+    await keepHouse(store, new Date('2026-05-10T12:00:00Z'));
+    expect((await store.pingsOf(1)).map((ping) => ping.recordedAt.slice(0, 10))).toEqual(['2026-05-07', '2026-05-09']);
+    expect(await store.addPing({ ...reading, recordedAt: '2026-05-09T08:03:00.000' })).toBe(false);
+  });
+});
+
+describe('SQLite', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'attendance-store-'));
+    file = path.join(dir, 'attendance.sqlite');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a file store opens in WAL mode, migrates once and keeps its data across openings', async () => {
+    const first = new SqliteStore(file);
+    expect(await seedIfEmpty(first, jakarta)).toBe(true);
+    await first.close();
+    const second = new SqliteStore(file);
+    expect(await seedIfEmpty(second, jakarta)).toBe(false);
+    expect(await second.findWorkerByIdentifier('EMP-003')).toMatchObject({ username: 'agus' });
+    await second.close();
+    const raw = new Database(file, { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(migrations.length);
+    raw.close();
+  });
+
+  test('a database from before lateness keeps its shifts and pings, duplicates too, unjudged; new ones are kept once', async () => {
     const old = new Database(file);
-    old.exec(migrations[0]);
+    old.pragma('foreign_keys = ON');
+    old.exec(migrations[0].sqlite);
     old.pragma('user_version = 1');
     old.prepare(`INSERT INTO projects VALUES (1, 'P', 'Z', 20, '00:00', 1, 1, 'Asia/Jakarta')`).run();
     old.prepare(`INSERT INTO workers (id, username, employee_id, name, company, project_id) VALUES (1, 'budi', 'EMP-001', 'Budi', '', 1)`).run();
+    old
+      .prepare(
+        `INSERT INTO attendance (id, worker_id, work_date, status, check_in_at, check_in_latitude, check_in_longitude,
+           check_in_accuracy, check_in_battery_pct, check_in_is_mocked) VALUES (5, 1, '2026-05-01', 'working', ?, 0, 0, 5, 50, 0)`,
+      )
+      .run(mark.at);
     const insert = old.prepare(
-      `INSERT INTO gps_pings (worker_id, latitude, longitude, accuracy, speed, heading, battery_pct, is_mocked, recorded_at, received_at)
-       VALUES (1, -6.2, 106.816666, 10, 0, 0, 80, 0, ?, ?)`,
+      `INSERT INTO gps_pings (worker_id, attendance_id, latitude, longitude, accuracy, speed, heading, battery_pct, is_mocked, recorded_at, received_at)
+       VALUES (1, 5, -6.2, 106.816666, 10, 0, 0, 80, 0, ?, ?)`,
     );
     for (const receivedAt of ['2026-05-01T01:03:00.000Z', '2026-05-01T01:04:00.000Z']) insert.run(reading.recordedAt, receivedAt);
     old.close();
@@ -71,28 +170,82 @@ test('a database from before lateness keeps its pings, duplicates too, unjudged;
     const store = new SqliteStore(file);
     expect(await store.addPing(reading)).toBe(true);
     expect(await store.addPing(reading)).toBe(false);
-    expect((await store.pingsOf(1)).map((ping) => [ping.receivedAt, ping.late])).toEqual([
-      ['2026-05-01T01:03:00.000Z', null],
-      ['2026-05-01T01:04:00.000Z', null],
-      ['2026-05-01T01:03:00.000Z', false],
+    expect((await store.pingsOf(1)).map((ping) => [ping.attendanceId, ping.receivedAt, ping.late])).toEqual([
+      [5, '2026-05-01T01:03:00.000Z', null],
+      [5, '2026-05-01T01:04:00.000Z', null],
+      [null, '2026-05-01T01:03:00.000Z', false],
     ]);
+    expect(await store.findAttendance(1, '2026-05-01')).toMatchObject({ id: 5, status: 'working' });
+    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-03T00:00:00.000Z' })).toBe(1);
     await store.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  });
 
-test('the same reading written at once, in one batch or by two connections, is kept once', async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'attendance-store-'));
-  const file = path.join(dir, 'attendance.sqlite');
-  try {
+  test('two connections seeding an empty file at once: one of them adds the demo data', async () => {
+    const stores = [new SqliteStore(file), new SqliteStore(file)];
+    expect((await Promise.all(stores.map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
+    expect(await stores[0].findWorkerByIdentifier('EMP-003')).toMatchObject({ id: 3, projectId: 1 });
+    await Promise.all(stores.map((store) => store.close()));
+  });
+
+  test('the same reading written at once by two connections is kept once', async () => {
     const first = new SqliteStore(file);
-    await seedIfEmpty(first, 'Asia/Jakarta');
+    await seedIfEmpty(first, jakarta);
     const second = new SqliteStore(file);
     expect(await Promise.all([first.addPing(reading), first.addPing(reading), second.addPing(reading)])).toEqual([true, false, false]);
     expect((await second.pingsOf(1)).length).toBe(1);
     await Promise.all([first.close(), second.close()]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 });
+
+(postgresSkipped ? describe.skip : describe)(`PostgreSQL${postgresSkipped ? ` (skipped: ${postgresSkipped})` : ''}`, () => {
+  let opened: TestStore;
+
+  beforeEach(async () => {
+    opened = await openTestStore('postgres', { pingRetentionDays: 3 });
+    await seedIfEmpty(opened.store, jakarta);
+  });
+
+  afterEach(() => opened.dispose());
+
+  const withClient = <T>(body: (client: Client) => Promise<T>) => withDatabaseClient(opened.databaseUrl, body);
+
+  test('two stores seeding an empty database at once: one of them adds the demo data', async () => {
+    const empty = await openTestStore('postgres');
+    const second = await openTestStore('postgres', { databaseUrl: empty.databaseUrl });
+    try {
+      expect((await Promise.all([empty.store, second.store].map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
+      expect(await withDatabaseClient(empty.databaseUrl, (client) => client.query('SELECT count(*)::int AS projects, (SELECT count(*)::int FROM workers) AS workers FROM projects'))).toMatchObject({
+        rows: [{ projects: 1, workers: 3 }],
+      });
+    } finally {
+      await second.dispose();
+      await empty.dispose();
+    }
+  });
+
+  test('pings are filed in a partition a day, made ahead; a day past the retention is dropped whole', async () => {
+    await keepHouse(opened.store, new Date('2026-05-01T12:00:00Z'));
+    expect(await withClient(partitionDays)).toEqual(['2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03']);
+    for (const day of ['2026-05-01', '2026-05-09']) await opened.store.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` });
+    const where = () =>
+      withClient(async (client) => (await client.query('SELECT tableoid::regclass::text AS partition, recorded_on::text AS day FROM gps_pings ORDER BY id')).rows);
+    expect(await where()).toEqual([
+      { partition: 'gps_pings_p20260501', day: '2026-05-01' },
+      { partition: 'gps_pings_default', day: '2026-05-09' },
+    ]);
+    await keepHouse(opened.store, new Date('2026-05-09T12:00:00Z'));
+    expect(await withClient(partitionDays)).toEqual(['2026-05-08', '2026-05-09', '2026-05-10', '2026-05-11']);
+    // The reading that waited in the default partition has moved to its day's.
+    expect(await where()).toEqual([{ partition: 'gps_pings_p20260509', day: '2026-05-09' }]);
+  });
+});
+
+async function withDatabaseClient<T>(url: string | undefined, body: (client: Client) => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await body(client);
+  } finally {
+    await client.end();
+  }
+}

@@ -6,7 +6,8 @@ import { Writable } from 'node:stream';
 
 import { buildServer, type ServerOptions } from '../app';
 import { seedIfEmpty } from '../seed';
-import { SqliteStore } from '../store/sqlite_store';
+import type { AttendanceStore } from '../store/types';
+import { openTestStore, type StoreKind } from './stores';
 
 /** A JPEG as the camera writes it: start-of-image, an APP0 segment, end-of-image. */
 export const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
@@ -15,7 +16,9 @@ export const jakarta = 'Asia/Jakarta';
 
 export interface TestServer {
   url: string;
-  store: SqliteStore;
+  store: AttendanceStore;
+  /** The PostgreSQL database, for a second server on it. */
+  databaseUrl: string | undefined;
   /** Every log line written so far. */
   logLines: string[];
   /** Moves the server's clock. */
@@ -23,13 +26,22 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** The server on 127.0.0.1 with an in-memory store holding the demo data. */
-export async function startTestServer(
-  options: Partial<Omit<ServerOptions, 'store' | 'now'>> & { timeZone?: string; now?: string } = {},
-): Promise<TestServer> {
-  const store = new SqliteStore(':memory:');
-  await seedIfEmpty(store, options.timeZone ?? jakarta);
-  let now = new Date(options.now ?? '2026-05-01T01:00:00Z');
+export interface TestServerOptions extends Partial<Omit<ServerOptions, 'store' | 'now'>> {
+  timeZone?: string;
+  now?: string;
+  /** SQLite in memory unless said. */
+  storeKind?: StoreKind;
+  /** Serves the PostgreSQL database of this other server, as a second process would. */
+  databaseOf?: TestServer;
+}
+
+/** The server on 127.0.0.1 with a fresh store (SQLite in memory unless told) holding the demo data. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { storeKind, databaseOf, timeZone, now: startAt, ...serverOptions } = options;
+  const opened = await openTestStore(databaseOf ? 'postgres' : (storeKind ?? 'sqlite'), { databaseUrl: databaseOf?.databaseUrl });
+  const { store } = opened;
+  await seedIfEmpty(store, timeZone ?? jakarta);
+  let now = new Date(startAt ?? '2026-05-01T01:00:00Z');
   const logLines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -37,19 +49,20 @@ export async function startTestServer(
       done();
     },
   });
-  const app = await buildServer({ logger: { level: 'info', stream }, ...options, store, now: () => now });
+  const app = await buildServer({ logger: { level: 'info', stream }, ...serverOptions, store, now: () => now });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/api`,
     store,
+    databaseUrl: opened.databaseUrl,
     logLines,
     setNow: (time) => {
       now = new Date(time);
     },
     stop: async () => {
       await app.close();
-      await store.close();
+      await opened.dispose();
     },
   };
 }

@@ -16,6 +16,7 @@ describe('a ping that cannot be a reading is refused, naming the field', () => {
   test.each([
     ['a date that is not on the calendar', { recorded_at: '2026-13-45T99:99:99' }, localTime],
     ['the 30th of February', { recorded_at: '2026-02-30T08:00:00' }, localTime],
+    ['the year 0, which the calendar does not have', { recorded_at: '0000-05-01T08:00:00' }, localTime],
     ['a negative speed', { speed: -1 }, 'speed must be a number from 0 to 1000'],
     ['a heading past a full turn', { heading: 99999 }, 'heading must be a number from 0 to 360'],
     ['an accuracy of 1e308', { accuracy: 1e308 }, 'accuracy must be a number from 0 to 100000'],
@@ -49,5 +50,22 @@ describe('a check-in form is refused', () => {
     const response = await fetch(`${server.url}/attendance/check-in`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
     expect({ status: response.status, body: await response.json() }).toEqual({ status: 400, body: { success: false, message } });
     await expectNothingStored(server);
+  });
+});
+
+describe('a JSON body with a member given twice is refused, naming it', () => {
+  const ping = JSON.stringify(pingBody()).slice(1, -1);
+  test.each([
+    ['a ping', '/gps/ping', `{"latitude":1,${ping}}`, 'latitude'],
+    ['a ping, the name written with an escape', '/gps/ping', `{${ping},"l\\u0061te":1,"late":2}`, 'late'],
+    ['a sign-in', '/auth/login-phone', '{"username":"EMP-001","phone":"EMP-001","username":"EMP-002"}', 'username'],
+  ])('%s', async (_what, endpoint, body, name) => {
+    expect(await postJson(`${server.url}${endpoint}`, body, token)).toEqual({ status: 400, body: { success: false, message: `${name} is given twice` } });
+    await expectNothingStored(server);
+  });
+
+  test('while the same name in two objects, or a value that repeats a name, is no repetition', async () => {
+    const body = `{${ping},"extra":[{"a":"latitude"},{"a":"x"}]}`;
+    expect((await postJson(`${server.url}/gps/ping`, body, token)).body).toMatchObject({ success: true });
   });
 });

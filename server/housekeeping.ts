@@ -1,0 +1,14 @@
+import type { AttendanceStore } from './store/types';
+
+/**
+ * How long after its check-in a shift still open is closed as incomplete by the sweep. No project
+ * day lasts longer than 25 hours, so a shift checked in that long ago is of a day before today
+ * wherever its project is, and no longer runs.
+ */
+export const staleShiftMs = 26 * 60 * 60 * 1000;
+
+/** The server's chores: open shifts left behind are closed, and pings past their retention go. */
+export async function keepHouse(store: AttendanceStore, now: Date): Promise<void> {
+  await store.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
+  await store.maintainPings(now);
+}

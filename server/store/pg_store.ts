@@ -1,0 +1,620 @@
+import { Pool, type PoolClient, types as pgTypes } from 'pg';
+
+import { migrations } from './migrations';
+import { maintainPartitions } from './pg_pings';
+import type {
+  AppVersion,
+  Attendance,
+  AttendanceMark,
+  AttendanceOutcome,
+  AttendanceStore,
+  GpsPing,
+  NewProject,
+  NewWorker,
+  Photo,
+  Project,
+  Session,
+  StaleShifts,
+  StoredPing,
+  Worker,
+} from './types';
+
+export interface PgStoreOptions {
+  /** Pings recorded more than this many days ago are dropped; none: kept for good. */
+  pingRetentionDays?: number;
+  /** Connections the store keeps open at most. */
+  maxConnections?: number;
+}
+
+interface ProjectRow {
+  id: number;
+  name: string;
+  sub_project_name: string;
+  standby_distance_meters: number;
+  auto_end_shift_time: string;
+  require_selfie_checkin: boolean;
+  require_selfie_checkout: boolean;
+  time_zone: string;
+}
+
+interface WorkerRow {
+  id: number;
+  username: string;
+  employee_id: string;
+  name: string;
+  company: string;
+  project_id: number;
+  active: boolean;
+}
+
+interface AttendanceRow {
+  id: number;
+  worker_id: number;
+  work_date: string;
+  status: Attendance['status'];
+  check_in_at: Date;
+  check_in_latitude: number;
+  check_in_longitude: number;
+  check_in_accuracy: number;
+  check_in_battery_pct: number;
+  check_in_is_mocked: boolean;
+  check_in_photo: string | null;
+  check_out_at: Date | null;
+  check_out_latitude: number | null;
+  check_out_longitude: number | null;
+  check_out_accuracy: number | null;
+  check_out_battery_pct: number | null;
+  check_out_is_mocked: boolean | null;
+  check_out_photo: string | null;
+}
+
+interface PingRow {
+  id: number;
+  worker_id: number;
+  attendance_id: number | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  battery_pct: number;
+  is_mocked: boolean;
+  recorded_at: string;
+  received_at: Date;
+  late: boolean;
+}
+
+interface AppVersionRow {
+  platform: string;
+  latest_build: number;
+  latest_version: string;
+  min_required_build: number;
+  force_update: boolean;
+  download_url: string;
+  title: string;
+  release_notes: string;
+  apk_size_mb: number | null;
+  published_at: Date;
+}
+
+const int8Oid = 20;
+const dateOid = 1082;
+
+/** bigint ids as numbers (they stay far below 2^53), dates as their YYYY-MM-DD text rather than a local midnight. */
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === int8Oid) return (text: string) => Number(text);
+    if (oid === dateOid) return (text: string) => text;
+    return format === 'binary' ? pgTypes.getTypeParser(oid, 'binary') : pgTypes.getTypeParser(oid, 'text');
+  }) as typeof pgTypes.getTypeParser,
+};
+
+/** Held while the schema is brought up to date, so that servers starting at once migrate one after the other. */
+export const migrationLock = 7_346_211_001;
+/** Held while the first project is added. */
+const firstProjectLock = 7_346_211_003;
+
+const writeCheckMs = 1000;
+
+function toProject(row: ProjectRow): Project {
+  return {
+    id: row.id,
+    name: row.name,
+    subProjectName: row.sub_project_name,
+    standbyDistanceMeters: row.standby_distance_meters,
+    autoEndShiftTime: row.auto_end_shift_time,
+    requireSelfieCheckin: row.require_selfie_checkin,
+    requireSelfieCheckout: row.require_selfie_checkout,
+    timeZone: row.time_zone,
+  };
+}
+
+function toWorker(row: WorkerRow): Worker {
+  return {
+    id: row.id,
+    username: row.username,
+    employeeId: row.employee_id,
+    name: row.name,
+    company: row.company,
+    projectId: row.project_id,
+    active: row.active,
+  };
+}
+
+function toAttendance(row: AttendanceRow): Attendance {
+  const checkOut: AttendanceMark | null =
+    row.check_out_at === null ? null : {
+      at: row.check_out_at.toISOString(),
+      latitude: row.check_out_latitude ?? 0,
+      longitude: row.check_out_longitude ?? 0,
+      accuracy: row.check_out_accuracy ?? 0,
+      batteryPct: row.check_out_battery_pct ?? 0,
+      isMocked: row.check_out_is_mocked === true,
+      photoName: row.check_out_photo,
+    };
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    workDate: row.work_date,
+    status: row.status,
+    checkIn: {
+      at: row.check_in_at.toISOString(),
+      latitude: row.check_in_latitude,
+      longitude: row.check_in_longitude,
+      accuracy: row.check_in_accuracy,
+      batteryPct: row.check_in_battery_pct,
+      isMocked: row.check_in_is_mocked,
+      photoName: row.check_in_photo,
+    },
+    checkOut,
+  };
+}
+
+function toPing(row: PingRow): StoredPing {
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    attendanceId: row.attendance_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    speed: row.speed,
+    heading: row.heading,
+    batteryPct: row.battery_pct,
+    isMocked: row.is_mocked,
+    recordedAt: row.recorded_at,
+    receivedAt: row.received_at.toISOString(),
+    late: row.late,
+  };
+}
+
+function toAppVersion(row: AppVersionRow): AppVersion {
+  return {
+    platform: row.platform,
+    latestBuild: row.latest_build,
+    latestVersion: row.latest_version,
+    minRequiredBuild: row.min_required_build,
+    forceUpdate: row.force_update,
+    downloadUrl: row.download_url,
+    title: row.title,
+    releaseNotes: row.release_notes,
+    apkSizeMb: row.apk_size_mb,
+    publishedAt: row.published_at.toISOString(),
+  };
+}
+
+function markValues(mark: AttendanceMark): unknown[] {
+  return [mark.at, mark.latitude, mark.longitude, mark.accuracy, mark.batteryPct, mark.isMocked, mark.photoName];
+}
+
+/** A ping's once-only key (its day follows from recorded_at). */
+function pingKey(projectId: unknown, workerId: unknown, recordedAt: unknown, latitude: unknown, longitude: unknown): string {
+  return JSON.stringify([projectId, workerId, recordedAt, latitude, longitude]);
+}
+
+function projectValues(project: NewProject): unknown[] {
+  return [
+    project.name,
+    project.subProjectName,
+    project.standbyDistanceMeters,
+    project.autoEndShiftTime,
+    project.requireSelfieCheckin,
+    project.requireSelfieCheckout,
+    project.timeZone,
+  ];
+}
+
+function workerValues(worker: NewWorker): unknown[] {
+  return [worker.username, worker.employeeId, worker.name, worker.company, worker.projectId];
+}
+
+const sql = {
+  insertProject: `
+    INSERT INTO projects (name, sub_project_name, standby_distance_meters, auto_end_shift_time,
+      require_selfie_checkin, require_selfie_checkout, time_zone)
+    VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+  insertWorker: 'INSERT INTO workers (username, employee_id, name, company, project_id) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+  sessionByHash: `
+    SELECT t.id AS token_id, t.expires_at, t.revoked_at, t.revoked_reason,
+      w.id, w.username, w.employee_id, w.name, w.company, w.project_id, w.active,
+      p.name AS project_name, p.sub_project_name, p.standby_distance_meters, p.auto_end_shift_time,
+      p.require_selfie_checkin, p.require_selfie_checkout, p.time_zone
+    FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
+    WHERE t.token_hash = $1`,
+  attendanceOf: 'SELECT * FROM attendance WHERE project_id = $1 AND worker_id = $2 AND work_date = $3',
+  insertPhoto: 'INSERT INTO photos (name, bytes) VALUES ($1, $2)',
+  insertCheckIn: `
+    INSERT INTO attendance (project_id, worker_id, work_date, status, check_in_at, check_in_latitude, check_in_longitude,
+      check_in_accuracy, check_in_battery_pct, check_in_is_mocked, check_in_photo)
+    VALUES ($1, $2, $3, 'working', $4, $5, $6, $7, $8, $9, $10)
+    ON CONFLICT (project_id, worker_id, work_date) DO NOTHING
+    RETURNING *`,
+  updateCheckOut: `
+    UPDATE attendance SET status = 'completed', check_out_at = $4, check_out_latitude = $5, check_out_longitude = $6,
+      check_out_accuracy = $7, check_out_battery_pct = $8, check_out_is_mocked = $9, check_out_photo = $10
+    WHERE project_id = $1 AND worker_id = $2 AND work_date = $3 AND status = 'working'
+    RETURNING *`,
+  insertPings: `
+    INSERT INTO gps_pings (project_id, worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
+      battery_pct, is_mocked, recorded_at, recorded_on, received_at, late)
+    VALUES`,
+  insertPingsEnd: `
+    ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING
+    RETURNING project_id, worker_id, recorded_at, latitude, longitude`,
+  pingsOf: 'SELECT * FROM gps_pings WHERE project_id = $1 AND worker_id = $2 ORDER BY id',
+} as const;
+
+/**
+ * The store on PostgreSQL, for several server processes on one database. It keeps nothing in
+ * memory that another process can change, so every process sees each commit at once; the one fact
+ * it keeps is a worker's project, which no operation changes.
+ */
+export class PgStore implements AttendanceStore {
+  private readonly projectOfWorker = new Map<number, number>();
+  private readonly pendingPings: { row: unknown[]; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
+  private readonly writingPings = new Set<Promise<void>>();
+  private writeCheck: { at: number; writable: Promise<boolean> } = { at: -Infinity, writable: Promise.resolve(true) };
+
+  private constructor(
+    private readonly pool: Pool,
+    private readonly options: PgStoreOptions,
+  ) {}
+
+  /** Connects and brings the schema up to date. */
+  static async open(connectionString: string, options: PgStoreOptions = {}): Promise<PgStore> {
+    const pool = new Pool({ connectionString, max: options.maxConnections ?? 10, connectionTimeoutMillis: 10000, types: typeParsers });
+    // A connection the server ends while idle is dropped from the pool, and the next query opens another.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgStore(pool, options);
+  }
+
+  /** Runs `body` in a transaction, committed or rolled back as it says; a connection that failed is not given back to the pool. */
+  private async transaction<T>(body: (client: PoolClient) => Promise<{ commit: boolean; value: T }>): Promise<T> {
+    const client = await this.pool.connect();
+    let failed = false;
+    try {
+      await client.query('BEGIN');
+      const { commit, value } = await body(client);
+      await client.query(commit ? 'COMMIT' : 'ROLLBACK');
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        failed = true;
+      });
+      throw error;
+    } finally {
+      client.release(failed);
+    }
+  }
+
+  private async projectOf(workerId: number): Promise<number | undefined> {
+    const known = this.projectOfWorker.get(workerId);
+    if (known !== undefined) return known;
+    const { rows } = await this.pool.query<{ project_id: number }>('SELECT project_id FROM workers WHERE id = $1', [workerId]);
+    if (rows[0]) this.projectOfWorker.set(workerId, rows[0].project_id);
+    return rows[0]?.project_id;
+  }
+
+  private async workerProject(workerId: number): Promise<number> {
+    const projectId = await this.projectOf(workerId);
+    if (projectId === undefined) throw new Error(`No worker ${workerId}`);
+    return projectId;
+  }
+
+  /** Throws the reason when the database takes no write: read-only, a standby, or out of reach. */
+  async checkWritable(): Promise<void> {
+    await this.pool.query('UPDATE schema_version SET version = version');
+  }
+
+  canWrite(): Promise<boolean> {
+    const now = performance.now();
+    if (now - this.writeCheck.at >= writeCheckMs) {
+      this.writeCheck = {
+        at: now,
+        writable: this.checkWritable().then(
+          () => true,
+          () => false,
+        ),
+      };
+    }
+    return this.writeCheck.writable;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const { rows } = await this.pool.query('SELECT 1 FROM projects LIMIT 1');
+    return rows.length === 0;
+  }
+
+  async addProject(project: NewProject): Promise<Project> {
+    const { rows } = await this.pool.query<{ id: number }>(sql.insertProject, projectValues(project));
+    return { ...project, id: rows[0].id };
+  }
+
+  /** The check and the inserts run under a lock of their own, which a second process waits for. */
+  async addFirstProject(project: NewProject, workers: Omit<NewWorker, 'projectId'>[]): Promise<Project | undefined> {
+    return this.transaction<Project | undefined>(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [firstProjectLock]);
+      if ((await client.query('SELECT 1 FROM projects LIMIT 1')).rows.length > 0) return { commit: false, value: undefined };
+      const { rows } = await client.query<{ id: number }>(sql.insertProject, projectValues(project));
+      const id = rows[0].id;
+      for (const worker of workers) await client.query(sql.insertWorker, workerValues({ ...worker, projectId: id }));
+      return { commit: true, value: { ...project, id } };
+    });
+  }
+
+  async findProject(id: number): Promise<Project | undefined> {
+    const { rows } = await this.pool.query<ProjectRow>('SELECT * FROM projects WHERE id = $1', [id]);
+    return rows[0] && toProject(rows[0]);
+  }
+
+  async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
+    await this.pool.query('UPDATE projects SET auto_end_shift_time = $1 WHERE id = $2', [time, projectId]);
+  }
+
+  async addWorker(worker: NewWorker): Promise<Worker> {
+    const { rows } = await this.pool.query<{ id: number }>(sql.insertWorker, workerValues(worker));
+    return { ...worker, id: rows[0].id, active: true };
+  }
+
+  async findWorkerByIdentifier(identifier: string): Promise<Worker | undefined> {
+    const { rows } = await this.pool.query<WorkerRow>(
+      'SELECT * FROM workers WHERE lower(username) = lower($1) OR lower(employee_id) = lower($1) ORDER BY id LIMIT 1',
+      [identifier],
+    );
+    return rows[0] && toWorker(rows[0]);
+  }
+
+  async setWorkerActive(workerId: number, active: boolean): Promise<void> {
+    await this.pool.query('UPDATE workers SET active = $1 WHERE id = $2', [active, workerId]);
+  }
+
+  async addToken(workerId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
+    await this.pool.query('INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      workerId,
+      tokenHash,
+      createdAt,
+      expiresAt,
+    ]);
+  }
+
+  async findSession(tokenHash: Buffer): Promise<Session | undefined> {
+    const { rows } = await this.pool.query<
+      WorkerRow & Omit<ProjectRow, 'id' | 'name'> & { token_id: number; expires_at: Date; revoked_at: Date | null; revoked_reason: string | null; project_name: string }
+    >(sql.sessionByHash, [tokenHash]);
+    const row = rows[0];
+    if (!row) return undefined;
+    this.projectOfWorker.set(row.id, row.project_id);
+    return {
+      token: {
+        id: row.token_id,
+        workerId: row.id,
+        expiresAt: row.expires_at.toISOString(),
+        revokedAt: row.revoked_at?.toISOString() ?? null,
+        revokedReason: row.revoked_reason,
+      },
+      worker: toWorker(row),
+      project: toProject({ ...row, id: row.project_id, name: row.project_name }),
+    };
+  }
+
+  async revokeTokens(workerId: number, reason: string, at: string): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      'UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE worker_id = $3 AND revoked_at IS NULL',
+      [at, reason, workerId],
+    );
+    return rowCount ?? 0;
+  }
+
+  async findAttendance(workerId: number, workDate: string): Promise<Attendance | undefined> {
+    const projectId = await this.projectOf(workerId);
+    if (projectId === undefined) return undefined;
+    const { rows } = await this.pool.query<AttendanceRow>(sql.attendanceOf, [projectId, workerId, workDate]);
+    return rows[0] && toAttendance(rows[0]);
+  }
+
+  /** The unique key settles two check-ins at once: the second waits for the first, then inserts nothing. */
+  async checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    const projectId = await this.workerProject(workerId);
+    return this.transaction<AttendanceOutcome>(async (client) => {
+      if (photo) await client.query(sql.insertPhoto, [photo.name, photo.bytes]);
+      const inserted = await client.query<AttendanceRow>(sql.insertCheckIn, [projectId, workerId, workDate, ...markValues(mark)]);
+      if (inserted.rows[0]) return { commit: true, value: { ok: true, attendance: toAttendance(inserted.rows[0]) } };
+      const { rows } = await client.query<AttendanceRow>(sql.attendanceOf, [projectId, workerId, workDate]);
+      return { commit: false, value: { ok: false, refusal: rows[0]?.status === 'working' ? 'alreadyCheckedIn' : 'alreadyCompleted' } };
+    });
+  }
+
+  /** The row lock settles two check-outs at once: the second finds the shift no longer working. */
+  async checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
+    const projectId = await this.workerProject(workerId);
+    return this.transaction<AttendanceOutcome>(async (client) => {
+      if (photo) await client.query(sql.insertPhoto, [photo.name, photo.bytes]);
+      const updated = await client.query<AttendanceRow>(sql.updateCheckOut, [projectId, workerId, workDate, ...markValues(mark)]);
+      if (updated.rows[0]) return { commit: true, value: { ok: true, attendance: toAttendance(updated.rows[0]) } };
+      const { rows } = await client.query<AttendanceRow>(sql.attendanceOf, [projectId, workerId, workDate]);
+      return { commit: false, value: { ok: false, refusal: rows[0] ? 'alreadyCompleted' : 'notCheckedIn' } };
+    });
+  }
+
+  async closeStaleShifts(which: StaleShifts): Promise<number> {
+    const { worker } = which;
+    if (!worker) {
+      const { rowCount } = await this.pool.query(
+        "UPDATE attendance SET status = 'incomplete' WHERE status = 'working' AND check_in_at < $1",
+        [which.checkedInBefore],
+      );
+      return rowCount ?? 0;
+    }
+    const { rowCount } = await this.pool.query(
+      `UPDATE attendance SET status = 'incomplete'
+       WHERE project_id = $1 AND worker_id = $2 AND work_date < $3 AND status = 'working' AND check_in_at < $4`,
+      [await this.workerProject(worker.id), worker.id, worker.workDateBefore, which.checkedInBefore],
+    );
+    return rowCount ?? 0;
+  }
+
+  async readPhoto(name: string): Promise<Photo | undefined> {
+    const { rows } = await this.pool.query<Photo>('SELECT name, bytes FROM photos WHERE name = $1', [name]);
+    return rows[0];
+  }
+
+  /**
+   * Pings that arrive together are written by one INSERT: one commit per batch instead of one per
+   * ping. The once-only index settles the same reading sent twice, in one batch or in two at once:
+   * the second inserts nothing. A batch that fails is written again row by row, so that one bad
+   * row fails only its own call.
+   */
+  async addPing(ping: GpsPing): Promise<boolean> {
+    const row = [
+      await this.workerProject(ping.workerId),
+      ping.workerId,
+      ping.attendanceId,
+      ping.latitude,
+      ping.longitude,
+      ping.accuracy,
+      ping.speed,
+      ping.heading,
+      ping.batteryPct,
+      ping.isMocked,
+      ping.recordedAt,
+      ping.recordedAt.slice(0, 10),
+      ping.receivedAt,
+      ping.late,
+    ];
+    return new Promise((resolve, reject) => {
+      this.pendingPings.push({ row, resolve, reject });
+      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
+    });
+  }
+
+  private writePendingPings(): void {
+    const batch = this.pendingPings.splice(0);
+    if (batch.length === 0) return;
+    const written = this.insertPings(batch.map((pending) => pending.row)).then(
+      (kept) => batch.forEach((pending, index) => pending.resolve(kept[index])),
+      () =>
+        Promise.all(
+          batch.map((pending) => this.insertPings([pending.row]).then(([kept]) => pending.resolve(kept), pending.reject)),
+        ).then(() => undefined),
+    );
+    this.writingPings.add(written);
+    void written.finally(() => this.writingPings.delete(written));
+  }
+
+  /** Which of `rows` were kept: of rows with the same reading, the first, unless one was kept before. */
+  private async insertPings(rows: unknown[][]): Promise<boolean[]> {
+    const width = rows[0].length;
+    const values = rows.map((_, index) => `(${Array.from({ length: width }, (_, column) => `$${index * width + column + 1}`).join(', ')})`);
+    const { rows: inserted } = await this.pool.query<Pick<PingRow, 'worker_id' | 'recorded_at' | 'latitude' | 'longitude'> & { project_id: number }>(
+      `${sql.insertPings} ${values.join(', ')} ${sql.insertPingsEnd}`,
+      rows.flat(),
+    );
+    const keys = new Set(inserted.map((row) => pingKey(row.project_id, row.worker_id, row.recorded_at, row.latitude, row.longitude)));
+    return rows.map(([projectId, workerId, , latitude, longitude, , , , , , recordedAt]) => keys.delete(pingKey(projectId, workerId, recordedAt, latitude, longitude)));
+  }
+
+  async pingsOf(workerId: number): Promise<StoredPing[]> {
+    const projectId = await this.projectOf(workerId);
+    if (projectId === undefined) return [];
+    const { rows } = await this.pool.query<PingRow>(sql.pingsOf, [projectId, workerId]);
+    return rows.map(toPing);
+  }
+
+  async maintainPings(now: Date): Promise<void> {
+    await maintainPartitions(this.pool, now, this.options.pingRetentionDays);
+  }
+
+  async publishAppVersion(version: AppVersion): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO app_versions (platform, latest_build, latest_version, min_required_build, force_update,
+         download_url, title, release_notes, apk_size_mb, published_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [
+        version.platform,
+        version.latestBuild,
+        version.latestVersion,
+        version.minRequiredBuild,
+        version.forceUpdate,
+        version.downloadUrl,
+        version.title,
+        version.releaseNotes,
+        version.apkSizeMb,
+        version.publishedAt,
+      ],
+    );
+  }
+
+  async latestAppVersion(platform: string): Promise<AppVersion | undefined> {
+    const { rows } = await this.pool.query<AppVersionRow>(
+      'SELECT * FROM app_versions WHERE platform = $1 ORDER BY latest_build DESC, id DESC LIMIT 1',
+      [platform],
+    );
+    return rows[0] && toAppVersion(rows[0]);
+  }
+
+  async close(): Promise<void> {
+    this.writePendingPings();
+    await Promise.all(this.writingPings);
+    await this.pool.end();
+  }
+}
+
+/**
+ * Brings the schema up to the newest migration, each step in a transaction of its own, under an
+ * advisory lock: a second server starting at once waits, then finds the steps done.
+ */
+async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
+    // Nothing is written to a database already up to date, so that one that takes no writes is told apart by checkWritable.
+    const { rows: found } = await client.query<{ found: boolean }>("SELECT to_regclass('schema_version') IS NOT NULL AS found");
+    if (!found[0].found) {
+      await client.query(
+        'CREATE TABLE schema_version (single boolean PRIMARY KEY DEFAULT true CHECK (single), version integer NOT NULL); INSERT INTO schema_version (version) VALUES (0)',
+      );
+    }
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    for (let applied = rows[0].version; applied < migrations.length; applied++) {
+      const step = migrations[applied].postgres;
+      await client.query('BEGIN');
+      try {
+        if (step !== null) await client.query(step);
+        await client.query('UPDATE schema_version SET version = $1', [applied + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => undefined);
+    client.release();
+  }
+}
