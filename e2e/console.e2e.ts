@@ -1,29 +1,44 @@
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
 import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
+import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
-import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, projectZone, signIn, type StoreFactory } from './support/live_server';
+import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, postgresStore, projectZone, signIn, type StoreFactory } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 
-/** The store every server of this file runs on; another implementation of AttendanceStore can stand here. */
-const makeStore: StoreFactory = inMemorySqlite;
 
 const supervisorPassword = 'demo supervisor password';
 const otherPassword = 'another supervisor password';
 
 let suite: LiveSuite;
+let postgres: TestPostgres;
 before(async () => {
   suite = await LiveSuite.open();
+  postgres = await providePostgres();
 });
 after(async () => {
   await suite?.close();
+  await postgres?.stop();
 });
+
+/** Every test runs once on each store; the PostgreSQL ones are skipped, with the reason, where there is none. */
+const stores: { name: string; factory(t: TestContext): StoreFactory | undefined }[] = [
+  { name: 'SQLite', factory: () => inMemorySqlite },
+  {
+    name: 'PostgreSQL',
+    factory: (t) => {
+      if (postgres.url) return postgresStore(postgres.url);
+      t.skip(postgres.unavailable);
+      return undefined;
+    },
+  },
+];
 
 const runIntervalMs = 180_000;
 const refreshMs = 30_000;
@@ -84,154 +99,164 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(deskSize);
 }
 
-describe("the supervisors' console", () => {
-  test("a supervisor watches the demo worker's day arrive, opens it with its track and selfies, and downloads the hours", async () => {
-    await suite.withApp(
-      async (app, server) => {
-        await suite.withConsole(async (desk) => {
-          await consoleSignIn(desk, 'supervisor', supervisorPassword);
-          await desk.getByRole('link', { name: 'Proyek Jembatan Timur · Zona A' }).click();
-          const budi = desk.locator('tr[data-worker="EMP-001"]');
-          await budi.getByText('Not started', { exact: true }).waitFor();
+for (const { name, factory } of stores) {
+  describe(`the supervisors' console on ${name}`, () => {
+    test("a supervisor watches the demo worker's day arrive, opens it with its track and selfies, and downloads the hours", async (t) => {
+      const makeStore = factory(t);
+      if (!makeStore) return;
+      await suite.withApp(
+        async (app, server) => {
+          await suite.withConsole(async (desk) => {
+            await consoleSignIn(desk, 'supervisor', supervisorPassword);
+            await desk.getByRole('link', { name: 'Proyek Jembatan Timur · Zona A' }).click();
+            const budi = desk.locator('tr[data-worker="EMP-001"]');
+            await budi.getByText('Not started', { exact: true }).waitFor();
 
-          await signIn(app, 'EMP-001');
-          await takeSelfie(app);
-          await app.getByText('LIVE', { exact: true }).waitFor();
-          await refreshShows(desk, 'Working');
-          assert.match(await budi.locator('td').nth(1).innerText(), /^In \d\d:\d\d$/);
-          await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
+            await signIn(app, 'EMP-001');
+            await takeSelfie(app);
+            await app.getByText('LIVE', { exact: true }).waitFor();
+            await refreshShows(desk, 'Working');
+            assert.match(await budi.locator('td').nth(1).innerText(), /^In \d\d:\d\d$/);
+            await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
 
-          const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-          const before = (await server.store.pingsOf(worker.id)).length;
-          await app.clock.runFor(runIntervalMs);
-          await pingsReach(server, before + 1);
-          await app.clock.runFor(runIntervalMs);
-          await pingsReach(server, before + 2);
-          // The refresh keeps the keyboard's place in the table.
-          await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).focus();
-          await refreshShows(desk, 'Standing still');
-          assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${today()}`);
-          assert.match(await budi.locator('td').nth(2).innerText(), /^(just now|\d+ min ago)\nbattery \d+%$/);
-          await screenshots(desk, 'console-today');
+            const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+            const before = (await server.store.pingsOf(worker.id)).length;
+            await app.clock.runFor(runIntervalMs);
+            await pingsReach(server, before + 1);
+            await app.clock.runFor(runIntervalMs);
+            await pingsReach(server, before + 2);
+            // The refresh keeps the keyboard's place in the table.
+            await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).focus();
+            await refreshShows(desk, 'Standing still');
+            assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${today()}`);
+            assert.match(await budi.locator('td').nth(2).innerText(), /^(just now|\d+ min ago)\nbattery \d+%$/);
+            await screenshots(desk, 'console-today');
 
-          await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
-          await takeSelfie(app);
-          await app.getByText('Shift Completed Today', { exact: true }).first().waitFor();
-          await refreshShows(desk, 'Completed');
+            await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
+            await takeSelfie(app);
+            await app.getByText('Shift Completed Today', { exact: true }).first().waitFor();
+            await refreshShows(desk, 'Completed');
 
-          await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).click();
-          await desk.getByRole('heading', { name: `Budi Santoso (EMP-001), ${today()}` }).waitFor();
-          const track = desk.getByRole('img', { name: `Track of Budi Santoso on ${today()}` });
-          await track.waitFor();
-          assert.equal(await track.locator('circle.reading').count(), before + 2);
-          assert.equal(await track.locator('circle.radius').count(), 1);
-          assert.ok((await track.locator('circle.still').count()) >= 1, 'standing still is marked');
-          for (const kind of ['Check-in', 'Check-out']) {
-            const selfie = desk.getByRole('img', { name: `${kind} selfie of Budi Santoso` });
-            assert.ok(await selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), `the ${kind} selfie shows`);
-          }
-          await screenshots(desk, 'console-day');
-          const [full] = await Promise.all([
-            desk.waitForResponse((response) => response.url().endsWith('/check-in.jpg')),
-            desk.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).click(),
-          ]);
-          assert.equal(full.headers()['content-type'], 'image/jpeg');
-          assert.ok(isJpeg(await full.body()), 'the full-size selfie is a JPEG');
-          await desk.goBack();
+            await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).click();
+            await desk.getByRole('heading', { name: `Budi Santoso (EMP-001), ${today()}` }).waitFor();
+            const track = desk.getByRole('img', { name: `Track of Budi Santoso on ${today()}` });
+            await track.waitFor();
+            assert.equal(await track.locator('circle.reading').count(), before + 2);
+            assert.equal(await track.locator('circle.radius').count(), 1);
+            assert.ok((await track.locator('circle.still').count()) >= 1, 'standing still is marked');
+            for (const kind of ['Check-in', 'Check-out']) {
+              const selfie = desk.getByRole('img', { name: `${kind} selfie of Budi Santoso` });
+              assert.ok(await selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), `the ${kind} selfie shows`);
+            }
+            await screenshots(desk, 'console-day');
+            const [full] = await Promise.all([
+              desk.waitForResponse((response) => response.url().endsWith('/check-in.jpg')),
+              desk.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).click(),
+            ]);
+            assert.equal(full.headers()['content-type'], 'image/jpeg');
+            assert.ok(isJpeg(await full.body()), 'the full-size selfie is a JPEG');
+            await desk.goBack();
 
-          await desk.getByRole('link', { name: 'Timesheets' }).click();
-          await desk.getByRole('heading', { name: 'Timesheet' }).waitFor();
-          const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Download CSV' }).click()]);
-          // The browser may run elsewhere: the file is read through Playwright, not from its path.
-          const chunks: Buffer[] = [];
-          for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-          const csv = Buffer.concat(chunks).toString('utf8');
-          const shift = (await server.store.findAttendance(worker.id, today()))!;
-          const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
-          const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
-          assert.ok(line, 'the CSV has a line for Budi');
-          await screenshots(desk, 'console-timesheet');
-          assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours}$`));
-        }, deskClock);
-      },
-      { beforeLoad: atMorning, store: makeStore, supervisorPassword },
-    );
+            await desk.getByRole('link', { name: 'Timesheets' }).click();
+            await desk.getByRole('heading', { name: 'Timesheet' }).waitFor();
+            const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Download CSV' }).click()]);
+            // The browser may run elsewhere: the file is read through Playwright, not from its path.
+            const chunks: Buffer[] = [];
+            for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+            const csv = Buffer.concat(chunks).toString('utf8');
+            const shift = (await server.store.findAttendance(worker.id, today()))!;
+            const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
+            const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
+            assert.ok(line, 'the CSV has a line for Budi');
+            await screenshots(desk, 'console-timesheet');
+            assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours}$`));
+          }, deskClock);
+        },
+        { beforeLoad: atMorning, store: makeStore, supervisorPassword },
+      );
+    });
+
+    test('a supervisor of another project sees none of it', async (t) => {
+      const makeStore = factory(t);
+      if (!makeStore) return;
+      const prepare = async (store: LiveServer['store']) => {
+        const demo = (await store.findProject(1))!;
+        const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
+        const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
+        const mark = { at: new Date().toISOString(), latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: 'checkin_e2e.jpg' };
+        await store.checkIn(worker.id, today(), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+        await runAdmin(store, ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`], new Date(), async () => otherPassword);
+      };
+      await suite.withServer(
+        () =>
+          suite.withConsole(async (desk) => {
+            await consoleSignIn(desk, 'lain', otherPassword);
+            await desk.getByRole('link', { name: 'Proyek Lain · Zona A' }).waitFor();
+            assert.equal(await desk.getByText('Proyek Jembatan Timur').count(), 0);
+            const day = `/console/projects/1/workers/EMP-001/${today()}`;
+            for (const path of ['/console/projects/1', day, `${day}/check-in.jpg`, `/console/timesheet.csv?project=1&from=${today()}&to=${today()}`]) {
+              const answer = await desk.request.get(suite.origin + path);
+              assert.equal(answer.status(), 404, path);
+              assert.doesNotMatch(await answer.text(), /Budi/);
+            }
+            await desk.getByRole('link', { name: 'Timesheets' }).click();
+            assert.deepEqual(await desk.getByLabel('Project').locator('option').allInnerTexts(), ['Proyek Lain · Zona A']);
+          }),
+        { store: makeStore, prepare },
+      );
+    });
+
+    test('a form posted without its CSRF token is refused, and changes nothing', async (t) => {
+      const makeStore = factory(t);
+      if (!makeStore) return;
+      await suite.withServer(
+        (server) =>
+          suite.withConsole(async (desk) => {
+            await consoleSignIn(desk, 'supervisor', supervisorPassword);
+            await desk.goto(`${suite.origin}/console/projects/1/workers/EMP-001`);
+            const form = desk.locator('form', { has: desk.getByRole('button', { name: 'Deactivate worker' }) });
+            await form.locator('input[name="_csrf"]').evaluate((input) => input.remove());
+            const answer = await posting(desk, () => desk.getByRole('button', { name: 'Deactivate worker' }).click());
+            assert.equal(answer.status(), 403);
+            await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();
+            assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, true);
+
+            await desk.goBack();
+            await desk.reload();
+            await desk.getByRole('button', { name: 'Deactivate worker' }).click();
+            await desk.getByText('Deactivated worker EMP-001 (budi)').waitFor();
+            assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, false);
+          }),
+        { store: makeStore, supervisorPassword },
+      );
+    });
+
+    test('five wrong passwords slow the sign-in down', async (t) => {
+      const makeStore = factory(t);
+      if (!makeStore) return;
+      await suite.withServer(
+        () =>
+          suite.withConsole(async (desk) => {
+            // By keyboard: the skip link, the console's name, then the form, each focus visible.
+            const focused = () => desk.evaluate(() => [document.activeElement?.id || document.activeElement?.textContent, getComputedStyle(document.activeElement!).outlineStyle]);
+            await desk.keyboard.press('Tab');
+            assert.deepEqual(await focused(), ['Skip to content', 'solid']);
+            await desk.keyboard.press('Tab');
+            await desk.keyboard.press('Tab');
+            assert.deepEqual(await focused(), ['username', 'solid']);
+            await desk.keyboard.type('supervisor');
+            await desk.keyboard.press('Tab');
+            await desk.keyboard.type('wrong password 0');
+            assert.equal((await posting(desk, () => desk.keyboard.press('Enter'))).status(), 401);
+            await desk.getByText('Wrong username or password.', { exact: true }).waitFor();
+            for (let attempt = 1; attempt <= 4; attempt += 1) assert.equal((await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`)).status(), 401);
+            await desk.getByText(/^Wrong username or password\. Too many wrong passwords for this username\. Try again in 30 seconds\.$/).waitFor();
+            assert.equal((await consoleSignIn(desk, 'supervisor', supervisorPassword)).status(), 429);
+            await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();
+            await screenshots(desk, 'console-sign-in-slowed');
+          }),
+        { store: makeStore, supervisorPassword },
+      );
+    });
   });
-
-  test('a supervisor of another project sees none of it', async () => {
-    const prepare = async (store: LiveServer['store']) => {
-      const demo = (await store.findProject(1))!;
-      const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
-      const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
-      const mark = { at: new Date().toISOString(), latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: 'checkin_e2e.jpg' };
-      await store.checkIn(worker.id, today(), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
-      await runAdmin(store, ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`], new Date(), async () => otherPassword);
-    };
-    await suite.withServer(
-      () =>
-        suite.withConsole(async (desk) => {
-          await consoleSignIn(desk, 'lain', otherPassword);
-          await desk.getByRole('link', { name: 'Proyek Lain · Zona A' }).waitFor();
-          assert.equal(await desk.getByText('Proyek Jembatan Timur').count(), 0);
-          const day = `/console/projects/1/workers/EMP-001/${today()}`;
-          for (const path of ['/console/projects/1', day, `${day}/check-in.jpg`, `/console/timesheet.csv?project=1&from=${today()}&to=${today()}`]) {
-            const answer = await desk.request.get(suite.origin + path);
-            assert.equal(answer.status(), 404, path);
-            assert.doesNotMatch(await answer.text(), /Budi/);
-          }
-          await desk.getByRole('link', { name: 'Timesheets' }).click();
-          assert.deepEqual(await desk.getByLabel('Project').locator('option').allInnerTexts(), ['Proyek Lain · Zona A']);
-        }),
-      { store: makeStore, prepare },
-    );
-  });
-
-  test('a form posted without its CSRF token is refused, and changes nothing', async () => {
-    await suite.withServer(
-      (server) =>
-        suite.withConsole(async (desk) => {
-          await consoleSignIn(desk, 'supervisor', supervisorPassword);
-          await desk.goto(`${suite.origin}/console/projects/1/workers/EMP-001`);
-          const form = desk.locator('form', { has: desk.getByRole('button', { name: 'Deactivate worker' }) });
-          await form.locator('input[name="_csrf"]').evaluate((input) => input.remove());
-          const answer = await posting(desk, () => desk.getByRole('button', { name: 'Deactivate worker' }).click());
-          assert.equal(answer.status(), 403);
-          await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();
-          assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, true);
-
-          await desk.goBack();
-          await desk.reload();
-          await desk.getByRole('button', { name: 'Deactivate worker' }).click();
-          await desk.getByText('Deactivated worker EMP-001 (budi)').waitFor();
-          assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, false);
-        }),
-      { store: makeStore, supervisorPassword },
-    );
-  });
-
-  test('five wrong passwords slow the sign-in down', async () => {
-    await suite.withServer(
-      () =>
-        suite.withConsole(async (desk) => {
-          // By keyboard: the skip link, the console's name, then the form, each focus visible.
-          const focused = () => desk.evaluate(() => [document.activeElement?.id || document.activeElement?.textContent, getComputedStyle(document.activeElement!).outlineStyle]);
-          await desk.keyboard.press('Tab');
-          assert.deepEqual(await focused(), ['Skip to content', 'solid']);
-          await desk.keyboard.press('Tab');
-          await desk.keyboard.press('Tab');
-          assert.deepEqual(await focused(), ['username', 'solid']);
-          await desk.keyboard.type('supervisor');
-          await desk.keyboard.press('Tab');
-          await desk.keyboard.type('wrong password 0');
-          assert.equal((await posting(desk, () => desk.keyboard.press('Enter'))).status(), 401);
-          await desk.getByText('Wrong username or password.', { exact: true }).waitFor();
-          for (let attempt = 1; attempt <= 4; attempt += 1) assert.equal((await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`)).status(), 401);
-          await desk.getByText(/^Wrong username or password\. Too many wrong passwords for this username\. Try again in 30 seconds\.$/).waitFor();
-          assert.equal((await consoleSignIn(desk, 'supervisor', supervisorPassword)).status(), 429);
-          await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();
-          await screenshots(desk, 'console-sign-in-slowed');
-        }),
-      { store: makeStore, supervisorPassword },
-    );
-  });
-});
+}

@@ -13,9 +13,14 @@ import type {
   NewWorker,
   Photo,
   Project,
+  NewSupervisor,
   Session,
+  SessionToken,
+  SignInFailures,
   StaleShifts,
   StoredPing,
+  Supervisor,
+  SupervisorSession,
   Worker,
 } from './types';
 
@@ -82,6 +87,23 @@ interface PingRow {
   recorded_at: string;
   received_at: Date;
   late: boolean;
+}
+
+interface SupervisorRow {
+  id: number;
+  username: string;
+  name: string;
+  password_hash: string;
+  is_admin: boolean;
+  project_ids: number[];
+}
+
+interface TokenRow {
+  id: number;
+  worker_id: number;
+  expires_at: Date;
+  revoked_at: Date | null;
+  revoked_reason: string | null;
 }
 
 interface AppVersionRow {
@@ -188,6 +210,27 @@ function toPing(row: PingRow): StoredPing {
   };
 }
 
+function toSupervisor(row: SupervisorRow): Supervisor {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    passwordHash: row.password_hash,
+    isAdmin: row.is_admin,
+    projectIds: row.project_ids,
+  };
+}
+
+function toToken(row: TokenRow): SessionToken {
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    expiresAt: row.expires_at.toISOString(),
+    revokedAt: row.revoked_at?.toISOString() ?? null,
+    revokedReason: row.revoked_reason,
+  };
+}
+
 function toAppVersion(row: AppVersionRow): AppVersion {
   return {
     platform: row.platform,
@@ -262,6 +305,8 @@ const sql = {
     ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING
     RETURNING project_id, worker_id, recorded_at, latitude, longitude`,
   pingsOf: 'SELECT * FROM gps_pings WHERE project_id = $1 AND worker_id = $2 ORDER BY id',
+  supervisorColumns: `s.id, s.username, s.name, s.password_hash, s.is_admin,
+    ARRAY(SELECT project_id FROM supervisor_projects WHERE supervisor_id = s.id ORDER BY project_id) AS project_ids`,
 } as const;
 
 /**
@@ -576,6 +621,141 @@ export class PgStore implements AttendanceStore {
       [platform],
     );
     return rows[0] && toAppVersion(rows[0]);
+  }
+
+  async addSupervisor(supervisor: NewSupervisor): Promise<Supervisor> {
+    const projectIds = [...new Set(supervisor.projectIds)].sort((a, b) => a - b);
+    return this.transaction<Supervisor>(async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        'INSERT INTO supervisors (username, name, password_hash, is_admin) VALUES ($1, $2, $3, $4) RETURNING id',
+        [supervisor.username, supervisor.name, supervisor.passwordHash, supervisor.isAdmin],
+      );
+      const id = rows[0].id;
+      for (const projectId of projectIds) {
+        await client.query('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES ($1, $2)', [id, projectId]);
+      }
+      return { commit: true, value: { ...supervisor, id, projectIds } };
+    });
+  }
+
+  async findSupervisor(username: string): Promise<Supervisor | undefined> {
+    const { rows } = await this.pool.query<SupervisorRow>(
+      `SELECT ${sql.supervisorColumns} FROM supervisors s WHERE lower(s.username) = lower($1)`,
+      [username],
+    );
+    return rows[0] && toSupervisor(rows[0]);
+  }
+
+  async setSupervisorPassword(supervisorId: number, passwordHash: string): Promise<void> {
+    await this.transaction(async (client) => {
+      await client.query('UPDATE supervisors SET password_hash = $1 WHERE id = $2', [passwordHash, supervisorId]);
+      await client.query('DELETE FROM supervisor_sessions WHERE supervisor_id = $1', [supervisorId]);
+      return { commit: true, value: undefined };
+    });
+  }
+
+  async addSupervisorSession(supervisorId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
+    await this.pool.query('INSERT INTO supervisor_sessions (supervisor_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      supervisorId,
+      tokenHash,
+      createdAt,
+      expiresAt,
+    ]);
+  }
+
+  async findSupervisorSession(tokenHash: Buffer): Promise<SupervisorSession | undefined> {
+    const { rows } = await this.pool.query<SupervisorRow & { expires_at: Date }>(
+      `SELECT ${sql.supervisorColumns}, t.expires_at FROM supervisor_sessions t JOIN supervisors s ON s.id = t.supervisor_id
+       WHERE t.token_hash = $1`,
+      [tokenHash],
+    );
+    return rows[0] && { supervisor: toSupervisor(rows[0]), expiresAt: rows[0].expires_at.toISOString() };
+  }
+
+  async deleteSupervisorSession(tokenHash: Buffer): Promise<void> {
+    await this.pool.query('DELETE FROM supervisor_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async signInFailures(username: string): Promise<SignInFailures | undefined> {
+    const { rows } = await this.pool.query<{ count: number; last_at: Date }>(
+      'SELECT count, last_at FROM sign_in_failures WHERE lower(username) = lower($1)',
+      [username],
+    );
+    return rows[0] && { count: rows[0].count, lastAt: rows[0].last_at.toISOString() };
+  }
+
+  /** The unique index settles two at once: the second waits for the first's row, then counts on from it. */
+  async recordSignInFailure(username: string, at: string): Promise<SignInFailures> {
+    const { rows } = await this.pool.query<{ count: number; last_at: Date }>(
+      `INSERT INTO sign_in_failures (username, count, last_at) VALUES ($1, 1, $2)
+       ON CONFLICT ((lower(username))) DO UPDATE SET count = sign_in_failures.count + 1, last_at = EXCLUDED.last_at
+       RETURNING count, last_at`,
+      [username, at],
+    );
+    return { count: rows[0].count, lastAt: rows[0].last_at.toISOString() };
+  }
+
+  async clearSignInFailures(username: string): Promise<void> {
+    await this.pool.query('DELETE FROM sign_in_failures WHERE lower(username) = lower($1)', [username]);
+  }
+
+  async listProjects(): Promise<Project[]> {
+    const { rows } = await this.pool.query<ProjectRow>('SELECT * FROM projects ORDER BY id');
+    return rows.map(toProject);
+  }
+
+  /** Names in code-point order, as SQLite sorts them, whatever the database's locale. */
+  async workersOfProject(projectId: number): Promise<Worker[]> {
+    const { rows } = await this.pool.query<WorkerRow>('SELECT * FROM workers WHERE project_id = $1 ORDER BY name COLLATE "C", id', [projectId]);
+    return rows.map(toWorker);
+  }
+
+  async attendancesOfProject(projectId: number, fromDate: string, toDate: string): Promise<Attendance[]> {
+    const { rows } = await this.pool.query<AttendanceRow>(
+      `SELECT a.* FROM attendance a JOIN workers w ON w.id = a.worker_id
+       WHERE a.project_id = $1 AND a.work_date >= $2 AND a.work_date <= $3 ORDER BY a.work_date, w.name COLLATE "C", w.id`,
+      [projectId, fromDate, toDate],
+    );
+    return rows.map(toAttendance);
+  }
+
+  /**
+   * recorded_at is compared as text in code-point order, as SQLite compares it; its date bounds
+   * the partitions read.
+   */
+  async pingsRecordedBetween(workerId: number, from: string, to: string): Promise<StoredPing[]> {
+    const projectId = await this.projectOf(workerId);
+    if (projectId === undefined) return [];
+    const { rows } = await this.pool.query<PingRow>(
+      `SELECT * FROM gps_pings
+       WHERE project_id = $1 AND worker_id = $2 AND recorded_on >= $3 AND recorded_on <= $4
+         AND recorded_at COLLATE "C" >= $5 AND recorded_at COLLATE "C" < $6
+       ORDER BY recorded_at COLLATE "C", id`,
+      [projectId, workerId, from.slice(0, 10), to.slice(0, 10), from, to],
+    );
+    return rows.map(toPing);
+  }
+
+  async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
+    const { rows } = await this.pool.query<PingRow>(
+      `SELECT * FROM (
+         SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at COLLATE "C" DESC, g.id DESC) AS newness
+         FROM gps_pings g
+         WHERE g.project_id = $1 AND g.recorded_on >= $2 AND g.recorded_at COLLATE "C" >= $3
+       ) newest WHERE newness <= $4 ORDER BY worker_id, recorded_at COLLATE "C", id`,
+      [projectId, from.slice(0, 10), from, perWorker],
+    );
+    return rows.map(toPing);
+  }
+
+  async newestTokensOfProject(projectId: number): Promise<SessionToken[]> {
+    const { rows } = await this.pool.query<TokenRow>(
+      `SELECT DISTINCT ON (t.worker_id) t.id, t.worker_id, t.expires_at, t.revoked_at, t.revoked_reason
+       FROM tokens t JOIN workers w ON w.id = t.worker_id
+       WHERE w.project_id = $1 ORDER BY t.worker_id, t.id DESC`,
+      [projectId],
+    );
+    return rows.map(toToken);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,6 @@
-import { SqliteStore } from '../store/sqlite_store';
 import { consoleStoreContract } from './console_store_contract';
+import { describeEachStore, openTestStore } from './stores';
 
-describe('the SQLite store, for the console', () => {
-  consoleStoreContract(async () => new SqliteStore(':memory:'));
+describeEachStore('the store, for the console', (kind) => {
+  consoleStoreContract(() => openTestStore(kind));
 });

@@ -1,6 +1,6 @@
 /**
- * What the console asks of a store, for any implementation of AttendanceStore: each store's test
- * file calls `consoleStoreContract` with a factory of fresh, empty stores.
+ * What the console asks of a store, for any implementation of AttendanceStore, given a factory of
+ * fresh, empty stores with what disposes of each.
  */
 import type { AttendanceMark, AttendanceStore, GpsPing, NewProject } from '../store/types';
 
@@ -33,14 +33,15 @@ function reading(workerId: number, recordedAt: string, latitude = -6.2): GpsPing
   };
 }
 
-export function consoleStoreContract(makeStore: () => Promise<AttendanceStore>): void {
+export function consoleStoreContract(openStore: () => Promise<{ store: AttendanceStore; dispose(): Promise<void> }>): void {
   let store: AttendanceStore;
+  let dispose: () => Promise<void>;
 
   beforeEach(async () => {
-    store = await makeStore();
+    ({ store, dispose } = await openStore());
   });
 
-  afterEach(() => store.close());
+  afterEach(() => dispose());
 
   /** Two projects; the first with workers "Budi" and "Agus", the second with "Siti". */
   async function twoProjects() {
