@@ -1,10 +1,13 @@
 const { providePostgres } = require('../../server/test/postgres');
 
-module.exports = async () => {
+/**
+ * The node project's global setup: the time zone, and one PostgreSQL for the run (each test a
+ * database of its own on it), which the workers find in the environment. The app project's setup
+ * calls this for the zone alone, without a project: no PostgreSQL then.
+ */
+module.exports = async (_globalConfig, projectConfig) => {
   process.env.TZ = 'Asia/Jakarta';
-  // One PostgreSQL for the run, each test a database of its own on it; the workers find it in the
-  // environment. Jest may call this more than once in a run: the first cluster serves.
-  if (globalThis.testPostgres) return;
+  if (projectConfig === undefined || globalThis.testPostgres) return;
   const postgres = await providePostgres();
   globalThis.testPostgres = postgres;
   if (postgres.url) process.env.TEST_DATABASE_URL = postgres.url;
