@@ -22,6 +22,7 @@ export async function currentShift(store: AttendanceStore, workerId: number, at:
   const running = runningShift(undefined, previous, at);
   if (running || previous?.status !== 'working') return running;
   const checkedInBefore = new Date(at.getTime() - shiftRunsForMs + 1).toISOString();
-  await store.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } });
+  // Closing it is housekeeping, which the sweep does again: a store that takes no write now still answers the read.
+  await store.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } }).catch(() => undefined);
   return undefined;
 }

@@ -14,6 +14,7 @@ import { SqliteStore } from '../store/sqlite_store';
 import type { AttendanceStore } from '../store/types';
 import { createDatabase, type TestDatabase } from './postgres';
 import { postgresSkipped } from './stores';
+import { newToken, hashToken } from '../tokens';
 import { get } from './support';
 
 async function healthOf(store: AttendanceStore): Promise<unknown> {
@@ -70,6 +71,27 @@ describe('SQLite', () => {
     try {
       expect(await healthOf(store)).toEqual(answer);
     } finally {
+      await store.close();
+    }
+  });
+  test("today's status answers while the file cannot be written, also when it finds a shift left open past its hours", async () => {
+    const writable = new SqliteStore(file);
+    const worker = (await writable.findWorkerByIdentifier('EMP-001'))!;
+    const token = newToken();
+    await writable.addToken(worker.id, hashToken(token), '2026-05-01T00:00:00.000Z', '2026-05-03T00:00:00.000Z');
+    const mark = { at: '2026-05-01T01:00:00.000Z', latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null };
+    await writable.checkIn(worker.id, '2026-05-01', mark, null);
+    await writable.close();
+    setWritable(false);
+    const store = new SqliteStore(file);
+    const app = await buildServer({ store, now: () => new Date('2026-05-01T17:00:01Z') });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const status = await get(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/attendance/today-status`, token);
+      expect(status).toMatchObject({ status: 200, body: { data: { current_date: '2026-05-02', is_working: false } } });
+      expect((await store.findAttendance(worker.id, '2026-05-01'))?.status).toBe('working');
+    } finally {
+      await app.close();
       await store.close();
     }
   });
