@@ -169,7 +169,7 @@ for (const { name, factory } of stores) {
             const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
             assert.ok(line, 'the CSV has a line for Budi');
             await screenshots(desk, 'console-timesheet');
-            assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours}$`));
+            assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours},completed$`));
           }, deskClock);
         },
         { beforeLoad: atMorning, store: makeStore, supervisorPassword },

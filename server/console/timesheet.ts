@@ -1,5 +1,5 @@
 /** Hours worked per worker and day, and their CSV. */
-import type { Attendance, Project, Worker } from '../store/types';
+import type { Attendance, AttendanceStatus, Project, Worker } from '../store/types';
 import { zonedIso } from '../time';
 
 export interface TimesheetRow {
@@ -11,6 +11,8 @@ export interface TimesheetRow {
   checkOut: string;
   /** From the check-in's instant to the check-out's; null without a check-out. */
   hours: number | null;
+  /** Without a check-out, whether the shift still runs or was closed as incomplete. */
+  status: AttendanceStatus;
 }
 
 /** YYYY-MM-DD HH:MM in the project's zone. */
@@ -31,6 +33,7 @@ export function timesheetRows(project: Project, workers: Worker[], shifts: Atten
         checkIn: localMinute(shift.checkIn.at, project),
         checkOut: out ? localMinute(out, project) : '',
         hours: out ? (Date.parse(out) - Date.parse(shift.checkIn.at)) / 3600000 : null,
+        status: shift.status,
       },
     ];
   });
@@ -63,13 +66,13 @@ export function csvCell(value: string): string {
   return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }
 
-export const csvHeader = ['Project', 'Time zone', 'Employee ID', 'Worker', 'Date', 'Check-in', 'Check-out', 'Hours'];
+export const csvHeader = ['Project', 'Time zone', 'Employee ID', 'Worker', 'Date', 'Check-in', 'Check-out', 'Hours', 'Status'];
 
 /** The rows as CSV in UTF-8, CRLF after every line, the project's zone in a column of its own. */
 export function timesheetCsv(project: Project, rows: TimesheetRow[]): Buffer {
   const lines = [
     csvHeader,
-    ...rows.map((row) => [project.name, project.timeZone, row.worker.employeeId, row.worker.name, row.date, row.checkIn, row.checkOut, hoursText(row.hours)]),
+    ...rows.map((row) => [project.name, project.timeZone, row.worker.employeeId, row.worker.name, row.date, row.checkIn, row.checkOut, hoursText(row.hours), row.status]),
   ];
   return Buffer.from(lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join(''), 'utf8');
 }

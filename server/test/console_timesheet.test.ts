@@ -27,6 +27,10 @@ beforeEach(async () => {
   await shift(cahya.id, '2026-05-02', '2026-05-02T01:00:00.000Z', '2026-05-02T10:15:00.000Z');
   await shift(agus.id, '2026-05-02', '2026-05-02T02:00:00.000Z');
   await shift(agus.id, '2026-05-03', '2026-05-03T02:00:00.000Z', '2026-05-03T03:00:00.000Z');
+  // Siti checked in on the 30th and never out: closed as incomplete once its 16 hours had passed.
+  const siti = (await server.store.findWorkerByIdentifier('siti'))!;
+  await shift(siti.id, '2026-04-30', '2026-04-30T01:00:00.000Z');
+  await server.store.closeStaleShifts({ checkedInBefore: '2026-04-30T17:00:00.000Z' });
 
   await addSupervisor(server, 'rina', '--projects=1');
   client = new ConsoleClient(server);
@@ -36,29 +40,31 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 test('the CSV: RFC 4180 in UTF-8, the zone in a column, a shift past midnight on its work date, cells guarded against formulas', async () => {
-  const csv = await client.get('/console/timesheet.csv?project=1&from=2026-05-01&to=2026-05-02');
+  const csv = await client.get('/console/timesheet.csv?project=1&from=2026-04-30&to=2026-05-02');
   expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8; header=present');
-  expect(csv.headers.get('content-disposition')).toBe('attachment; filename="timesheet-project-1-2026-05-01-to-2026-05-02.csv"');
+  expect(csv.headers.get('content-disposition')).toBe('attachment; filename="timesheet-project-1-2026-04-30-to-2026-05-02.csv"');
   const site = 'Proyek Jembatan Timur,Asia/Jakarta';
   expect(csv.bytes.equals(Buffer.from(
-    'Project,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours\r\n' +
-      `${site},EMP-001,Budi Santoso,2026-05-01,2026-05-01 22:00,2026-05-02 06:30,8.50\r\n` +
-      `${site},'+EMP-011,'@Cahya,2026-05-02,2026-05-02 08:00,2026-05-02 17:15,9.25\r\n` +
-      `${site},EMP-003,Agus Wijaya,2026-05-02,2026-05-02 09:00,,\r\n` +
-      `${site},EMP-010,"Ani, ""Putri""",2026-05-02,2026-05-02 07:00,2026-05-02 15:00,8.00\r\n`,
+    'Project,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours,Status\r\n' +
+      `${site},EMP-002,Siti Rahayu,2026-04-30,2026-04-30 08:00,,,incomplete\r\n` +
+      `${site},EMP-001,Budi Santoso,2026-05-01,2026-05-01 22:00,2026-05-02 06:30,8.50,completed\r\n` +
+      `${site},'+EMP-011,'@Cahya,2026-05-02,2026-05-02 08:00,2026-05-02 17:15,9.25,completed\r\n` +
+      `${site},EMP-003,Agus Wijaya,2026-05-02,2026-05-02 09:00,,,working\r\n` +
+      `${site},EMP-010,"Ani, ""Putri""",2026-05-02,2026-05-02 07:00,2026-05-02 15:00,8.00,completed\r\n`,
     'utf8',
   ))).toBe(true);
 });
 
 test('the page shows the hours per worker and day, and each worker’s total', async () => {
-  const page = await client.get('/console/timesheet?project=1&from=2026-05-01&to=2026-05-03');
+  const page = await client.get('/console/timesheet?project=1&from=2026-04-30&to=2026-05-03');
   expect(page.status).toBe(200);
   const cells = (row: string) => [...row.matchAll(/<t[hd][^>]*>(.*?)<\/t[hd]>/g)].map((cell) => cell[1].replace(/<[^>]+>/g, '').trim());
   const rows = [...page.text.matchAll(/<tr>(.*?)<\/tr>/g)].map((row) => cells(row[1]));
   expect(rows).toContainEqual(['Budi Santoso EMP-001', '2026-05-01', '2026-05-01 22:00', '2026-05-02 06:30', '8.50']);
   expect(rows).toContainEqual(['Agus Wijaya EMP-003', '2026-05-02', '2026-05-02 09:00', 'no check-out', '']);
+  expect(rows).toContainEqual(['Siti Rahayu EMP-002', '2026-04-30', '2026-04-30 08:00', 'no check-out (closed as incomplete)', '']);
   expect(rows).toContainEqual(['Agus Wijaya', '2', '1.00']);
-  expect(page.text).toContain('href="/console/timesheet.csv?project=1&amp;from=2026-05-01&amp;to=2026-05-03"');
+  expect(page.text).toContain('href="/console/timesheet.csv?project=1&amp;from=2026-04-30&amp;to=2026-05-03"');
 });
 
 test.each([
