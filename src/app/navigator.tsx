@@ -20,6 +20,7 @@ import type { NavigatorView } from '../ui/first_screen_host';
 import type { ScreenName } from '../ui/screen_host';
 import { OverEveryScreen } from '../ui/screen_host_view';
 import { type ScreenStack, ScreenStackContext } from '../ui/screen_stack';
+import { WindowSafeArea } from '../ui/window_safe_area';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 
 const Stack = createNativeStackNavigator();
@@ -62,18 +63,20 @@ const names = Object.keys(screens) as ScreenName[];
 /** The app's one stack of screens, starting as `routes`, under the dialogs that stand above all of them. */
 export const AppNavigator: NavigatorView = function AppNavigator({ routes }) {
   return (
-    <OverEveryScreen>
-      <NavigationContainer
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => appTitle }}
-        initialState={{ index: routes.length - 1, routes }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}>
-          {names.map((name) => (
-            <Stack.Screen key={name} name={name} component={screens[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </OverEveryScreen>
+    <WindowSafeArea>
+      <OverEveryScreen>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => appTitle }}
+          initialState={{ index: routes.length - 1, routes }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}>
+            {names.map((name) => (
+              <Stack.Screen key={name} name={name} component={screens[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OverEveryScreen>
+    </WindowSafeArea>
   );
 };

@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button } from 'react-native-paper';
 
 import { appBlue, errorColour, slate, successBox, successColour, white, workerCard } from '../ui/colors';
+import { CardBox, PaperText } from '../ui/paper_look';
 import type { HomeDisplay, HomeFields } from './home_display';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -21,20 +22,20 @@ const completedBox = '#F1F5F9';
 
 export function WorkerCard({ display }: { display: HomeDisplay }) {
   return (
-    <Card mode="contained" style={styles.workerCard} contentStyle={styles.workerRow} testID="worker-card">
+    <CardBox style={styles.workerCard} contentStyle={styles.workerRow} testID="worker-card">
       <Avatar.Text size={56} label={display.initial} color={white} style={styles.avatar} />
       <View style={styles.grow}>
-        <Text style={styles.workerName}>{display.workerName}</Text>
-        <Text style={styles.workerId}>{`ID: ${display.employeeId} • ${display.company}`}</Text>
+        <PaperText style={styles.workerName}>{display.workerName}</PaperText>
+        <PaperText style={styles.workerId}>{`ID: ${display.employeeId} • ${display.company}`}</PaperText>
         {/* A long site name gets a second line before it is cut. */}
         <View style={styles.sitePill}>
           <MaterialCommunityIcons name="map-marker" size={16} color={white} />
-          <Text style={styles.siteText} numberOfLines={2} ellipsizeMode="tail">
+          <PaperText style={styles.siteText} numberOfLines={2} ellipsizeMode="tail">
             {display.projectLine}
-          </Text>
+          </PaperText>
         </View>
       </View>
-    </Card>
+    </CardBox>
   );
 }
 
@@ -46,7 +47,7 @@ function StatusItem({ children, followed }: { children: ReactNode; followed: boo
   return (
     <View style={styles.statusItem} testID="status-item">
       {children}
-      {followed && <Text style={styles.statusExtra}>•</Text>}
+      {followed && <PaperText style={styles.statusExtra}>•</PaperText>}
     </View>
   );
 }
@@ -56,7 +57,7 @@ function StatusExtra({ icon, text, followed }: { icon: IconName; text: string; f
   return (
     <StatusItem followed={followed}>
       <MaterialCommunityIcons name={icon} size={13} color={successColour} />
-      <Text style={styles.statusExtra}>{text}</Text>
+      <PaperText style={styles.statusExtra}>{text}</PaperText>
     </StatusItem>
   );
 }
@@ -65,25 +66,24 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
   const live = fields._isTracking;
   const unrestricted = fields._isBatteryOptimizationIgnored;
   return (
-    <Card
-      mode="contained"
+    <CardBox
       style={[styles.card, live ? styles.liveBorder : styles.idleBorder]}
       contentStyle={styles.tracking}
       testID="tracking-card"
     >
       <View style={styles.trackingHead}>
         <View testID="tracking-dot" style={[styles.dot, live ? styles.liveDot : styles.idleDot]} />
-        <Text style={[styles.trackingTitle, { color: live ? successColour : slate.text }]}>
+        <PaperText style={[styles.trackingTitle, { color: live ? successColour : slate.text }]}>
           {live ? 'GPS Tracking Active (Background)' : 'GPS Tracking Inactive'}
-        </Text>
+        </PaperText>
         <View testID="tracking-badge" style={[styles.badge, { backgroundColor: live ? successBox.background : tracking.idleBadge }]}>
-          <Text style={[styles.badgeText, { color: live ? successColour : slate.muted }]}>{display.badge}</Text>
+          <PaperText style={[styles.badgeText, { color: live ? successColour : slate.muted }]}>{display.badge}</PaperText>
         </View>
       </View>
       {/* Below the title's row, on under the badge: on a phone the items need that width to stay whole. */}
       <View style={styles.statusLine} testID="status-line">
         <StatusItem followed={display.stationary || unrestricted}>
-          <Text style={styles.statusText}>{display.statusText}</Text>
+          <PaperText style={styles.statusText}>{display.statusText}</PaperText>
         </StatusItem>
         {display.stationary && <StatusExtra icon="map-marker-down" text="Standby GPS" followed={unrestricted} />}
         {unrestricted && <StatusExtra icon="lightning-bolt" text="Unrestricted Battery" followed={false} />}
@@ -91,28 +91,28 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
       {fields._trackingStartFailure !== undefined && (
         <View style={styles.failure} testID="tracking-failure" accessibilityRole="alert">
           <MaterialCommunityIcons name="alert-circle" size={16} color={errorColour} style={styles.failureIcon} />
-          <Text style={styles.failureText}>{fields._trackingStartFailure}</Text>
+          <PaperText style={styles.failureText}>{fields._trackingStartFailure}</PaperText>
         </View>
       )}
       {fields._queuedReadings > 0 && (
         <View style={styles.failure} testID="tracking-queued">
           <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={amber.accent} style={styles.failureIcon} />
-          <Text style={styles.queuedText}>{`${fields._queuedReadings} readings waiting to be sent`}</Text>
+          <PaperText style={styles.queuedText}>{`${fields._queuedReadings} readings waiting to be sent`}</PaperText>
         </View>
       )}
-    </Card>
+    </CardBox>
   );
 }
 
 export function BatteryWarning({ onAllow }: { onAllow: () => void }) {
   return (
-    <Card mode="contained" style={styles.batteryCard} contentStyle={styles.batteryRow} testID="battery-warning">
+    <CardBox style={styles.batteryCard} contentStyle={styles.batteryRow} testID="battery-warning">
       <MaterialCommunityIcons name="battery-alert" size={28} color={amber.accent} />
       <View style={styles.grow}>
-        <Text style={styles.batteryHeading}>Battery Restriction Active</Text>
-        <Text style={styles.batteryText}>
+        <PaperText style={styles.batteryHeading}>Battery Restriction Active</PaperText>
+        <PaperText style={styles.batteryText}>
           Set battery mode to &quot;No Restrictions&quot; so background GPS tracking never stops when screen is locked.
-        </Text>
+        </PaperText>
       </View>
       <Button
         mode="contained"
@@ -125,7 +125,7 @@ export function BatteryWarning({ onAllow }: { onAllow: () => void }) {
       >
         Allow
       </Button>
-    </Card>
+    </CardBox>
   );
 }
 
@@ -134,27 +134,27 @@ function TimeTile({ label, icon, colour, time }: { label: string; icon: IconName
     <View style={styles.tile}>
       <View style={styles.tileLabelRow}>
         <MaterialCommunityIcons name={icon} size={16} color={colour} />
-        <Text style={styles.tileLabel} numberOfLines={1}>
+        <PaperText style={styles.tileLabel} numberOfLines={1}>
           {label}
-        </Text>
+        </PaperText>
       </View>
-      <Text style={styles.tileTime}>{time ?? '--:--'}</Text>
+      <PaperText style={styles.tileTime}>{time ?? '--:--'}</PaperText>
     </View>
   );
 }
 
 export function AttendanceCard({ fields }: { fields: HomeFields }) {
   return (
-    <Card mode="contained" style={[styles.card, styles.idleBorder]} contentStyle={styles.attendance} testID="attendance-card">
+    <CardBox style={[styles.card, styles.idleBorder]} contentStyle={styles.attendance} testID="attendance-card">
       <View style={styles.attendanceHead}>
-        <Text style={styles.heading}>Today&apos;s Attendance</Text>
+        <PaperText style={styles.heading}>Today&apos;s Attendance</PaperText>
         <MaterialCommunityIcons name="clock-outline" size={20} color={slate.muted} />
       </View>
       <View style={styles.tiles}>
         <TimeTile label="Shift Start" icon="login" colour={successColour} time={fields._checkInTime} />
         <TimeTile label="Shift End" icon="logout" colour={errorColour} time={fields._checkOutTime} />
       </View>
-    </Card>
+    </CardBox>
   );
 }
 
@@ -213,16 +213,16 @@ export function ActionArea({
       return (
         <View style={[styles.actionBox, styles.busyBox]} testID="shift-busy">
           <ActivityIndicator size="small" color={appBlue} />
-          <Text style={styles.busyText}>
+          <PaperText style={styles.busyText}>
             {fields._isStartingShift ? 'Starting shift & activating GPS...' : 'Processing shift status...'}
-          </Text>
+          </PaperText>
         </View>
       );
     case 'completed':
       return (
         <View style={[styles.actionBox, styles.completedBox]} testID="shift-completed">
           <MaterialCommunityIcons name="check-circle" size={22} color={successColour} />
-          <Text style={styles.completedText}>Shift Completed Today</Text>
+          <PaperText style={styles.completedText}>Shift Completed Today</PaperText>
         </View>
       );
     case 'inProgress':
@@ -241,10 +241,10 @@ export function TrackingNotice() {
   return (
     <View style={styles.notice}>
       <MaterialCommunityIcons name="information-outline" size={20} color={appBlue} />
-      <Text style={styles.noticeText}>
+      <PaperText style={styles.noticeText}>
         When tracking is active, your location within the project site is logged automatically in the background, even if
         the app is minimized or the screen is turned off.
-      </Text>
+      </PaperText>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBlue, screenBackground, slate, white } from '../ui/colors';
 import { Logo } from '../ui/logo';
+import { PaperText } from '../ui/paper_look';
 import PaperScope from '../ui/paper_scope';
 import { useScreenState } from '../ui/screen_host_view';
 import { ActionArea, AttendanceCard, BatteryWarning, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
@@ -46,12 +47,12 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
       <View style={[styles.topBar, barInsets]}>
         <Logo size={32} fallbackSize={32} />
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1}>
+          <PaperText style={styles.title} numberOfLines={1}>
             ZORVIK
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          </PaperText>
+          <PaperText style={styles.subtitle} numberOfLines={1}>
             Field Worker App
-          </Text>
+          </PaperText>
         </View>
         <Tooltip title="Refresh Session & Site">
           <IconButton
@@ -72,7 +73,8 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
           />
         </Tooltip>
       </View>
-      <Divider style={styles.divider} />
+      {/* The hairline that Paper's Divider draws, without its theme lookup. */}
+      <View style={styles.divider} />
       <ScrollView
         testID="home-page"
         style={styles.page}
@@ -92,7 +94,7 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
             onRetryTracking={() => void actions._retryTracking()}
           />
           <TrackingNotice />
-          <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
+          <PaperText style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</PaperText>
         </View>
       </ScrollView>
     </View>
@@ -106,7 +108,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, lineHeight: 22, fontWeight: '800', letterSpacing: 1, color: appBlue },
   subtitle: { fontSize: 12, lineHeight: 16, color: slate.muted },
   barButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  divider: { backgroundColor: slate.border },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: slate.border },
   page: { flex: 1 },
   content: { paddingTop: 16 },
   column: { width: '100%', maxWidth: 600, alignSelf: 'center', gap: 16 },
