@@ -7,8 +7,9 @@ import type { AttendanceStore } from './store/types';
  */
 export const staleShiftMs = 26 * 60 * 60 * 1000;
 
-/** The server's chores: open shifts left behind are closed, and pings past their retention go. */
+/** The server's chores: open shifts left behind are closed, pings past their retention and expired console sessions go. */
 export async function keepHouse(store: AttendanceStore, now: Date): Promise<void> {
   await store.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
   await store.maintainPings(now);
+  await store.deleteExpiredSupervisorSessions(now.toISOString());
 }

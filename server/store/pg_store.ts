@@ -676,6 +676,11 @@ export class PgStore implements AttendanceStore {
     await this.pool.query('DELETE FROM supervisor_sessions WHERE token_hash = $1', [tokenHash]);
   }
 
+  async deleteExpiredSupervisorSessions(at: string): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM supervisor_sessions WHERE expires_at < $1', [at]);
+    return rowCount ?? 0;
+  }
+
   async signInFailures(username: string): Promise<SignInFailures | undefined> {
     const { rows } = await this.pool.query<{ count: number; last_at: Date }>(
       'SELECT count, last_at FROM sign_in_failures WHERE lower(username) = lower($1)',

@@ -374,6 +374,7 @@ export class SqliteStore implements AttendanceStore {
          WHERE t.token_hash = ?`,
       ),
       deleteSupervisorSession: db.prepare<[Buffer]>('DELETE FROM supervisor_sessions WHERE token_hash = ?'),
+      deleteExpiredSupervisorSessions: db.prepare<[string]>('DELETE FROM supervisor_sessions WHERE expires_at < ?'),
       signInFailures: db.prepare<[string], { count: number; last_at: string }>(
         'SELECT count, last_at FROM sign_in_failures WHERE username = ?',
       ),
@@ -673,6 +674,11 @@ export class SqliteStore implements AttendanceStore {
 
   async deleteSupervisorSession(tokenHash: Buffer): Promise<void> {
     this.statements.deleteSupervisorSession.run(tokenHash);
+  }
+
+  /** expires_at is written as toISOString() gives it, so the text comparison is the instants'. */
+  async deleteExpiredSupervisorSessions(at: string): Promise<number> {
+    return this.statements.deleteExpiredSupervisorSessions.run(at).changes;
   }
 
   async signInFailures(username: string): Promise<SignInFailures | undefined> {

@@ -209,6 +209,8 @@ export interface AttendanceStore {
   /** The session of the token's hash, expired or not. */
   findSupervisorSession(tokenHash: Buffer): Promise<SupervisorSession | undefined>;
   deleteSupervisorSession(tokenHash: Buffer): Promise<void>;
+  /** Removes the sessions that expired before `at`; gives how many. */
+  deleteExpiredSupervisorSessions(at: string): Promise<number>;
   /** By username, case-insensitively, whether or not a supervisor has it. */
   signInFailures(username: string): Promise<SignInFailures | undefined>;
   /** Counts one more wrong password for the username, also when two arrive at once; gives the new count. */

@@ -77,6 +77,19 @@ export function consoleStoreContract(openStore: () => Promise<{ store: Attendanc
     expect(await store.findSupervisorSession(token)).toBeUndefined();
   });
 
+  test('expired sessions are removed, and those still running are kept', async () => {
+    const { first } = await twoProjects();
+    const rina = await store.addSupervisor({ username: 'rina', name: 'Rina', passwordHash: 'h', isAdmin: false, projectIds: [first.id] });
+    const [ended, endsNow, running] = [1, 2, 3].map((byte) => Buffer.alloc(32, byte));
+    await store.addSupervisorSession(rina.id, ended, '2026-05-01T00:00:00.000Z', '2026-05-01T11:59:59.999Z');
+    await store.addSupervisorSession(rina.id, endsNow, '2026-05-01T00:00:00.000Z', '2026-05-01T12:00:00.000Z');
+    await store.addSupervisorSession(rina.id, running, '2026-05-01T01:00:00.000Z', '2026-05-01T13:00:00.000Z');
+    expect(await store.deleteExpiredSupervisorSessions('2026-05-01T12:00:00.000Z')).toBe(1);
+    expect(await store.findSupervisorSession(ended)).toBeUndefined();
+    expect(await store.findSupervisorSession(endsNow)).toBeDefined();
+    expect(await store.findSupervisorSession(running)).toBeDefined();
+  });
+
   test('wrong passwords are counted per username in any case, at once too, until cleared', async () => {
     expect(await store.signInFailures('rina')).toBeUndefined();
     const counts = await Promise.all([1, 2, 3].map((second) => store.recordSignInFailure(second === 2 ? 'RINA' : 'rina', `2026-05-01T00:00:0${second}.000Z`)));
