@@ -23,70 +23,13 @@ import type {
   SupervisorSession,
   Worker,
 } from './types';
+import { type AppVersionRow, type AttendanceRow, type PingRow, type ProjectRow, type TokenRow, type WorkerRow, toAppVersion, toAttendance, toPing, toProject, toToken, toWorker } from './rows';
 
 export interface PgStoreOptions {
   /** Pings recorded more than this many days ago are dropped; none: kept for good. */
   pingRetentionDays?: number;
   /** Connections the store keeps open at most. */
   maxConnections?: number;
-}
-
-interface ProjectRow {
-  id: number;
-  name: string;
-  sub_project_name: string;
-  standby_distance_meters: number;
-  auto_end_shift_time: string;
-  require_selfie_checkin: boolean;
-  require_selfie_checkout: boolean;
-  time_zone: string;
-}
-
-interface WorkerRow {
-  id: number;
-  username: string;
-  employee_id: string;
-  name: string;
-  company: string;
-  project_id: number;
-  active: boolean;
-}
-
-interface AttendanceRow {
-  id: number;
-  worker_id: number;
-  work_date: string;
-  status: Attendance['status'];
-  check_in_at: Date;
-  check_in_latitude: number;
-  check_in_longitude: number;
-  check_in_accuracy: number;
-  check_in_battery_pct: number;
-  check_in_is_mocked: boolean;
-  check_in_photo: string | null;
-  check_out_at: Date | null;
-  check_out_latitude: number | null;
-  check_out_longitude: number | null;
-  check_out_accuracy: number | null;
-  check_out_battery_pct: number | null;
-  check_out_is_mocked: boolean | null;
-  check_out_photo: string | null;
-}
-
-interface PingRow {
-  id: number;
-  worker_id: number;
-  attendance_id: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  speed: number;
-  heading: number;
-  battery_pct: number;
-  is_mocked: boolean;
-  recorded_at: string;
-  received_at: Date;
-  late: boolean;
 }
 
 interface SupervisorRow {
@@ -96,27 +39,6 @@ interface SupervisorRow {
   password_hash: string;
   is_admin: boolean;
   project_ids: number[];
-}
-
-interface TokenRow {
-  id: number;
-  worker_id: number;
-  expires_at: Date;
-  revoked_at: Date | null;
-  revoked_reason: string | null;
-}
-
-interface AppVersionRow {
-  platform: string;
-  latest_build: number;
-  latest_version: string;
-  min_required_build: number;
-  force_update: boolean;
-  download_url: string;
-  title: string;
-  release_notes: string;
-  apk_size_mb: number | null;
-  published_at: Date;
 }
 
 const int8Oid = 20;
@@ -138,78 +60,6 @@ const firstProjectLock = 7_346_211_003;
 
 const writeCheckMs = 1000;
 
-function toProject(row: ProjectRow): Project {
-  return {
-    id: row.id,
-    name: row.name,
-    subProjectName: row.sub_project_name,
-    standbyDistanceMeters: row.standby_distance_meters,
-    autoEndShiftTime: row.auto_end_shift_time,
-    requireSelfieCheckin: row.require_selfie_checkin,
-    requireSelfieCheckout: row.require_selfie_checkout,
-    timeZone: row.time_zone,
-  };
-}
-
-function toWorker(row: WorkerRow): Worker {
-  return {
-    id: row.id,
-    username: row.username,
-    employeeId: row.employee_id,
-    name: row.name,
-    company: row.company,
-    projectId: row.project_id,
-    active: row.active,
-  };
-}
-
-function toAttendance(row: AttendanceRow): Attendance {
-  const checkOut: AttendanceMark | null =
-    row.check_out_at === null ? null : {
-      at: row.check_out_at.toISOString(),
-      latitude: row.check_out_latitude ?? 0,
-      longitude: row.check_out_longitude ?? 0,
-      accuracy: row.check_out_accuracy ?? 0,
-      batteryPct: row.check_out_battery_pct ?? 0,
-      isMocked: row.check_out_is_mocked === true,
-      photoName: row.check_out_photo,
-    };
-  return {
-    id: row.id,
-    workerId: row.worker_id,
-    workDate: row.work_date,
-    status: row.status,
-    checkIn: {
-      at: row.check_in_at.toISOString(),
-      latitude: row.check_in_latitude,
-      longitude: row.check_in_longitude,
-      accuracy: row.check_in_accuracy,
-      batteryPct: row.check_in_battery_pct,
-      isMocked: row.check_in_is_mocked,
-      photoName: row.check_in_photo,
-    },
-    checkOut,
-  };
-}
-
-function toPing(row: PingRow): StoredPing {
-  return {
-    id: row.id,
-    workerId: row.worker_id,
-    attendanceId: row.attendance_id,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    accuracy: row.accuracy,
-    speed: row.speed,
-    heading: row.heading,
-    batteryPct: row.battery_pct,
-    isMocked: row.is_mocked,
-    recordedAt: row.recorded_at,
-    receivedAt: row.received_at.toISOString(),
-    late: row.late,
-  };
-}
-
 function toSupervisor(row: SupervisorRow): Supervisor {
   return {
     id: row.id,
@@ -218,31 +68,6 @@ function toSupervisor(row: SupervisorRow): Supervisor {
     passwordHash: row.password_hash,
     isAdmin: row.is_admin,
     projectIds: row.project_ids,
-  };
-}
-
-function toToken(row: TokenRow): SessionToken {
-  return {
-    id: row.id,
-    workerId: row.worker_id,
-    expiresAt: row.expires_at.toISOString(),
-    revokedAt: row.revoked_at?.toISOString() ?? null,
-    revokedReason: row.revoked_reason,
-  };
-}
-
-function toAppVersion(row: AppVersionRow): AppVersion {
-  return {
-    platform: row.platform,
-    latestBuild: row.latest_build,
-    latestVersion: row.latest_version,
-    minRequiredBuild: row.min_required_build,
-    forceUpdate: row.force_update,
-    downloadUrl: row.download_url,
-    title: row.title,
-    releaseNotes: row.release_notes,
-    apkSizeMb: row.apk_size_mb,
-    publishedAt: row.published_at.toISOString(),
   };
 }
 

@@ -22,27 +22,7 @@ import type {
   NewSupervisor,
   Worker,
 } from './types';
-
-interface ProjectRow {
-  id: number;
-  name: string;
-  sub_project_name: string;
-  standby_distance_meters: number;
-  auto_end_shift_time: string;
-  require_selfie_checkin: number;
-  require_selfie_checkout: number;
-  time_zone: string;
-}
-
-interface WorkerRow {
-  id: number;
-  username: string;
-  employee_id: string;
-  name: string;
-  company: string;
-  project_id: number;
-  active: number;
-}
+import { type AppVersionRow, type AttendanceRow, type PingRow, type ProjectRow, type TokenRow, type WorkerRow, toAppVersion, toAttendance, toPing, toProject, toToken, toWorker } from './rows';
 
 interface SessionRow {
   token_id: number;
@@ -50,56 +30,6 @@ interface SessionRow {
   expires_at: string;
   revoked_at: string | null;
   revoked_reason: string | null;
-}
-
-interface AttendanceRow {
-  id: number;
-  worker_id: number;
-  work_date: string;
-  status: Attendance['status'];
-  check_in_at: string;
-  check_in_latitude: number;
-  check_in_longitude: number;
-  check_in_accuracy: number;
-  check_in_battery_pct: number;
-  check_in_is_mocked: number;
-  check_in_photo: string | null;
-  check_out_at: string | null;
-  check_out_latitude: number | null;
-  check_out_longitude: number | null;
-  check_out_accuracy: number | null;
-  check_out_battery_pct: number | null;
-  check_out_is_mocked: number | null;
-  check_out_photo: string | null;
-}
-
-interface PingRow {
-  id: number;
-  worker_id: number;
-  attendance_id: number | null;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  speed: number;
-  heading: number;
-  battery_pct: number;
-  is_mocked: number;
-  recorded_at: string;
-  received_at: string;
-  late: number | null;
-}
-
-interface AppVersionRow {
-  platform: string;
-  latest_build: number;
-  latest_version: string;
-  min_required_build: number;
-  force_update: number;
-  download_url: string;
-  title: string;
-  release_notes: string;
-  apk_size_mb: number | null;
-  published_at: string;
 }
 
 interface SupervisorRow {
@@ -110,14 +40,6 @@ interface SupervisorRow {
   is_admin: number;
   /** Comma-separated project ids, or null for none. */
   project_ids: string | null;
-}
-
-interface TokenRow {
-  id: number;
-  worker_id: number;
-  expires_at: string;
-  revoked_at: string | null;
-  revoked_reason: string | null;
 }
 
 function toSupervisor(row: SupervisorRow): Supervisor {
@@ -133,93 +55,6 @@ function toSupervisor(row: SupervisorRow): Supervisor {
 
 const supervisorColumns = `s.id, s.username, s.name, s.password_hash, s.is_admin,
   (SELECT GROUP_CONCAT(project_id) FROM supervisor_projects WHERE supervisor_id = s.id) AS project_ids`;
-
-function toProject(row: ProjectRow): Project {
-  return {
-    id: row.id,
-    name: row.name,
-    subProjectName: row.sub_project_name,
-    standbyDistanceMeters: row.standby_distance_meters,
-    autoEndShiftTime: row.auto_end_shift_time,
-    requireSelfieCheckin: row.require_selfie_checkin === 1,
-    requireSelfieCheckout: row.require_selfie_checkout === 1,
-    timeZone: row.time_zone,
-  };
-}
-
-function toWorker(row: WorkerRow): Worker {
-  return {
-    id: row.id,
-    username: row.username,
-    employeeId: row.employee_id,
-    name: row.name,
-    company: row.company,
-    projectId: row.project_id,
-    active: row.active === 1,
-  };
-}
-
-function toAttendance(row: AttendanceRow): Attendance {
-  const checkOut: AttendanceMark | null =
-    row.check_out_at === null ? null : {
-      at: row.check_out_at,
-      latitude: row.check_out_latitude ?? 0,
-      longitude: row.check_out_longitude ?? 0,
-      accuracy: row.check_out_accuracy ?? 0,
-      batteryPct: row.check_out_battery_pct ?? 0,
-      isMocked: row.check_out_is_mocked === 1,
-      photoName: row.check_out_photo,
-    };
-  return {
-    id: row.id,
-    workerId: row.worker_id,
-    workDate: row.work_date,
-    status: row.status,
-    checkIn: {
-      at: row.check_in_at,
-      latitude: row.check_in_latitude,
-      longitude: row.check_in_longitude,
-      accuracy: row.check_in_accuracy,
-      batteryPct: row.check_in_battery_pct,
-      isMocked: row.check_in_is_mocked === 1,
-      photoName: row.check_in_photo,
-    },
-    checkOut,
-  };
-}
-
-function toPing(row: PingRow): StoredPing {
-  return {
-    id: row.id,
-    workerId: row.worker_id,
-    attendanceId: row.attendance_id,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    accuracy: row.accuracy,
-    speed: row.speed,
-    heading: row.heading,
-    batteryPct: row.battery_pct,
-    isMocked: row.is_mocked === 1,
-    recordedAt: row.recorded_at,
-    receivedAt: row.received_at,
-    late: row.late === null ? null : row.late === 1,
-  };
-}
-
-function toAppVersion(row: AppVersionRow): AppVersion {
-  return {
-    platform: row.platform,
-    latestBuild: row.latest_build,
-    latestVersion: row.latest_version,
-    minRequiredBuild: row.min_required_build,
-    forceUpdate: row.force_update === 1,
-    downloadUrl: row.download_url,
-    title: row.title,
-    releaseNotes: row.release_notes,
-    apkSizeMb: row.apk_size_mb,
-    publishedAt: row.published_at,
-  };
-}
 
 const versionCheckMs = 50;
 const writeCheckMs = 1000;
@@ -716,13 +551,7 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async newestTokensOfProject(projectId: number): Promise<SessionToken[]> {
-    return this.statements.newestTokensOfProject.all(projectId).map((row) => ({
-      id: row.id,
-      workerId: row.worker_id,
-      expiresAt: row.expires_at,
-      revokedAt: row.revoked_at,
-      revokedReason: row.revoked_reason,
-    }));
+    return this.statements.newestTokensOfProject.all(projectId).map(toToken);
   }
 
   async close(): Promise<void> {
