@@ -9,7 +9,7 @@ import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
 import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
-import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, postgresStore, projectZone, signIn, type StoreFactory } from './support/live_server';
+import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, postgresStoreOrSkip, projectZone, signIn, type StoreFactory } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 
 
@@ -30,14 +30,7 @@ after(async () => {
 /** Every test runs once on each store; the PostgreSQL ones are skipped, with the reason, where there is none. */
 const stores: { name: string; factory(t: TestContext): StoreFactory | undefined }[] = [
   { name: 'SQLite', factory: () => inMemorySqlite },
-  {
-    name: 'PostgreSQL',
-    factory: (t) => {
-      if (postgres.url) return postgresStore(postgres.url);
-      t.skip(postgres.unavailable);
-      return undefined;
-    },
-  },
+  { name: 'PostgreSQL', factory: (t) => postgresStoreOrSkip(postgres, t) },
 ];
 
 const runIntervalMs = 180_000;

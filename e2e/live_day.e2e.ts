@@ -8,7 +8,7 @@ import { isJpeg } from '../server/jpeg';
 import type { Attendance } from '../server/store/types';
 import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
-import { LiveSuite, type LiveServer, postgresStore, projectZone, screenshot, signIn } from './support/live_server';
+import { LiveSuite, type LiveServer, postgresStoreOrSkip, projectZone, screenshot, signIn } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 
 let suite: LiveSuite;
@@ -148,11 +148,8 @@ describe("the worker's day against the attendance server", () => {
   });
 
   test('the same day against the server on PostgreSQL', async (t) => {
-    if (!postgres.url) {
-      t.skip(postgres.unavailable);
-      return;
-    }
-    await suite.withApp(workerDay, { beforeLoad: atMorning, store: postgresStore(postgres.url) });
+    const store = postgresStoreOrSkip(postgres, t);
+    if (store) await suite.withApp(workerDay, { beforeLoad: atMorning, store });
   });
 
   test('a worker deactivated during the shift is signed out by the next ping', async () => {

@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +10,7 @@ import { seedIfEmpty } from '../../server/seed';
 import { PgStore } from '../../server/store/pg_store';
 import { SqliteStore } from '../../server/store/sqlite_store';
 import type { AttendanceStore } from '../../server/store/types';
-import { createDatabase } from '../../server/test/postgres';
+import { createDatabase, type TestPostgres } from '../../server/test/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
@@ -33,6 +34,13 @@ export function postgresStore(serverUrl: string): StoreFactory {
     const database = await createDatabase(serverUrl);
     return { store: await PgStore.open(database.url), remove: () => database.drop() };
   };
+}
+
+/** The PostgreSQL store of `postgres`; where there is none, the test is skipped with the reason. */
+export function postgresStoreOrSkip(postgres: TestPostgres, t: TestContext): StoreFactory | undefined {
+  if (postgres.url) return postgresStore(postgres.url);
+  t.skip(postgres.unavailable);
+  return undefined;
 }
 
 /** The real attendance server for one test: a fresh database with the demo data, serving the web build too. */
