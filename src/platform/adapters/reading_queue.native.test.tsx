@@ -19,18 +19,31 @@ jest.mock('../../../node_modules/expo-sqlite/build/ExpoSQLite', () => {
   const SQLite = jest.requireActual<typeof import('better-sqlite3')>('better-sqlite3');
   const opened: string[] = [];
 
+  /**
+   * better-sqlite3 keeps the error class of the first test file in the worker that loaded it, whose
+   * Error is another realm's: rethrown here as this file's Error, as the native module rejects.
+   */
+  function native<T>(call: () => T): T {
+    try {
+      return call();
+    } catch (error) {
+      const { message, code } = error as { message: string; code?: string };
+      throw Object.assign(new Error(message), { code });
+    }
+  }
+
   class NativeDatabase {
     readonly db: import('better-sqlite3').Database;
     constructor(databasePath: string) {
       opened.push(databasePath);
-      this.db = new SQLite(databasePath);
+      this.db = native(() => new SQLite(databasePath));
     }
     async initAsync(): Promise<void> {}
     async execAsync(source: string): Promise<void> {
-      this.db.exec(source);
+      native(() => this.db.exec(source));
     }
     async prepareAsync(statement: NativeStatement, source: string): Promise<NativeStatement> {
-      statement.prepared = this.db.prepare(source);
+      statement.prepared = native(() => this.db.prepare(source));
       return statement;
     }
     async closeAsync(): Promise<void> {
@@ -47,19 +60,21 @@ jest.mock('../../../node_modules/expo-sqlite/build/ExpoSQLite', () => {
         .sort((a, b) => Number(a) - Number(b))
         .map((key) => params[key]);
       if (statement.reader) {
-        this.rows = statement.raw(true).iterate(...values);
-        const first = this.rows.next();
+        const rows = native(() => statement.raw(true).iterate(...values));
+        this.rows = rows;
+        const first = native(() => rows.next());
         return { lastInsertRowId: 0, changes: 0, firstRowValues: first.done ? [] : first.value };
       }
-      const info = statement.run(...values);
+      const info = native(() => statement.run(...values));
       return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes, firstRowValues: [] };
     }
     async stepAsync(): Promise<unknown[] | null> {
-      const next = this.rows?.next();
+      const next = native(() => this.rows?.next());
       return next && !next.done ? next.value : null;
     }
     async getAllAsync(): Promise<unknown[][]> {
-      return this.rows ? [...this.rows] : [];
+      const rows = this.rows;
+      return rows ? native(() => [...rows]) : [];
     }
     async getColumnNamesAsync(): Promise<string[]> {
       return this.prepared!.columns().map((column) => column.name);
