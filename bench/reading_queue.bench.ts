@@ -20,6 +20,7 @@ import { SqliteStore } from '../server/store/sqlite_store';
 import { readingQueueDatabase, readingQueueSchema, readingQueueSql as sql } from '../src/platform/adapters/reading_queue.sql';
 import type { QueuedReading } from '../src/platform/types';
 import { encodeJson, formatLocalIso, Real } from '../src/services/wire';
+import { checkedInWorker } from './checked_in';
 
 const readings = 640;
 const rounds = 3;
@@ -95,20 +96,7 @@ export async function run(): Promise<void> {
   try {
     await server.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-    const signIn = await fetch(`${origin}/api/auth/login-phone`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' }),
-    });
-    const token = ((await signIn.json()) as { data: { token: string } }).data.token;
-    const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-    const form = new FormData();
-    for (const [name, value] of Object.entries({ latitude: '-6.2', longitude: '106.8', is_mocked: '0', battery_pct: '80', accuracy: '5.0' })) {
-      form.append(name, value);
-    }
-    form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])]), 'selfie.jpg');
-    const checkIn = await fetch(`${origin}/api/attendance/check-in`, { method: 'POST', headers: auth, body: form });
-    if (checkIn.status !== 200) throw new Error(`check-in answered ${checkIn.status}`);
+    const auth = await checkedInWorker(origin);
     const pingHeaders = { ...auth, 'Content-Type': 'application/json' };
 
     console.log(`\nReading queue: ${readings} waiting readings drained to the server on loopback (${rounds} rounds)`);

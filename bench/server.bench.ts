@@ -24,6 +24,7 @@ import { SqliteStore } from '../server/store/sqlite_store';
 import type { AttendanceStore } from '../server/store/types';
 import { createDatabase, providePostgres } from '../server/test/postgres';
 import { zonedIso } from '../server/time';
+import { checkedInWorker, signInBody } from './checked_in';
 
 const connections = 10;
 const durationSeconds = 4;
@@ -131,16 +132,7 @@ async function serve(store: AttendanceStore, zone: string, log: BufferedLogStrea
     settings: { loginRateLimit: { max: Number.MAX_SAFE_INTEGER, windowMs: 60000 } },
   });
   const origin = await listen(server);
-  const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: json, body: signInBody });
-  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
-  const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  const form = new FormData();
-  for (const [name, value] of Object.entries({ latitude: '-6.2', longitude: '106.8', is_mocked: '0', battery_pct: '80', accuracy: '5.0' })) {
-    form.append(name, value);
-  }
-  form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9])]), 'selfie.jpg');
-  const checkIn = await fetch(`${origin}/api/attendance/check-in`, { method: 'POST', headers: auth, body: form });
-  if (checkIn.status !== 200) throw new Error(`check-in answered ${checkIn.status}`);
+  const auth = await checkedInWorker(origin);
   const pingBody = JSON.stringify({
     latitude: -6.2,
     longitude: 106.8,
@@ -153,8 +145,6 @@ async function serve(store: AttendanceStore, zone: string, log: BufferedLogStrea
   });
   return { server, origin, auth, pingBody };
 }
-
-const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
 
 /** Server processes beside the bench's own on one PostgreSQL database, as `npm run server` starts them. */
 const serverProcesses = 4;
