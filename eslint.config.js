@@ -13,7 +13,20 @@ const testSupport = { regex: '(^|/)(test|e2e)/', message: 'Only tests import tes
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'bench/baseline/*', '.expo/*', '.bench/*', '.e2e-build/*', '.web-build/*', '.web-build.new/*', 'data/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      'bench/baseline/*',
+      '.expo/*',
+      '.bench/*',
+      '.e2e-build/*',
+      '.web-build/*',
+      '.web-build.new/*',
+      'data/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -32,7 +45,10 @@ module.exports = defineConfig([
   },
   {
     files: ['src/services/**', 'src/session_store.ts', 'src/execution_context.ts', 'src/config.ts', 'src/clock.ts'],
-    rules: layerRule(testSupport, intoFolders([...views, 'app'], 'Services and the store know no view and no composition root: ask the screen host or a port.')),
+    rules: layerRule(
+      testSupport,
+      intoFolders([...views, 'app'], 'Services and the store know no view and no composition root: ask the screen host or a port.'),
+    ),
   },
   {
     files: ['src/platform/**'],

@@ -15,9 +15,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // The preset reads EXPO_PUBLIC_ variables through this module of Expo's; the Android upload's
       // test runs Expo's own FormData and fetch conversion, React Native's FormData and expo-file-system.
-      transformIgnorePatterns: [
-        '/node_modules/(?!expo/virtual/|expo/src/winter/|expo/src/utils/|expo-file-system/|react-native/Libraries/Network/FormData)',
-      ],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|expo/src/winter/|expo/src/utils/|expo-file-system/|react-native/Libraries/Network/FormData)'],
       // Node has the browser's fetch, FormData and Blob, so the web file part serves here.
       moduleNameMapper: { '^(.*)/file_part$': '$1/file_part.web' },
       globalSetup: '<rootDir>/test/support/global_setup.js',

@@ -122,11 +122,7 @@ async function firstFrames(browser: Browser, origin: string): Promise<FirstFrame
   const { context, page } = await freshPage(browser, frameTimer);
   try {
     await page.goto(origin, { waitUntil: 'commit', timeout: loadLimitMs });
-    const handle = await page.waitForFunction(
-      'window.__appFrameMs && [window.__signInFrameMs, window.__appFrameMs]',
-      undefined,
-      { timeout: loadLimitMs },
-    );
+    const handle = await page.waitForFunction('window.__appFrameMs && [window.__signInFrameMs, window.__appFrameMs]', undefined, { timeout: loadLimitMs });
     const [signIn, app] = (await handle.jsonValue()) as [number, number];
     return { signIn, app };
   } finally {
@@ -143,11 +139,9 @@ async function tapToHomeMs(browser: Browser, origin: string): Promise<number> {
   try {
     await page.goto(origin, { waitUntil: 'load', timeout: loadLimitMs });
     await page.getByRole('textbox').fill('EMP-001', { timeout: loadLimitMs });
-    await page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/lazy_views')),
-      undefined,
-      { timeout: loadLimitMs },
-    );
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/lazy_views')), undefined, {
+      timeout: loadLimitMs,
+    });
     await page.waitForTimeout(500);
     await page.getByText('SIGN IN', { exact: true }).click({ timeout: loadLimitMs });
     const handle = await page.waitForFunction('window.__tapToHomeMs', undefined, { timeout: loadLimitMs });
@@ -237,9 +231,7 @@ export async function run(): Promise<void> {
   for (const subject of [app, baseline]) {
     console.log(`first frame, ${subject.name} (ms): ${subject.samples.map((ms) => ms.toFixed(0)).join(' ')}`);
   }
-  console.log(
-    ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal),
-  );
+  console.log(ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal));
   console.log(`first frame of the app's own drawing, app (ms): ${app.appSamples.map((ms) => ms.toFixed(0)).join(' ')}`);
   console.log(
     ratioLine(
@@ -258,32 +250,10 @@ export async function run(): Promise<void> {
       `${tapShare.toFixed(2)}x the baseline's load to first frame (${Math.round(baselineLoadMs)} ms) ` +
       `(goal <= ${tapGoal}x, ${tapShare <= tapGoal ? 'meets' : 'misses'})`,
   );
+  console.log(ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')));
+  console.log(ratioLine('web JavaScript loaded by index.html', 'bytes', await startupScriptBytes(dirs.appWeb), await startupScriptBytes(dirs.baselineWeb)));
   console.log(
-    ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')),
+    ratioLine('index.html', 'bytes', (await stat(path.join(dirs.appWeb, 'index.html'))).size, (await stat(path.join(dirs.baselineWeb, 'index.html'))).size),
   );
-  console.log(
-    ratioLine(
-      'web JavaScript loaded by index.html',
-      'bytes',
-      await startupScriptBytes(dirs.appWeb),
-      await startupScriptBytes(dirs.baselineWeb),
-    ),
-  );
-  console.log(
-    ratioLine(
-      'index.html',
-      'bytes',
-      (await stat(path.join(dirs.appWeb, 'index.html'))).size,
-      (await stat(path.join(dirs.baselineWeb, 'index.html'))).size,
-    ),
-  );
-  console.log(
-    ratioLine(
-      'Android Hermes bytecode',
-      'bytes',
-      await bytesOf(dirs.appAndroid, '.hbc'),
-      await bytesOf(dirs.baselineAndroid, '.hbc'),
-      sizeGoal,
-    ),
-  );
+  console.log(ratioLine('Android Hermes bytecode', 'bytes', await bytesOf(dirs.appAndroid, '.hbc'), await bytesOf(dirs.baselineAndroid, '.hbc'), sizeGoal));
 }

@@ -282,16 +282,12 @@ export async function run(): Promise<void> {
       ]),
     );
     const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
-    console.log(
-      `\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`,
-    );
+    console.log(`\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`);
     console.log('endpoint         requests/s   p99 ms   × bare, asked the same way');
     for (const target of targets) {
       const figures = results.get(target.name)!;
       const ratio = target.baseline ? (figures.requestsPerSecond / rateOf(target.baseline)).toFixed(2) : '';
-      console.log(
-        `${target.name.padEnd(16)} ${figures.requestsPerSecond.toFixed(0).padStart(10)} ${String(figures.p99Ms).padStart(8)} ${ratio.padStart(8)}`,
-      );
+      console.log(`${target.name.padEnd(16)} ${figures.requestsPerSecond.toFixed(0).padStart(10)} ${String(figures.p99Ms).padStart(8)} ${ratio.padStart(8)}`);
     }
     const pingRate = rateOf('GPS ping');
     const ratio = pingRate / rateOf('bare POST {}');

@@ -7,14 +7,7 @@ import { runInNewContext } from 'node:vm';
 
 import { ExecutionContext } from '../src/execution_context';
 import { clearPorts, registerPort } from '../src/platform/registry';
-import type {
-  ForegroundServiceRunner,
-  HttpAnswer,
-  HttpRequest,
-  LocationProvider,
-  PositionReading,
-  TaskHandler,
-} from '../src/platform/types';
+import type { ForegroundServiceRunner, HttpAnswer, HttpRequest, LocationProvider, PositionReading, TaskHandler } from '../src/platform/types';
 import { startCallback } from '../src/services/location_service';
 import { MemoryCredentials, MemoryPreferences } from '../test/support/memory_stores';
 

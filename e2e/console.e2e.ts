@@ -9,9 +9,18 @@ import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
 import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
-import { artifactsDir, deskSize, inMemorySqlite, LiveSuite, type LiveServer, postgresStoreOrSkip, projectZone, signIn, type StoreFactory } from './support/live_server';
+import {
+  artifactsDir,
+  deskSize,
+  inMemorySqlite,
+  LiveSuite,
+  type LiveServer,
+  postgresStoreOrSkip,
+  projectZone,
+  signIn,
+  type StoreFactory,
+} from './support/live_server';
 import { waitLimitMs } from './support/suite';
-
 
 const supervisorPassword = 'demo supervisor password';
 const otherPassword = 'another supervisor password';
@@ -176,9 +185,22 @@ for (const { name, factory } of stores) {
         const demo = (await store.findProject(1))!;
         const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
         const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
-        const mark = { at: new Date().toISOString(), latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: 'checkin_e2e.jpg' };
+        const mark = {
+          at: new Date().toISOString(),
+          latitude: -6.2,
+          longitude: 106.8,
+          accuracy: 5,
+          batteryPct: 50,
+          isMocked: false,
+          photoName: 'checkin_e2e.jpg',
+        };
         await store.checkIn(worker.id, today(), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
-        await runAdmin(store, ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`], new Date(), async () => otherPassword);
+        await runAdmin(
+          store,
+          ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`],
+          new Date(),
+          async () => otherPassword,
+        );
       };
       await suite.withServer(
         () =>
@@ -231,7 +253,8 @@ for (const { name, factory } of stores) {
         () =>
           suite.withConsole(async (desk) => {
             // By keyboard: the skip link, the console's name, then the form, each focus visible.
-            const focused = () => desk.evaluate(() => [document.activeElement?.id || document.activeElement?.textContent, getComputedStyle(document.activeElement!).outlineStyle]);
+            const focused = () =>
+              desk.evaluate(() => [document.activeElement?.id || document.activeElement?.textContent, getComputedStyle(document.activeElement!).outlineStyle]);
             await desk.keyboard.press('Tab');
             assert.deepEqual(await focused(), ['Skip to content', 'solid']);
             await desk.keyboard.press('Tab');
@@ -242,7 +265,8 @@ for (const { name, factory } of stores) {
             await desk.keyboard.type('wrong password 0');
             assert.equal((await posting(desk, () => desk.keyboard.press('Enter'))).status(), 401);
             await desk.getByText('Wrong username or password.', { exact: true }).waitFor();
-            for (let attempt = 1; attempt <= 4; attempt += 1) assert.equal((await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`)).status(), 401);
+            for (let attempt = 1; attempt <= 4; attempt += 1)
+              assert.equal((await consoleSignIn(desk, 'supervisor', `wrong password ${attempt}`)).status(), 401);
             await desk.getByText(/^Wrong username or password\. Too many wrong passwords for this username\. Try again in 30 seconds\.$/).waitFor();
             assert.equal((await consoleSignIn(desk, 'supervisor', supervisorPassword)).status(), 429);
             await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();

@@ -66,12 +66,18 @@ describe('login screen against the attendance server', () => {
   test('a version published as forced with the admin tool forces the update', async () => {
     const publish = [
       'publish-version',
-      '--build', '14',
-      '--version', '1.0.13',
-      '--min-build', '14',
-      '--download-url', 'http://127.0.0.1:9/zorvik.apk',
-      '--notes', 'Perbaikan pelacakan.',
-      '--size-mb', '12.5',
+      '--build',
+      '14',
+      '--version',
+      '1.0.13',
+      '--min-build',
+      '14',
+      '--download-url',
+      'http://127.0.0.1:9/zorvik.apk',
+      '--notes',
+      'Perbaikan pelacakan.',
+      '--size-mb',
+      '12.5',
     ];
     await suite.withApp(
       async (page) => {

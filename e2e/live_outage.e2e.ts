@@ -73,9 +73,15 @@ describe('a day with an hour without coverage, against the attendance server', (
         assert.equal(replayed.length, runsCut);
         assert.deepEqual([...replayed].sort(), replayed, 'the waiting readings arrive in the order they were taken');
         assert.equal(new Set(times).size, times.length, 'no reading is stored twice');
-        assert.ok(replayed.every((time) => time < live), 'every waiting reading was taken before the run that sent them');
+        assert.ok(
+          replayed.every((time) => time < live),
+          'every waiting reading was taken before the run that sent them',
+        );
         const gaps = replayed.slice(1).map((time, index) => Date.parse(time) - Date.parse(replayed[index]));
-        assert.ok(gaps.every((gap) => gap >= runIntervalMs - 1000 && gap <= runIntervalMs + 1000), `one reading a run: ${gaps.join(', ')}`);
+        assert.ok(
+          gaps.every((gap) => gap >= runIntervalMs - 1000 && gap <= runIntervalMs + 1000),
+          `one reading a run: ${gaps.join(', ')}`,
+        );
       },
       { beforeLoad: (page) => page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) }) },
     );

@@ -150,10 +150,7 @@ describe('login screen', () => {
     await suite.withApp(async (page) => {
       await suite.api.stop();
       await signIn(page, 'EMP-001');
-      await shows(
-        page,
-        'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.',
-      );
+      await shows(page, 'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.');
       await shows(page, 'SIGN IN');
     });
   });

@@ -20,21 +20,17 @@ async function runAll(): Promise<number> {
       .filter((name) => name.endsWith('.e2e.ts'))
       .sort()
       .map((name) => path.join('e2e', name));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', '--test-timeout=120000', ...files],
-      {
-        cwd: repoRoot,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          E2E_APP_ORIGIN: webApp.site.origin,
-          E2E_API_PORT: String(webApp.apiPort),
-          E2E_APP_DIR: webApp.outputDir,
-          E2E_BROWSER_WS: browser.wsEndpoint(),
-        },
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', '--test-timeout=120000', ...files], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_APP_ORIGIN: webApp.site.origin,
+        E2E_API_PORT: String(webApp.apiPort),
+        E2E_APP_DIR: webApp.outputDir,
+        E2E_BROWSER_WS: browser.wsEndpoint(),
       },
-    );
+    });
     return await new Promise<number>((resolve, reject) => {
       child.once('error', reject);
       child.once('close', (code) => resolve(code ?? 1));

@@ -101,9 +101,7 @@ describe('selfie camera page', () => {
 
   test('a refused camera permission shows the failure with "Cancel", which hands back nothing', async () => {
     await suite.withApp(async (page) => {
-      await page.addInitScript(
-        `navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`,
-      );
+      await page.addInitScript(`navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));`);
       await page.goto(`${suite.appOrigin}/selfie-probe#selfie-probe`);
       await page.getByText('Open selfie camera', { exact: true }).click();
       await page.getByText('Failed to initialize camera: Permission denied', { exact: true }).waitFor();

@@ -80,12 +80,15 @@ describe('server settings dialog', () => {
       });
       assert.equal(globe.emoji, false);
       assert.match(globe.font, /material-community/);
-      const surface = await page.getByText('API Server Configuration', { exact: true }).last().evaluate((title) => {
-        let element: HTMLElement | null = title as HTMLElement;
-        while (element && getComputedStyle(element).borderTopLeftRadius === '0px') element = element.parentElement;
-        const box = (element ?? document.body).getBoundingClientRect();
-        return { left: box.left, right: box.right };
-      });
+      const surface = await page
+        .getByText('API Server Configuration', { exact: true })
+        .last()
+        .evaluate((title) => {
+          let element: HTMLElement | null = title as HTMLElement;
+          while (element && getComputedStyle(element).borderTopLeftRadius === '0px') element = element.parentElement;
+          const box = (element ?? document.body).getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        });
       assert.ok(surface.right - surface.left < 320);
       for (const text of ['Reset to Default', 'Cancel', 'Save & Apply']) {
         const box = await page.getByText(text, { exact: true }).boundingBox();

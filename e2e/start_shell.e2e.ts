@@ -20,10 +20,7 @@ const appScript = '**/_expo/static/js/web/index-*.js';
  * Runs `body` on the app's page with the app's script held back until `body` calls `release`, so
  * that the page stays on its start shell until then. `beforeLoad` prepares the page first.
  */
-async function withAppHeld(
-  body: (page: Page, release: () => void) => Promise<void>,
-  beforeLoad?: (page: Page) => Promise<void>,
-): Promise<void> {
+async function withAppHeld(body: (page: Page, release: () => void) => Promise<void>, beforeLoad?: (page: Page) => Promise<void>): Promise<void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -148,7 +145,7 @@ describe('start shell', () => {
 
   let typed = '';
   inBoth(
-    'a worker ID typed on, key after key, while the app\'s script arrives and runs, is signed in whole',
+    "a worker ID typed on, key after key, while the app's script arrives and runs, is signed in whole",
     async (page, release) => {
       const keys = 'EMP-0012345678901234567890123456789';
       typed = '';
@@ -235,7 +232,10 @@ describe('start shell', () => {
       assert.ok(browser);
       const context = await browser.newContext();
       try {
-        await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('addressunreachable'));
+        await context.route(
+          (url) => url.hostname !== '127.0.0.1',
+          (route) => route.abort('addressunreachable'),
+        );
         await context.route(appScript, (route) => route.fulfill({ contentType: 'application/javascript', body: "throw new Error('broken build');" }));
         const page = await context.newPage();
         const errors: string[] = [];

@@ -53,9 +53,7 @@ function permissions(xml) {
 
 /** @param {string} xml */
 function declaresLocationService(xml) {
-  return elements(xml, 'service').some((service) =>
-    (service['android:foregroundServiceType'] ?? '').split('|').includes('location'),
-  );
+  return elements(xml, 'service').some((service) => (service['android:foregroundServiceType'] ?? '').split('|').includes('location'));
 }
 
 /**
@@ -66,9 +64,7 @@ function declaresLocationService(xml) {
  */
 function findProblems(appManifest, libraryManifests) {
   const app = permissions(appManifest);
-  const problems = requiredPermissions
-    .filter((permission) => !app.requested.has(permission))
-    .map((permission) => `Missing permission: ${permission}`);
+  const problems = requiredPermissions.filter((permission) => !app.requested.has(permission)).map((permission) => `Missing permission: ${permission}`);
   for (const permission of forbiddenPermissions) {
     if (app.requested.has(permission)) {
       problems.push(`Unwanted permission: ${permission} is requested`);

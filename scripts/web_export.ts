@@ -12,12 +12,7 @@ export type ExportPlatform = 'web' | 'android';
  * Metro's transform cache does not key on the EXPO_PUBLIC_ values that Babel inlines, so a cached
  * build would keep an earlier run's base URL: each export gets a cache of its own, in a fresh TMPDIR.
  */
-export async function expoExport(
-  projectRoot: string,
-  platform: ExportPlatform,
-  outputDir: string,
-  env: Record<string, string> = {},
-): Promise<void> {
+export async function expoExport(projectRoot: string, platform: ExportPlatform, outputDir: string, env: Record<string, string> = {}): Promise<void> {
   const output: Buffer[] = [];
   const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'expo-export-cache-'));
   const code = await new Promise<number | null>((resolve, reject) => {

@@ -31,7 +31,10 @@ function offsetMinutes(instant: Date, timeZone: string): number {
   const span = Math.floor(instant.getTime() / spanMs);
   const cached = offsets.get(timeZone);
   if (cached?.span === span) return cached.minutes;
-  const name = formatterFor(timeZone).formatToParts(instant).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+  const name =
+    formatterFor(timeZone)
+      .formatToParts(instant)
+      .find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
   // "GMT" alone at UTC, otherwise "GMT+07:00" or "GMT-03:30".
   const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
   const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;

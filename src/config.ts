@@ -11,8 +11,7 @@ export const legacyServerDomain: string = constants.legacyServerDomain;
 export const legacyServerHost: string = constants.legacyServerHost;
 
 /** Production API root; a build may point it elsewhere through EXPO_PUBLIC_DEFAULT_BASE_URL. */
-export const defaultBaseUrl: string =
-  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL?.trim() || `https://${defaultServerHost}/api`;
+export const defaultBaseUrl: string = process.env.EXPO_PUBLIC_DEFAULT_BASE_URL?.trim() || `https://${defaultServerHost}/api`;
 
 /** The host (and port) of `defaultBaseUrl`, which the server settings name as the production server. */
 export const defaultBaseUrlHost: string = hostOf(defaultBaseUrl) ?? defaultServerHost;

@@ -130,10 +130,7 @@ export class SessionStore {
   }
 
   private static async load(): Promise<SessionStore> {
-    const [preferences, token] = await Promise.all([
-      port('preferences').readAll(),
-      port('credentials').read(StoreKey.authToken),
-    ]);
+    const [preferences, token] = await Promise.all([port('preferences').readAll(), port('credentials').read(StoreKey.authToken)]);
     const entries = new Map<string, StoredValue>();
     for (const [key, text] of preferences) {
       const entry = allKeys.has(key) && !credentialKeys.has(key) ? decode(text) : undefined;
@@ -169,9 +166,7 @@ export class SessionStore {
 
   remove(key: Key): Promise<void> {
     this.entries.delete(key);
-    return this.persist(() =>
-      credentialKeys.has(key) ? port('credentials').remove(key) : port('preferences').remove(key),
-    );
+    return this.persist(() => (credentialKeys.has(key) ? port('credentials').remove(key) : port('preferences').remove(key)));
   }
 
   private read(key: Key, type: StoredValue['type']): string | boolean | number | undefined {
@@ -184,9 +179,7 @@ export class SessionStore {
   private write(key: Key, entry: StoredValue): Promise<void> {
     this.entries.set(key, entry);
     return this.persist(() =>
-      credentialKeys.has(key) && entry.type === 'text'
-        ? port('credentials').write(key, entry.value)
-        : port('preferences').write(key, encodeStoredValue(entry)),
+      credentialKeys.has(key) && entry.type === 'text' ? port('credentials').write(key, entry.value) : port('preferences').write(key, encodeStoredValue(entry)),
     );
   }
 

@@ -70,8 +70,6 @@ it.each([
 it('passes the manifest that prebuild makes from this project', () => {
   const run = spawnSync(process.execPath, [script], { encoding: 'utf8', timeout: 230000 });
   expect(run.stderr).toBe('');
-  expect(run.stdout).toBe(
-    'AndroidManifest.xml: all 9 permissions present, android.permission.RECORD_AUDIO absent, location foreground service declared\n',
-  );
+  expect(run.stdout).toBe('AndroidManifest.xml: all 9 permissions present, android.permission.RECORD_AUDIO absent, location foreground service declared\n');
   expect(run.status).toBe(0);
 }, 240000);

@@ -23,13 +23,27 @@ const cases: [string, string, string, boolean][] = [
   ['a screen importing the composition root', 'src/screens/snippet.tsx', "import { main } from '../app/main';", false],
   ['app code importing test support', 'src/app/snippet.ts', "import { registerTestPlatform } from '../../test/support/test_platform';", false],
   ['a script importing test support', 'scripts/snippet.ts', "import { buildWebApp } from '../e2e/support/web_app';", false],
-  ['a service importing the platform and the store', 'src/services/snippet.ts', "import { port } from '../platform/registry';\nimport { SessionStore } from '../session_store';\nexport { port, SessionStore };", true],
+  [
+    'a service importing the platform and the store',
+    'src/services/snippet.ts',
+    "import { port } from '../platform/registry';\nimport { SessionStore } from '../session_store';\nexport { port, SessionStore };",
+    true,
+  ],
   ['a screen importing a service', 'src/screens/snippet.ts', "export { ApiService } from '../services/api_service';", true],
-  ['the composition root importing every layer', 'src/app/snippet.ts', "export { LoginScreen } from '../screens/login_screen';\nexport { port } from '../platform/registry';", true],
+  [
+    'the composition root importing every layer',
+    'src/app/snippet.ts',
+    "export { LoginScreen } from '../screens/login_screen';\nexport { port } from '../platform/registry';",
+    true,
+  ],
 ];
 
-test.each(cases)('%s (allowed: %s)', async (_, file, source, allowed) => {
-  const rules = await brokenRules(file, `${source}\n`);
-  if (allowed) expect(rules).toEqual([]);
-  else expect(rules).toContain('no-restricted-imports');
-}, 30000);
+test.each(cases)(
+  '%s (allowed: %s)',
+  async (_, file, source, allowed) => {
+    const rules = await brokenRules(file, `${source}\n`);
+    if (allowed) expect(rules).toEqual([]);
+    else expect(rules).toContain('no-restricted-imports');
+  },
+  30000,
+);

@@ -93,11 +93,7 @@ test('the first run has no anchor: it reports moving with the reading’s own sp
 
   expect(platform.locationProvider.requests).toEqual([trackingFixRequest]);
   const [request] = server.requests;
-  expect([request.method, request.path, RecordingServer.header(request, 'Authorization')]).toEqual([
-    'POST',
-    '/api/gps/ping',
-    'Bearer tok-1',
-  ]);
+  expect([request.method, request.path, RecordingServer.header(request, 'Authorization')]).toEqual(['POST', '/api/gps/ping', 'Bearer tok-1']);
   expect(request.body.toString()).toBe(
     '{"latitude":-6.2,"longitude":106.8,"accuracy":5.0,"speed":1.5,"heading":90.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T10:00:00.000"}',
   );

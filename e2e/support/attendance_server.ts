@@ -7,13 +7,7 @@ import { answerFromDirectory } from './static_server';
 export type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
 
 export type Endpoint =
-  | '/auth/login-phone'
-  | '/health'
-  | '/app-version'
-  | '/attendance/today-status'
-  | '/attendance/check-in'
-  | '/attendance/check-out'
-  | '/gps/ping';
+  '/auth/login-phone' | '/health' | '/app-version' | '/attendance/today-status' | '/attendance/check-in' | '/attendance/check-out' | '/gps/ping';
 
 const apiRoot = '/api';
 
@@ -159,10 +153,7 @@ export class AttendanceTestServer {
 function writeAnswer(outgoing: http.ServerResponse, answer: ScriptedAnswer): void {
   if (outgoing.destroyed) return;
   const { body } = answer;
-  const bytes =
-    body === undefined ? Buffer.alloc(0)
-    : Buffer.isBuffer(body) ? body
-    : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
+  const bytes = body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
   const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
   if (contentType !== null) outgoing.setHeader('Content-Type', contentType);
   outgoing.writeHead(answer.status ?? 200);

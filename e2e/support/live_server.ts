@@ -122,10 +122,7 @@ export class LiveSuite {
       permissions: ['geolocation', 'camera'],
       geolocation: siteLocation,
     };
-    await this.withServer(
-      (server) => withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, server)),
-      options,
-    );
+    await this.withServer((server) => withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, server)), options);
   }
 
   /**

@@ -29,7 +29,9 @@ function metroLike(exportDir: string): Plugin {
       bundle.onLoad({ filter: /.*/, namespace: 'not-drawn' }, () => ({ contents: 'module.exports = {};', loader: 'js' }));
       bundle.onLoad({ filter: /\.png$/ }, async (args) => {
         // The export names an asset by its path in the project and the MD5 of its bytes.
-        const hash = createHash('md5').update(await readFile(args.path)).digest('hex');
+        const hash = createHash('md5')
+          .update(await readFile(args.path))
+          .digest('hex');
         const relative = path.relative(repoRoot, args.path).split(path.sep).join('/');
         const extension = path.extname(relative);
         const address = `/assets/${relative.slice(0, -extension.length)}.${hash}${extension}`;

@@ -3,19 +3,7 @@ import { encodeStoredValue, StoreKey } from '../../src/session_store';
 import { failureTemplateId, shellControls, shellGlobal, shellKeyTargets, shellStateAttribute, shellTapTargets } from '../../src/app/start_shell_page';
 
 /** Events through which the app's views hear of input; the page keeps them from the app until it takes over. */
-const inputEvents = [
-  'input',
-  'change',
-  'focusin',
-  'focusout',
-  'pointerdown',
-  'pointerup',
-  'pointercancel',
-  'mousedown',
-  'mouseup',
-  'touchstart',
-  'touchend',
-];
+const inputEvents = ['input', 'change', 'focusin', 'focusout', 'pointerdown', 'pointerup', 'pointercancel', 'mousedown', 'mouseup', 'touchstart', 'touchend'];
 
 /**
  * The page's own script, run as the parser reaches it, below the root element: it shows the shell

@@ -101,13 +101,21 @@ export function trackSvg({ readings, stretches, checkIn, checkOut, standbyMeters
     parts.push(`<circle class="still" cx="${fixed(centre.x)}" cy="${fixed(centre.y)}" r="${fixed(standbyMeters * scale)}"/>`);
   }
   if (readings.length > 1) {
-    parts.push(`<polyline class="route" points="${readings.map(at).map((p) => `${fixed(p.x)},${fixed(p.y)}`).join(' ')}"/>`);
+    parts.push(
+      `<polyline class="route" points="${readings
+        .map(at)
+        .map((p) => `${fixed(p.x)},${fixed(p.y)}`)
+        .join(' ')}"/>`,
+    );
   }
   for (const reading of readings) {
     const p = at(reading);
     parts.push(`<circle class="${reading.late ? 'reading late' : 'reading'}" cx="${fixed(p.x)}" cy="${fixed(p.y)}" r="4"/>`);
   }
-  for (const [mark, label] of [[checkIn, 'IN'], [checkOut, 'OUT']] as const) {
+  for (const [mark, label] of [
+    [checkIn, 'IN'],
+    [checkOut, 'OUT'],
+  ] as const) {
     if (!mark) continue;
     const p = at(mark);
     parts.push(`<rect class="mark" x="${fixed(p.x - 5)}" y="${fixed(p.y - 5)}" width="10" height="10"/>`);

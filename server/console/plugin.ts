@@ -168,7 +168,11 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const message =
-      status === 429 ? `Too many requests; try again in ${reply.getHeader('retry-after') ?? 60} seconds.` : status >= 500 ? 'Something went wrong on the server.' : error.message;
+      status === 429
+        ? `Too many requests; try again in ${reply.getHeader('retry-after') ?? 60} seconds.`
+        : status >= 500
+          ? 'Something went wrong on the server.'
+          : error.message;
     return render(request, reply, 'error', { title: 'Not possible', message }, status);
   });
   app.setNotFoundHandler((request, reply) => render(request, reply, 'error', { title: 'Not found', message: notFound().message }, 404));

@@ -2,17 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { newToken, hashToken } from '../tokens';
-import {
-  clearCookie,
-  csrfToken,
-  forgetFailuresAfterMs,
-  freeFailures,
-  newSecret,
-  sessionCookie,
-  setCookie,
-  signInCookie,
-  signInWaitSeconds,
-} from './auth';
+import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
 import { decoyHash, verifyPassword } from './passwords';
 import { ConsoleRefusal, formOf, redirectWithNotice, render } from './plugin';

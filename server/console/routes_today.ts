@@ -24,10 +24,21 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
     ]);
     const time = (instant: string) => zonedIso(new Date(instant), project.timeZone).slice(11, 16);
     const rows = workers.map((worker) => {
-      const shift = shiftOfToday(shifts.filter((each) => each.workerId === worker.id), date, at);
+      const shift = shiftOfToday(
+        shifts.filter((each) => each.workerId === worker.id),
+        date,
+        at,
+      );
       const own = readings.filter((reading) => reading.workerId === worker.id);
       const last = own.at(-1);
-      const state = workerState(worker, shift, own, tokens.find((token) => token.workerId === worker.id), project, date);
+      const state = workerState(
+        worker,
+        shift,
+        own,
+        tokens.find((token) => token.workerId === worker.id),
+        project,
+        date,
+      );
       const dayPath = `${workerPath(project, worker)}/${shift?.workDate ?? date}`;
       return {
         worker,

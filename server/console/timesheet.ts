@@ -72,7 +72,17 @@ export const csvHeader = ['Project', 'Time zone', 'Employee ID', 'Worker', 'Date
 export function timesheetCsv(project: Project, rows: TimesheetRow[]): Buffer {
   const lines = [
     csvHeader,
-    ...rows.map((row) => [project.name, project.timeZone, row.worker.employeeId, row.worker.name, row.date, row.checkIn, row.checkOut, hoursText(row.hours), row.status]),
+    ...rows.map((row) => [
+      project.name,
+      project.timeZone,
+      row.worker.employeeId,
+      row.worker.name,
+      row.date,
+      row.checkIn,
+      row.checkOut,
+      hoursText(row.hours),
+      row.status,
+    ]),
   ];
   return Buffer.from(lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join(''), 'utf8');
 }

@@ -2,15 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  accuracyRange,
-  BadRequest,
-  batteryRange,
-  formFlag,
-  formNumber,
-  latitudeRange,
-  longitudeRange,
-} from '../input';
+import { accuracyRange, BadRequest, batteryRange, formFlag, formNumber, latitudeRange, longitudeRange } from '../input';
 import { isJpeg } from '../jpeg';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';

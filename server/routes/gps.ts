@@ -1,17 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import {
-  accuracyRange,
-  asObject,
-  batteryRange,
-  booleanField,
-  headingRange,
-  latitudeRange,
-  longitudeRange,
-  numberField,
-  speedRange,
-  textField,
-} from '../input';
+import { accuracyRange, asObject, batteryRange, booleanField, headingRange, latitudeRange, longitudeRange, numberField, speedRange, textField } from '../input';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';

@@ -23,7 +23,20 @@ import type {
   SupervisorSession,
   Worker,
 } from './types';
-import { type AppVersionRow, type AttendanceRow, type PingRow, type ProjectRow, type TokenRow, type WorkerRow, toAppVersion, toAttendance, toPing, toProject, toToken, toWorker } from './rows';
+import {
+  type AppVersionRow,
+  type AttendanceRow,
+  type PingRow,
+  type ProjectRow,
+  type TokenRow,
+  type WorkerRow,
+  toAppVersion,
+  toAttendance,
+  toPing,
+  toProject,
+  toToken,
+  toWorker,
+} from './rows';
 
 export interface PgStoreOptions {
   /** Pings recorded more than this many days ago are dropped; none: kept for good. */
@@ -275,7 +288,8 @@ export class PgStore implements AttendanceStore {
 
   async findSession(tokenHash: Buffer): Promise<Session | undefined> {
     const { rows } = await this.pool.query<
-      WorkerRow & Omit<ProjectRow, 'id' | 'name'> & { token_id: number; expires_at: Date; revoked_at: Date | null; revoked_reason: string | null; project_name: string }
+      WorkerRow &
+        Omit<ProjectRow, 'id' | 'name'> & { token_id: number; expires_at: Date; revoked_at: Date | null; revoked_reason: string | null; project_name: string }
     >(sql.sessionByHash, [tokenHash]);
     const row = rows[0];
     if (!row) return undefined;
@@ -294,10 +308,11 @@ export class PgStore implements AttendanceStore {
   }
 
   async revokeTokens(workerId: number, reason: string, at: string): Promise<number> {
-    const { rowCount } = await this.pool.query(
-      'UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE worker_id = $3 AND revoked_at IS NULL',
-      [at, reason, workerId],
-    );
+    const { rowCount } = await this.pool.query('UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE worker_id = $3 AND revoked_at IS NULL', [
+      at,
+      reason,
+      workerId,
+    ]);
     return rowCount ?? 0;
   }
 
@@ -335,10 +350,9 @@ export class PgStore implements AttendanceStore {
   async closeStaleShifts(which: StaleShifts): Promise<number> {
     const { worker } = which;
     if (!worker) {
-      const { rowCount } = await this.pool.query(
-        "UPDATE attendance SET status = 'incomplete' WHERE status = 'working' AND check_in_at < $1",
-        [which.checkedInBefore],
-      );
+      const { rowCount } = await this.pool.query("UPDATE attendance SET status = 'incomplete' WHERE status = 'working' AND check_in_at < $1", [
+        which.checkedInBefore,
+      ]);
       return rowCount ?? 0;
     }
     const { rowCount } = await this.pool.query(
@@ -388,10 +402,7 @@ export class PgStore implements AttendanceStore {
     if (batch.length === 0) return;
     const written = this.insertPings(batch.map((pending) => pending.row)).then(
       (kept) => batch.forEach((pending, index) => pending.resolve(kept[index])),
-      () =>
-        Promise.all(
-          batch.map((pending) => this.insertPings([pending.row]).then(([kept]) => pending.resolve(kept), pending.reject)),
-        ).then(() => undefined),
+      () => Promise.all(batch.map((pending) => this.insertPings([pending.row]).then(([kept]) => pending.resolve(kept), pending.reject))).then(() => undefined),
     );
     this.writingPings.add(written);
     void written.finally(() => this.writingPings.delete(written));
@@ -406,7 +417,9 @@ export class PgStore implements AttendanceStore {
       rows.flat(),
     );
     const keys = new Set(inserted.map((row) => pingKey(row.project_id, row.worker_id, row.recorded_at, row.latitude, row.longitude)));
-    return rows.map(([projectId, workerId, , latitude, longitude, , , , , , recordedAt]) => keys.delete(pingKey(projectId, workerId, recordedAt, latitude, longitude)));
+    return rows.map(([projectId, workerId, , latitude, longitude, , , , , , recordedAt]) =>
+      keys.delete(pingKey(projectId, workerId, recordedAt, latitude, longitude)),
+    );
   }
 
   async pingsOf(workerId: number): Promise<StoredPing[]> {
@@ -441,10 +454,9 @@ export class PgStore implements AttendanceStore {
   }
 
   async latestAppVersion(platform: string): Promise<AppVersion | undefined> {
-    const { rows } = await this.pool.query<AppVersionRow>(
-      'SELECT * FROM app_versions WHERE platform = $1 ORDER BY latest_build DESC, id DESC LIMIT 1',
-      [platform],
-    );
+    const { rows } = await this.pool.query<AppVersionRow>('SELECT * FROM app_versions WHERE platform = $1 ORDER BY latest_build DESC, id DESC LIMIT 1', [
+      platform,
+    ]);
     return rows[0] && toAppVersion(rows[0]);
   }
 
@@ -464,10 +476,7 @@ export class PgStore implements AttendanceStore {
   }
 
   async findSupervisor(username: string): Promise<Supervisor | undefined> {
-    const { rows } = await this.pool.query<SupervisorRow>(
-      `SELECT ${sql.supervisorColumns} FROM supervisors s WHERE lower(s.username) = lower($1)`,
-      [username],
-    );
+    const { rows } = await this.pool.query<SupervisorRow>(`SELECT ${sql.supervisorColumns} FROM supervisors s WHERE lower(s.username) = lower($1)`, [username]);
     return rows[0] && toSupervisor(rows[0]);
   }
 
@@ -507,10 +516,9 @@ export class PgStore implements AttendanceStore {
   }
 
   async signInFailures(username: string): Promise<SignInFailures | undefined> {
-    const { rows } = await this.pool.query<{ count: number; last_at: Date }>(
-      'SELECT count, last_at FROM sign_in_failures WHERE lower(username) = lower($1)',
-      [username],
-    );
+    const { rows } = await this.pool.query<{ count: number; last_at: Date }>('SELECT count, last_at FROM sign_in_failures WHERE lower(username) = lower($1)', [
+      username,
+    ]);
     return rows[0] && { count: rows[0].count, lastAt: rows[0].last_at.toISOString() };
   }
 

@@ -117,15 +117,17 @@ export function toWorker(row: WorkerRow): Worker {
 
 export function toAttendance(row: AttendanceRow): Attendance {
   const checkOut: AttendanceMark | null =
-    row.check_out_at === null ? null : {
-      at: iso(row.check_out_at),
-      latitude: row.check_out_latitude ?? 0,
-      longitude: row.check_out_longitude ?? 0,
-      accuracy: row.check_out_accuracy ?? 0,
-      batteryPct: row.check_out_battery_pct ?? 0,
-      isMocked: row.check_out_is_mocked !== null && isSet(row.check_out_is_mocked),
-      photoName: row.check_out_photo,
-    };
+    row.check_out_at === null
+      ? null
+      : {
+          at: iso(row.check_out_at),
+          latitude: row.check_out_latitude ?? 0,
+          longitude: row.check_out_longitude ?? 0,
+          accuracy: row.check_out_accuracy ?? 0,
+          batteryPct: row.check_out_battery_pct ?? 0,
+          isMocked: row.check_out_is_mocked !== null && isSet(row.check_out_is_mocked),
+          photoName: row.check_out_photo,
+        };
   return {
     id: row.id,
     workerId: row.worker_id,

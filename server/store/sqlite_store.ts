@@ -22,7 +22,20 @@ import type {
   NewSupervisor,
   Worker,
 } from './types';
-import { type AppVersionRow, type AttendanceRow, type PingRow, type ProjectRow, type TokenRow, type WorkerRow, toAppVersion, toAttendance, toPing, toProject, toToken, toWorker } from './rows';
+import {
+  type AppVersionRow,
+  type AttendanceRow,
+  type PingRow,
+  type ProjectRow,
+  type TokenRow,
+  type WorkerRow,
+  toAppVersion,
+  toAttendance,
+  toPing,
+  toProject,
+  toToken,
+  toWorker,
+} from './rows';
 
 interface SessionRow {
   token_id: number;
@@ -49,7 +62,13 @@ function toSupervisor(row: SupervisorRow): Supervisor {
     name: row.name,
     passwordHash: row.password_hash,
     isAdmin: row.is_admin === 1,
-    projectIds: row.project_ids === null ? [] : row.project_ids.split(',').map(Number).sort((a, b) => a - b),
+    projectIds:
+      row.project_ids === null
+        ? []
+        : row.project_ids
+            .split(',')
+            .map(Number)
+            .sort((a, b) => a - b),
   };
 }
 
@@ -138,13 +157,9 @@ export class SqliteStore implements AttendanceStore {
          VALUES (@username, @employee_id, @name, @company, @project_id)`,
       ),
       workerById: db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE id = ?'),
-      workerByIdentifier: db.prepare<[string, string], WorkerRow>(
-        'SELECT * FROM workers WHERE username = ? OR employee_id = ? ORDER BY id LIMIT 1',
-      ),
+      workerByIdentifier: db.prepare<[string, string], WorkerRow>('SELECT * FROM workers WHERE username = ? OR employee_id = ? ORDER BY id LIMIT 1'),
       setWorkerActive: db.prepare<[number, number]>('UPDATE workers SET active = ? WHERE id = ?'),
-      insertToken: db.prepare<[number, Buffer, string, string]>(
-        'INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
+      insertToken: db.prepare<[number, Buffer, string, string]>('INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       sessionByHash: db.prepare<[Buffer], SessionRow & WorkerRow & { p_id: number } & Omit<ProjectRow, 'id' | 'name'> & { project_name: string }>(
         `SELECT t.id AS token_id, t.expires_at, t.revoked_at, t.revoked_reason,
            w.id, w.id AS worker_id, w.username, w.employee_id, w.name, w.company, w.project_id, w.active,
@@ -153,12 +168,8 @@ export class SqliteStore implements AttendanceStore {
          FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
          WHERE t.token_hash = ?`,
       ),
-      revokeTokens: db.prepare<[string, string, number]>(
-        'UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE worker_id = ? AND revoked_at IS NULL',
-      ),
-      attendanceOf: db.prepare<[number, string], AttendanceRow>(
-        'SELECT * FROM attendance WHERE worker_id = ? AND work_date = ?',
-      ),
+      revokeTokens: db.prepare<[string, string, number]>('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE worker_id = ? AND revoked_at IS NULL'),
+      attendanceOf: db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendance WHERE worker_id = ? AND work_date = ?'),
       insertPhoto: db.prepare<[string, Buffer]>('INSERT INTO photos (name, bytes) VALUES (?, ?)'),
       photoByName: db.prepare<[string], Photo>('SELECT name, bytes FROM photos WHERE name = ?'),
       insertCheckIn: db.prepare(
@@ -191,12 +202,8 @@ export class SqliteStore implements AttendanceStore {
          VALUES (@platform, @latest_build, @latest_version, @min_required_build, @force_update,
            @download_url, @title, @release_notes, @apk_size_mb, @published_at)`,
       ),
-      latestAppVersion: db.prepare<[string], AppVersionRow>(
-        'SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1',
-      ),
-      insertSupervisor: db.prepare<[string, string, string, number]>(
-        'INSERT INTO supervisors (username, name, password_hash, is_admin) VALUES (?, ?, ?, ?)',
-      ),
+      latestAppVersion: db.prepare<[string], AppVersionRow>('SELECT * FROM app_versions WHERE platform = ? ORDER BY latest_build DESC, id DESC LIMIT 1'),
+      insertSupervisor: db.prepare<[string, string, string, number]>('INSERT INTO supervisors (username, name, password_hash, is_admin) VALUES (?, ?, ?, ?)'),
       linkSupervisor: db.prepare<[number, number]>('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES (?, ?)'),
       supervisorByUsername: db.prepare<[string], SupervisorRow>(`SELECT ${supervisorColumns} FROM supervisors s WHERE s.username = ?`),
       setSupervisorPassword: db.prepare<[string, number]>('UPDATE supervisors SET password_hash = ? WHERE id = ?'),
@@ -210,9 +217,7 @@ export class SqliteStore implements AttendanceStore {
       ),
       deleteSupervisorSession: db.prepare<[Buffer]>('DELETE FROM supervisor_sessions WHERE token_hash = ?'),
       deleteExpiredSupervisorSessions: db.prepare<[string]>('DELETE FROM supervisor_sessions WHERE expires_at < ?'),
-      signInFailures: db.prepare<[string], { count: number; last_at: string }>(
-        'SELECT count, last_at FROM sign_in_failures WHERE username = ?',
-      ),
+      signInFailures: db.prepare<[string], { count: number; last_at: string }>('SELECT count, last_at FROM sign_in_failures WHERE username = ?'),
       recordSignInFailure: db.prepare<[string, string], { count: number; last_at: string }>(
         `INSERT INTO sign_in_failures (username, count, last_at) VALUES (?, 1, ?)
          ON CONFLICT (username) DO UPDATE SET count = count + 1, last_at = excluded.last_at
@@ -374,25 +379,29 @@ export class SqliteStore implements AttendanceStore {
 
   async checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
     this.cache.attendance.delete(`${workerId}/${workDate}`);
-    return this.db.transaction((): AttendanceOutcome => {
-      const existing = this.statements.attendanceOf.get(workerId, workDate);
-      if (existing) return { ok: false, refusal: existing.status === 'working' ? 'alreadyCheckedIn' : 'alreadyCompleted' };
-      if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
-      this.statements.insertCheckIn.run({ worker_id: workerId, work_date: workDate, ...markColumns(mark) });
-      return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
-    }).immediate();
+    return this.db
+      .transaction((): AttendanceOutcome => {
+        const existing = this.statements.attendanceOf.get(workerId, workDate);
+        if (existing) return { ok: false, refusal: existing.status === 'working' ? 'alreadyCheckedIn' : 'alreadyCompleted' };
+        if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
+        this.statements.insertCheckIn.run({ worker_id: workerId, work_date: workDate, ...markColumns(mark) });
+        return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
+      })
+      .immediate();
   }
 
   async checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
     this.cache.attendance.delete(`${workerId}/${workDate}`);
-    return this.db.transaction((): AttendanceOutcome => {
-      const existing = this.statements.attendanceOf.get(workerId, workDate);
-      if (!existing) return { ok: false, refusal: 'notCheckedIn' };
-      if (existing.status !== 'working') return { ok: false, refusal: 'alreadyCompleted' };
-      if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
-      this.statements.updateCheckOut.run({ id: existing.id, ...markColumns(mark) });
-      return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
-    }).immediate();
+    return this.db
+      .transaction((): AttendanceOutcome => {
+        const existing = this.statements.attendanceOf.get(workerId, workDate);
+        if (!existing) return { ok: false, refusal: 'notCheckedIn' };
+        if (existing.status !== 'working') return { ok: false, refusal: 'alreadyCompleted' };
+        if (photo) this.statements.insertPhoto.run(photo.name, photo.bytes);
+        this.statements.updateCheckOut.run({ id: existing.id, ...markColumns(mark) });
+        return { ok: true, attendance: toAttendance(this.statements.attendanceOf.get(workerId, workDate) as AttendanceRow) };
+      })
+      .immediate();
   }
 
   async closeStaleShifts(which: StaleShifts): Promise<number> {
@@ -472,18 +481,20 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async addSupervisor(supervisor: NewSupervisor): Promise<Supervisor> {
-    return this.db.transaction((): Supervisor => {
-      const { lastInsertRowid } = this.statements.insertSupervisor.run(
-        supervisor.username,
-        supervisor.name,
-        supervisor.passwordHash,
-        flag(supervisor.isAdmin),
-      );
-      const id = Number(lastInsertRowid);
-      const projectIds = [...new Set(supervisor.projectIds)].sort((a, b) => a - b);
-      for (const projectId of projectIds) this.statements.linkSupervisor.run(id, projectId);
-      return { ...supervisor, id, projectIds };
-    }).immediate();
+    return this.db
+      .transaction((): Supervisor => {
+        const { lastInsertRowid } = this.statements.insertSupervisor.run(
+          supervisor.username,
+          supervisor.name,
+          supervisor.passwordHash,
+          flag(supervisor.isAdmin),
+        );
+        const id = Number(lastInsertRowid);
+        const projectIds = [...new Set(supervisor.projectIds)].sort((a, b) => a - b);
+        for (const projectId of projectIds) this.statements.linkSupervisor.run(id, projectId);
+        return { ...supervisor, id, projectIds };
+      })
+      .immediate();
   }
 
   async findSupervisor(username: string): Promise<Supervisor | undefined> {
@@ -492,10 +503,12 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async setSupervisorPassword(supervisorId: number, passwordHash: string): Promise<void> {
-    this.db.transaction(() => {
-      this.statements.setSupervisorPassword.run(passwordHash, supervisorId);
-      this.statements.deleteSessionsOf.run(supervisorId);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.statements.setSupervisorPassword.run(passwordHash, supervisorId);
+        this.statements.deleteSessionsOf.run(supervisorId);
+      })
+      .immediate();
   }
 
   async addSupervisorSession(supervisorId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {

@@ -30,7 +30,10 @@ setTimeout(() => {
 test('a server that starts while another migrates the same empty file waits for it, and finds the schema done', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'attendance-start-'));
   const file = path.join(dir, 'attendance.sqlite');
-  const other = new Worker(otherStart, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file, migrations: migrations.map((step) => step.sqlite) } });
+  const other = new Worker(otherStart, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, migrations: migrations.map((step) => step.sqlite) },
+  });
   try {
     await new Promise((resolve) => other.once('message', resolve));
     const store = new SqliteStore(file);

@@ -47,7 +47,8 @@ test.each([
 });
 
 test('the list of projects shows each supervisor only theirs, and an administrator all', async () => {
-  const listed = async (name: string) => [...(await clients[name].get('/console')).text.matchAll(/href="\/console\/projects\/(\d+)"/g)].map((match) => match[1]);
+  const listed = async (name: string) =>
+    [...(await clients[name].get('/console')).text.matchAll(/href="\/console\/projects\/(\d+)"/g)].map((match) => match[1]);
   expect(await listed('own')).toEqual(['1']);
   expect(await listed('other')).toEqual(['2']);
   expect(await listed('boss')).toEqual(['1', '2']);

@@ -13,8 +13,18 @@ interface Case {
 
 const worker = (identifier: string) => async (server: TestServer) => (await server.store.findWorkerByIdentifier(identifier))!.active;
 const latestVersion = async (server: TestServer) => server.store.latestAppVersion('android');
-const publish = (build: string, ...extra: string[]) => ['publish-version', '--build', build, '--version', '1.0', '--download-url', 'https://a.test/z.apk', ...extra];
-const publishForm = (build: string, extra: Record<string, string> = {}) => ['/console/app-versions', { build, version: '1.0', 'download-url': 'https://a.test/z.apk', ...extra }] as [string, Record<string, string>];
+const publish = (build: string, ...extra: string[]) => [
+  'publish-version',
+  '--build',
+  build,
+  '--version',
+  '1.0',
+  '--download-url',
+  'https://a.test/z.apk',
+  ...extra,
+];
+const publishForm = (build: string, extra: Record<string, string> = {}) =>
+  ['/console/app-versions', { build, version: '1.0', 'download-url': 'https://a.test/z.apk', ...extra }] as [string, Record<string, string>];
 
 const cases: Record<string, Case> = {
   'deactivating a worker': {
@@ -73,7 +83,8 @@ test.each(Object.entries(cases))('%s: the admin tool and the console follow one 
     await prepare?.(byTool);
     await prepare?.(byConsole);
     let toolLine = '';
-    for (const args of cli) toolLine = await runAdmin(byTool.store, args, now).catch((error: unknown) => (error instanceof AdminError ? error.message : Promise.reject(error)));
+    for (const args of cli)
+      toolLine = await runAdmin(byTool.store, args, now).catch((error: unknown) => (error instanceof AdminError ? error.message : Promise.reject(error)));
     expect(toolLine).toBe(toolSays);
 
     await addSupervisor(byConsole, 'boss', '--admin');

@@ -63,7 +63,12 @@ export function consoleStoreContract(openStore: () => Promise<{ store: Attendanc
     expect(await store.findSupervisor('boss')).toEqual({ ...admin, projectIds: [] });
     // By outcome, not by error class: a driver's error may come from another realm.
     const again = store.addSupervisor({ username: 'RINA', name: 'X', passwordHash: 'h', isAdmin: false, projectIds: [] });
-    expect(await again.then(() => 'kept', () => 'refused')).toBe('refused');
+    expect(
+      await again.then(
+        () => 'kept',
+        () => 'refused',
+      ),
+    ).toBe('refused');
 
     const token = Buffer.alloc(32, 1);
     await store.addSupervisorSession(added.id, token, '2026-05-01T00:00:00.000Z', '2026-05-01T12:00:00.000Z');
@@ -106,7 +111,13 @@ export function consoleStoreContract(openStore: () => Promise<{ store: Attendanc
     await store.setWorkerActive(agus.id, false);
     expect((await store.workersOfProject(first.id)).map((worker) => worker.active)).toEqual([false, true]);
 
-    for (const [worker, date] of [[budi, '2026-04-30'], [budi, '2026-05-01'], [agus, '2026-05-01'], [siti, '2026-05-01'], [budi, '2026-05-03']] as const) {
+    for (const [worker, date] of [
+      [budi, '2026-04-30'],
+      [budi, '2026-05-01'],
+      [agus, '2026-05-01'],
+      [siti, '2026-05-01'],
+      [budi, '2026-05-03'],
+    ] as const) {
       await store.checkIn(worker.id, date, mark(`${date}T01:00:00.000Z`), null);
     }
     await store.checkOut(budi.id, '2026-05-01', mark('2026-05-01T09:00:00.000Z'), null);
@@ -138,7 +149,7 @@ export function consoleStoreContract(openStore: () => Promise<{ store: Attendanc
     );
   });
 
-  test("the newest token of each worker of a project, revoked with its reason or not", async () => {
+  test('the newest token of each worker of a project, revoked with its reason or not', async () => {
     const { first, budi, agus, siti } = await twoProjects();
     await store.addToken(budi.id, Buffer.alloc(32, 1), '2026-05-01T00:00:00.000Z', '2026-05-02T00:00:00.000Z');
     await store.revokeTokens(budi.id, 'Signed out by administrator', '2026-05-01T02:00:00.000Z');

@@ -44,15 +44,19 @@ test('the CSV: RFC 4180 in UTF-8, the zone in a column, a shift past midnight on
   expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8; header=present');
   expect(csv.headers.get('content-disposition')).toBe('attachment; filename="timesheet-project-1-2026-04-30-to-2026-05-02.csv"');
   const site = 'Proyek Jembatan Timur,Asia/Jakarta';
-  expect(csv.bytes.equals(Buffer.from(
-    'Project,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours,Status\r\n' +
-      `${site},EMP-002,Siti Rahayu,2026-04-30,2026-04-30 08:00,,,incomplete\r\n` +
-      `${site},EMP-001,Budi Santoso,2026-05-01,2026-05-01 22:00,2026-05-02 06:30,8.50,completed\r\n` +
-      `${site},'+EMP-011,'@Cahya,2026-05-02,2026-05-02 08:00,2026-05-02 17:15,9.25,completed\r\n` +
-      `${site},EMP-003,Agus Wijaya,2026-05-02,2026-05-02 09:00,,,working\r\n` +
-      `${site},EMP-010,"Ani, ""Putri""",2026-05-02,2026-05-02 07:00,2026-05-02 15:00,8.00,completed\r\n`,
-    'utf8',
-  ))).toBe(true);
+  expect(
+    csv.bytes.equals(
+      Buffer.from(
+        'Project,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours,Status\r\n' +
+          `${site},EMP-002,Siti Rahayu,2026-04-30,2026-04-30 08:00,,,incomplete\r\n` +
+          `${site},EMP-001,Budi Santoso,2026-05-01,2026-05-01 22:00,2026-05-02 06:30,8.50,completed\r\n` +
+          `${site},'+EMP-011,'@Cahya,2026-05-02,2026-05-02 08:00,2026-05-02 17:15,9.25,completed\r\n` +
+          `${site},EMP-003,Agus Wijaya,2026-05-02,2026-05-02 09:00,,,working\r\n` +
+          `${site},EMP-010,"Ani, ""Putri""",2026-05-02,2026-05-02 07:00,2026-05-02 15:00,8.00,completed\r\n`,
+        'utf8',
+      ),
+    ),
+  ).toBe(true);
 });
 
 test('the page shows the hours per worker and day, and each worker’s total', async () => {

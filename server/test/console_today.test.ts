@@ -13,13 +13,21 @@ async function ping(token: string, recordedAt: string, receivedAt: string, overr
 function row(page: string, employeeId: string): string[] {
   const html = new RegExp(`<tr data-worker="${employeeId}">([\\s\\S]*?)</tr>`).exec(page)?.[1] ?? '';
   return [...html.matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((cell) =>
-    cell[1].replace(/<br>/g, ' ').replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim(),
+    cell[1]
+      .replace(/<br>/g, ' ')
+      .replace(/<[^>]+>/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
   );
 }
 
 beforeEach(async () => {
   server = await startTestServer({ now: '2026-05-01T01:00:00Z' });
-  for (const [username, employeeId] of [['dewi', 'EMP-004'], ['eko', 'EMP-005'], ['fajar', 'EMP-006']]) {
+  for (const [username, employeeId] of [
+    ['dewi', 'EMP-004'],
+    ['eko', 'EMP-005'],
+    ['fajar', 'EMP-006'],
+  ]) {
     await server.store.addWorker({ username, employeeId, name: username.toUpperCase(), company: '', projectId: 1 });
   }
   const tokens: Record<string, string> = {};
@@ -68,7 +76,11 @@ test("a worker's day: the track with its standby radius, standing still and a la
   expect(page.match(/<circle class="reading" /g)).toHaveLength(2);
   expect(page).toMatch(/<text class="label" [^>]+>\d+ m<\/text>/);
   expect(page).toContain('<li>08:03–08:06 (3 readings)</li>');
-  const rows = [...page.matchAll(/<tr( class="late")?>\s*<td>(2026-05-01 08:0\d:00)<\/td><td>([^<]+)<\/td>/g)].map((match) => [match[2], match[3], Boolean(match[1])]);
+  const rows = [...page.matchAll(/<tr( class="late")?>\s*<td>(2026-05-01 08:0\d:00)<\/td><td>([^<]+)<\/td>/g)].map((match) => [
+    match[2],
+    match[3],
+    Boolean(match[1]),
+  ]);
   expect(rows).toEqual([
     ['2026-05-01 08:03:00', '2026-05-01 08:03:00', false],
     ['2026-05-01 08:05:00', '2026-05-01 08:15:00', true],

@@ -92,7 +92,9 @@ describeEachStore('the store', (kind) => {
     ];
     for (const [workerId, day, at] of shifts) await store.checkIn(workerId, day, { ...mark, at }, null);
     await store.checkOut(1, '2026-05-01', mark, null);
-    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-01T12:00:00.000Z', ...filter })).toBe(statuses.filter((status) => status === 'incomplete').length);
+    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-01T12:00:00.000Z', ...filter })).toBe(
+      statuses.filter((status) => status === 'incomplete').length,
+    );
     const found = await Promise.all(shifts.map(([workerId, day]) => store.findAttendance(workerId, day)));
     expect(found.map((shift) => shift!.status)).toEqual(statuses);
     expect(await store.checkIn(1, '2026-04-30', mark, null)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
@@ -214,7 +216,11 @@ describe('SQLite', () => {
     const second = await openTestStore('postgres', { databaseUrl: empty.databaseUrl });
     try {
       expect((await Promise.all([empty.store, second.store].map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
-      expect(await withDatabaseClient(empty.databaseUrl, (client) => client.query('SELECT count(*)::int AS projects, (SELECT count(*)::int FROM workers) AS workers FROM projects'))).toMatchObject({
+      expect(
+        await withDatabaseClient(empty.databaseUrl, (client) =>
+          client.query('SELECT count(*)::int AS projects, (SELECT count(*)::int FROM workers) AS workers FROM projects'),
+        ),
+      ).toMatchObject({
         rows: [{ projects: 1, workers: 3 }],
       });
     } finally {
@@ -228,7 +234,9 @@ describe('SQLite', () => {
     expect(await withClient(partitionDays)).toEqual(['2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03']);
     for (const day of ['2026-05-01', '2026-05-09']) await opened.store.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` });
     const where = () =>
-      withClient(async (client) => (await client.query('SELECT tableoid::regclass::text AS partition, recorded_on::text AS day FROM gps_pings ORDER BY id')).rows);
+      withClient(
+        async (client) => (await client.query('SELECT tableoid::regclass::text AS partition, recorded_on::text AS day FROM gps_pings ORDER BY id')).rows,
+      );
     expect(await where()).toEqual([
       { partition: 'gps_pings_p20260501', day: '2026-05-01' },
       { partition: 'gps_pings_default', day: '2026-05-09' },

@@ -9,7 +9,9 @@ export type StoreKind = 'sqlite' | 'postgres';
 export const storeKinds: readonly StoreKind[] = ['sqlite', 'postgres'];
 
 /** Why the PostgreSQL cases are skipped in this run, or undefined when they run. */
-export const postgresSkipped: string | undefined = process.env.TEST_DATABASE_URL ? undefined : (process.env.POSTGRES_UNAVAILABLE ?? 'TEST_DATABASE_URL is not set');
+export const postgresSkipped: string | undefined = process.env.TEST_DATABASE_URL
+  ? undefined
+  : (process.env.POSTGRES_UNAVAILABLE ?? 'TEST_DATABASE_URL is not set');
 
 export interface TestStore {
   store: AttendanceStore;

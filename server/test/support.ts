@@ -101,9 +101,7 @@ export async function postForm(
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (photo) form.append('photo', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
-  return answerOf(
-    await fetch(url, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form }),
-  );
+  return answerOf(await fetch(url, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form }));
 }
 
 export async function signIn(server: TestServer, identifier = 'EMP-001'): Promise<string> {

@@ -68,19 +68,13 @@ async function tokenStored(): Promise<boolean> {
   return store.readText(StoreKey.authToken) !== undefined;
 }
 
-
 /** A whole-screen notice of what went wrong, with a button that tries again. */
 function FailureScreen({ title, text, busy, onRetry }: { title: string; text: string; busy: boolean; onRetry: () => void }) {
   return (
     <View style={styles.failure}>
       <Text style={styles.failureTitle}>{title}</Text>
       <Text style={styles.failureText}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        disabled={busy}
-        onPress={onRetry}
-        style={[styles.retry, busy && styles.retrying]}
-      >
+      <Pressable accessibilityRole="button" disabled={busy} onPress={onRetry} style={[styles.retry, busy && styles.retrying]}>
         <Text style={styles.retryText}>Try Again</Text>
       </Pressable>
     </View>
@@ -89,14 +83,7 @@ function FailureScreen({ title, text, busy, onRetry }: { title: string; text: st
 
 /** The notice that a part of the app did not load; the page shows it too when the app's script fails. */
 export function LoadFailureScreen({ busy, onRetry }: { busy: boolean; onRetry: () => void }) {
-  return (
-    <FailureScreen
-      title="Part of ZORVIK Mobile could not be loaded"
-      text="Check the internet connection and try again."
-      busy={busy}
-      onRetry={onRetry}
-    />
-  );
+  return <FailureScreen title="Part of ZORVIK Mobile could not be loaded" text="Check the internet connection and try again." busy={busy} onRetry={onRetry} />;
 }
 
 /** Catches what a view throws while drawing, a part of the app that failed to load among them. */
@@ -158,12 +145,7 @@ export function StoreUnavailableRoot() {
     }
   };
   return (
-    <FailureScreen
-      title="ZORVIK Mobile cannot start"
-      text="The app's storage on this device cannot be opened."
-      busy={retrying}
-      onRetry={() => void retry()}
-    />
+    <FailureScreen title="ZORVIK Mobile cannot start" text="The app's storage on this device cannot be opened." busy={retrying} onRetry={() => void retry()} />
   );
 }
 

@@ -65,11 +65,7 @@ export const AppNavigator: NavigatorView = function AppNavigator({ routes }) {
   return (
     <WindowSafeArea>
       <OverEveryScreen>
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => appTitle }}
-          initialState={{ index: routes.length - 1, routes }}
-        >
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }} initialState={{ index: routes.length - 1, routes }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }}>
             {names.map((name) => (
               <Stack.Screen key={name} name={name} component={screens[name]} />

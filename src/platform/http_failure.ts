@@ -1,12 +1,5 @@
 /** The few kinds into which every failed request falls. */
-export type FailureKind =
-  | 'hostLookup'
-  | 'connectionRefused'
-  | 'network'
-  | 'timeout'
-  | 'tls'
-  | 'badAddress'
-  | 'badAnswer';
+export type FailureKind = 'hostLookup' | 'connectionRefused' | 'network' | 'timeout' | 'tls' | 'badAddress' | 'badAnswer';
 
 /** A request that did not bring back a usable answer; `message` is its description. */
 export class RequestFailure extends Error {

@@ -4,7 +4,6 @@ import type { PlatformPorts } from './types';
 /** A port's name with the factory of its implementation. */
 export type PortEntry = { [K in PortName]: [K, () => PlatformPorts[K]] }[PortName];
 
-
 function register<K extends PortName>(name: K, create: () => PlatformPorts[K]): void {
   registerPort(name, create());
 }

@@ -25,8 +25,7 @@ export interface CredentialStore {
 export type HttpMethod = 'GET' | 'POST';
 
 export type MultipartPart =
-  | { kind: 'field'; name: string; value: string }
-  | { kind: 'file'; name: string; fileName: string; path: string; contentType: string };
+  { kind: 'field'; name: string; value: string } | { kind: 'file'; name: string; fileName: string; path: string; contentType: string };
 
 export interface HttpRequest {
   method: HttpMethod;

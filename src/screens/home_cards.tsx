@@ -66,11 +66,7 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
   const live = fields._isTracking;
   const unrestricted = fields._isBatteryOptimizationIgnored;
   return (
-    <CardBox
-      style={[styles.card, live ? styles.liveBorder : styles.idleBorder]}
-      contentStyle={styles.tracking}
-      testID="tracking-card"
-    >
+    <CardBox style={[styles.card, live ? styles.liveBorder : styles.idleBorder]} contentStyle={styles.tracking} testID="tracking-card">
       <View style={styles.trackingHead}>
         <View testID="tracking-dot" style={[styles.dot, live ? styles.liveDot : styles.idleDot]} />
         <PaperText style={[styles.trackingTitle, { color: live ? successColour : slate.text }]}>
@@ -114,15 +110,7 @@ export function BatteryWarning({ onAllow }: { onAllow: () => void }) {
           Set battery mode to &quot;No Restrictions&quot; so background GPS tracking never stops when screen is locked.
         </PaperText>
       </View>
-      <Button
-        mode="contained"
-        compact
-        buttonColor={amber.accent}
-        textColor={white}
-        style={styles.allow}
-        contentStyle={styles.target}
-        onPress={onAllow}
-      >
+      <Button mode="contained" compact buttonColor={amber.accent} textColor={white} style={styles.allow} contentStyle={styles.target} onPress={onAllow}>
         Allow
       </Button>
     </CardBox>
@@ -213,9 +201,7 @@ export function ActionArea({
       return (
         <View style={[styles.actionBox, styles.busyBox]} testID="shift-busy">
           <ActivityIndicator size="small" color={appBlue} />
-          <PaperText style={styles.busyText}>
-            {fields._isStartingShift ? 'Starting shift & activating GPS...' : 'Processing shift status...'}
-          </PaperText>
+          <PaperText style={styles.busyText}>{fields._isStartingShift ? 'Starting shift & activating GPS...' : 'Processing shift status...'}</PaperText>
         </View>
       );
     case 'completed':
@@ -242,8 +228,8 @@ export function TrackingNotice() {
     <View style={styles.notice}>
       <MaterialCommunityIcons name="information-outline" size={20} color={appBlue} />
       <PaperText style={styles.noticeText}>
-        When tracking is active, your location within the project site is logged automatically in the background, even if
-        the app is minimized or the screen is turned off.
+        When tracking is active, your location within the project site is logged automatically in the background, even if the app is minimized or the screen is
+        turned off.
       </PaperText>
     </View>
   );

@@ -35,9 +35,7 @@ test.each([
   const close = await open(gpsDisabledDialog());
   expect(screen.getByText('GPS / Lokasi Nonaktif')).toBeTruthy();
   expect(screen.getByText('Layanan GPS diperlukan untuk memulai shift dan melacak lokasi kerja.')).toBeTruthy();
-  expect(
-    screen.getByText('Shift tidak dapat dimulai jika GPS nonaktif. Silakan aktifkan Lokasi (GPS) perangkat Anda.'),
-  ).toBeTruthy();
+  expect(screen.getByText('Shift tidak dapat dimulai jika GPS nonaktif. Silakan aktifkan Lokasi (GPS) perangkat Anda.')).toBeTruthy();
   fireEvent.press(screen.getByText(button));
   expect(close.mock.calls).toEqual([[answer]]);
 });

@@ -5,7 +5,6 @@ import { appBlue, errorColour, slate, white } from '../ui/colors';
 import type { DialogView } from '../ui/screen_host';
 import { openLocationSettingsChoice } from './home_status';
 
-
 export function fakeGpsMessage(phase: string): string {
   return `Mock Location Provider (Fake GPS) is detected active during ${phase}.`;
 }
@@ -27,9 +26,7 @@ export function signOutDialog(): DialogView<boolean> {
           <Text style={styles.body}>Are you sure you want to sign out? Any active background tracking will be stopped.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <DialogAction onPress={() => close(false)}>
-            Cancel
-          </DialogAction>
+          <DialogAction onPress={() => close(false)}>Cancel</DialogAction>
           <DialogAction filled={errorColour} onPress={() => close(true)}>
             Sign Out
           </DialogAction>
@@ -52,14 +49,10 @@ export function gpsDisabledDialog(): DialogView<typeof openLocationSettingsChoic
         </View>
         <Dialog.Content>
           <Text style={styles.body}>Layanan GPS diperlukan untuk memulai shift dan melacak lokasi kerja.</Text>
-          <Text style={styles.note}>
-            Shift tidak dapat dimulai jika GPS nonaktif. Silakan aktifkan Lokasi (GPS) perangkat Anda.
-          </Text>
+          <Text style={styles.note}>Shift tidak dapat dimulai jika GPS nonaktif. Silakan aktifkan Lokasi (GPS) perangkat Anda.</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <DialogAction onPress={() => close(undefined)}>
-            Batal
-          </DialogAction>
+          <DialogAction onPress={() => close(undefined)}>Batal</DialogAction>
           <DialogAction filled={appBlue} onPress={() => close(openLocationSettingsChoice)}>
             Buka Pengaturan Lokasi
           </DialogAction>

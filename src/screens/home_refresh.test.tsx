@@ -51,9 +51,7 @@ describe('the refresh button', () => {
     await world.loaded();
     world.platform.preferences.failWrites = true;
     await state._onRefreshTapped();
-    expect(world.host.snackBars).toEqual([
-      ['Status not updated: Could not be saved on this phone (Error: preferences cannot be written)', red],
-    ]);
+    expect(world.host.snackBars).toEqual([['Status not updated: Could not be saved on this phone (Error: preferences cannot be written)', red]]);
   });
 
   test('a load that ends in a forced sign-out shows only the sign-out', async () => {

@@ -183,11 +183,7 @@ describe('the tracking card', () => {
     const at = (text: string) => texts.indexOf(text);
     expect(at('GPS Tracking Inactive')).toBeLessThan(at('Battery Restriction Active'));
     expect(at('Battery Restriction Active')).toBeLessThan(at("Today's Attendance"));
-    expect(
-      screen.getByText(
-        'Set battery mode to "No Restrictions" so background GPS tracking never stops when screen is locked.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('Set battery mode to "No Restrictions" so background GPS tracking never stops when screen is locked.')).toBeTruthy();
     expect(screen.queryByText(/Unrestricted Battery/)).toBeNull();
   });
 
@@ -256,7 +252,9 @@ describe('the action area', () => {
     expect(styleOf('shift-button-container').backgroundColor).toBe(colour);
     expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#FFFFFF');
     const button = screen.getByTestId('shift-button');
-    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(0);
+    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(
+      0,
+    );
     expect(button.props.accessibilityState?.disabled).not.toBe(true);
   });
 });
@@ -279,7 +277,9 @@ describe('a shift whose tracking did not start', () => {
 
     const button = screen.getByTestId('retry-tracking-button');
     expect(within(button).UNSAFE_getByProps({ name: 'crosshairs-gps' })).toBeTruthy();
-    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(0);
+    expect(button.findAll((node: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(node.props.style)?.height === 52).length).toBeGreaterThan(
+      0,
+    );
   });
 
   test.each<[string, Fields]>([

@@ -280,7 +280,7 @@ describe('readings waiting to be sent', () => {
     expect(paths.slice(-3)).toEqual(['/api/attendance/check-out', '/api/gps/ping', '/api/gps/ping']);
   });
 
-  test('a confirmed sign-out sends what waits under the worker\'s token, then signs out', async () => {
+  test("a confirmed sign-out sends what waits under the worker's token, then signs out", async () => {
     const state = await loadedScreen(working);
     await world.platform.readingQueue.add(waitingBody(-6.11), 640);
     const signingOut = state._confirmLogout();

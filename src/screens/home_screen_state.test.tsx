@@ -26,7 +26,7 @@ function cache(entries: Record<string, string>): void {
 }
 
 describe('the load', () => {
-  test('made once the store is open, the state holds the stored worker and day before it starts, for the first frame, and its load draws only the server\'s', async () => {
+  test("made once the store is open, the state holds the stored worker and day before it starts, for the first frame, and its load draws only the server's", async () => {
     cache({
       [StoreKey.userData]: `s:${JSON.stringify(worker)}`,
       [StoreKey.cachedTodayAttendance]: 's:{"check_in_at":"2026-12-19T08:05:00","status":"working"}',
@@ -98,9 +98,7 @@ describe('the load', () => {
     expect(state._statusMessage).toBe('Shift in Progress (Tracking Active)');
     expect(state._isTracking).toBe(true);
     expect(world.platform.serviceRunner.starts.map((start) => start.notificationText)).toEqual(['Tracking project site: Site A']);
-    expect(world.stored()[StoreKey.cachedTodayAttendance]).toBe(
-      's:{"check_in_at":"2026-12-19T01:15:00Z","check_out_at":null,"status":"working"}',
-    );
+    expect(world.stored()[StoreKey.cachedTodayAttendance]).toBe('s:{"check_in_at":"2026-12-19T01:15:00Z","check_out_at":null,"status":"working"}');
     expect(world.stored()[StoreKey.isShiftCompletedToday]).toBe('b:0');
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
@@ -135,21 +133,13 @@ describe('the load', () => {
       { attendance: { check_in_at: '2026-12-19T09:10:00', status: 'pending' } },
       { _checkInTime: '09:10', _checkOutTime: '16:00', _statusMessage: 'Shift Not Started', _isShiftCompletedToday: false },
     ],
-    [
-      'a bare time of day is cut to HH:MM',
-      { attendance: { check_in_at: '08:15:30', status: 'pending' } },
-      { _checkInTime: '08:15' },
-    ],
+    ['a bare time of day is cut to HH:MM', { attendance: { check_in_at: '08:15:30', status: 'pending' } }, { _checkInTime: '08:15' }],
     [
       'a time with an offset is converted to the phone’s zone',
       { attendance: { check_in_at: '2026-12-19T08:15:00+09:00', status: 'pending' } },
       { _checkInTime: '06:15' },
     ],
-    [
-      'a number where a time belongs falls back to its text',
-      { attendance: { check_in_at: 815, status: 'pending' } },
-      { _checkInTime: '815' },
-    ],
+    ['a number where a time belongs falls back to its text', { attendance: { check_in_at: 815, status: 'pending' } }, { _checkInTime: '815' }],
   ])('%s', async (_, data, fields) => {
     cache({ [StoreKey.cachedTodayAttendance]: 's:{"check_in_at":"2026-12-19T08:00:00","check_out_at":"2026-12-19T16:00:00"}' });
     world.todayStatus = today(data);
@@ -160,9 +150,21 @@ describe('the load', () => {
 
   test.each([
     // A shift begun and not ended shows as under way, and as untracked while the service does not run.
-    ['an instant with a zone', '{"check_in_at":"2026-12-19T01:15:00Z"}', { _checkInTime: '08:15', _isShiftCompletedToday: false, _statusMessage: 'Shift in Progress (GPS Tracking Not Running)' }],
-    ['a bare time, which the cache does not cut', '{"check_in_at":"08:15:30","status":"completed"}', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
-    ['a completed record', '{"check_out_at":"2026-12-19T16:00:00","status":"completed"}', { _checkOutTime: '16:00', _isShiftCompletedToday: true, _statusMessage: 'Shift Completed (Checked Out)' }],
+    [
+      'an instant with a zone',
+      '{"check_in_at":"2026-12-19T01:15:00Z"}',
+      { _checkInTime: '08:15', _isShiftCompletedToday: false, _statusMessage: 'Shift in Progress (GPS Tracking Not Running)' },
+    ],
+    [
+      'a bare time, which the cache does not cut',
+      '{"check_in_at":"08:15:30","status":"completed"}',
+      { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' },
+    ],
+    [
+      'a completed record',
+      '{"check_out_at":"2026-12-19T16:00:00","status":"completed"}',
+      { _checkOutTime: '16:00', _isShiftCompletedToday: true, _statusMessage: 'Shift Completed (Checked Out)' },
+    ],
     ['text that is not JSON', '{"check_in_at":', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
     ['a list', '["2026-12-19T08:00:00"]', { _checkInTime: undefined, _isShiftCompletedToday: false, _statusMessage: 'Shift Not Started' }],
   ] as const)('the cached record with %s is drawn before the server answers', async (_, cached, fields) => {
@@ -501,7 +503,10 @@ describe('task data messages', () => {
   test.each([
     [{ auto_cutoff_triggered: true, cutoff_time: '17:30' }, 'Shift auto-reset cutoff reached (17:30). Please sign in again.'],
     [{ auto_cutoff_triggered: true }, 'Shift auto-reset cutoff reached (). Please sign in again.'],
-    [{ auto_cutoff_triggered: true, is_mocked: true, cutoff_time: 'Session Expired / Shift Reset' }, 'Shift auto-reset cutoff reached (Session Expired / Shift Reset). Please sign in again.'],
+    [
+      { auto_cutoff_triggered: true, is_mocked: true, cutoff_time: 'Session Expired / Shift Reset' },
+      'Shift auto-reset cutoff reached (Session Expired / Shift Reset). Please sign in again.',
+    ],
   ])('%p signs out', async (message, text) => {
     world.show();
     await world.loaded();

@@ -495,14 +495,7 @@ export class _HomeScreenState extends ScreenState {
 
   private async _restartShiftIfGpsOn(): Promise<void> {
     if (!(await LocationService.isLocationServiceEnabled())) return;
-    if (
-      !this._signIn.ended &&
-      !this._isStartingShift &&
-      !this._isTracking &&
-      !this._isShiftCompletedToday &&
-      this._checkInTime === undefined &&
-      this.mounted
-    ) {
+    if (!this._signIn.ended && !this._isStartingShift && !this._isTracking && !this._isShiftCompletedToday && this._checkInTime === undefined && this.mounted) {
       await this._autoStartShiftIfEligible();
     }
   }

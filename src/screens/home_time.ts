@@ -19,8 +19,7 @@ export function presentClockText(): string {
 }
 
 // A date, optionally with a time of day, and a zone designator only after a time.
-const isoInstant =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const isoInstant = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** An ISO-8601 date and time; one without a zone designator is local time. Undefined when it does not parse. */
 export function parseIsoInstant(text: string): Date | undefined {

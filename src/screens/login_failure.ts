@@ -1,7 +1,6 @@
 import { describeFailure, RequestFailure } from '../platform/http_failure';
 
-const offline =
-  'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.';
+const offline = 'Tidak dapat terhubung ke server (Koneksi Internet Offline / DNS Error). Pastikan paket data internet aktif.';
 const timedOut = 'Waktu koneksi habis (Timeout). Server memerlukan waktu terlalu lama untuk merespons.';
 const certificate = 'Kesalahan sertifikat keamanan SSL/TLS server.';
 

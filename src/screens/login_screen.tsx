@@ -111,9 +111,7 @@ interface KeyEvent {
 }
 
 /** Pressable with the keyboard events that react-native-web hands on; React Native's types do not list them. */
-const KeyPressable = Pressable as ComponentType<
-  PressableProps & { onKeyDown?: (event: KeyEvent) => void; onKeyUp?: (event: KeyEvent) => void }
->;
+const KeyPressable = Pressable as ComponentType<PressableProps & { onKeyDown?: (event: KeyEvent) => void; onKeyUp?: (event: KeyEvent) => void }>;
 
 /**
  * The tick box and its label are one control, named by the label. Space toggles it as it does a
@@ -150,11 +148,7 @@ const SignInButton = memo(function SignInButton({ busy, onPress }: { busy: boole
       onPress={onPress}
       style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, busy && styles.signInBusy]}
     >
-      {busy ? (
-        <ActivityIndicator testID="sign-in-busy" size="small" color={white} />
-      ) : (
-        <Text style={styles.signInText}>SIGN IN</Text>
-      )}
+      {busy ? <ActivityIndicator testID="sign-in-busy" size="small" color={white} /> : <Text style={styles.signInText}>SIGN IN</Text>}
     </Pressable>
   );
 });

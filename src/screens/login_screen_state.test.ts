@@ -212,9 +212,7 @@ describe('signing in', () => {
     server.respond(signedIn({ standby_distance_meters: '20', auto_end_shift_time: '17:00' }));
     const state = await loginScreen();
     await signIn(state, 'EMP-001');
-    expect(state._errorMessage).toBe(
-      'Gagal menghubungi server (TypeError: standby_distance_meters is not a number: "20"). Silakan cek pengaturan API URL.',
-    );
+    expect(state._errorMessage).toBe('Gagal menghubungi server (TypeError: standby_distance_meters is not a number: "20"). Silakan cek pengaturan API URL.');
     expect(platform.credentials.entries.get('auth_token')).toBe('tok-1');
     expect(platform.preferences.entries.has('auto_end_shift_time')).toBe(false);
     expect(host.replaced).toEqual([]);
@@ -297,7 +295,11 @@ test.each([
   ['a TLS failure', new RequestFailure('tls', 'CERT_HAS_EXPIRED: certificate has expired'), certificate],
   ['"handshake"', new Error('HandshakeException: wrong version'), certificate],
   ['"certificate"', new Error('Bad Certificate'), certificate],
-  ['an answer that is not JSON', new RequestFailure('badAnswer', 'Unexpected token < in JSON'), 'Gagal menghubungi server (Unexpected token < in JSON). Silakan cek pengaturan API URL.'],
+  [
+    'an answer that is not JSON',
+    new RequestFailure('badAnswer', 'Unexpected token < in JSON'),
+    'Gagal menghubungi server (Unexpected token < in JSON). Silakan cek pengaturan API URL.',
+  ],
 ])('%s is classified', (_, error, message) => {
   expect(loginFailureMessage(error)).toBe(message);
 });

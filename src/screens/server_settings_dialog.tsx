@@ -40,9 +40,7 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
             compact
           >
             {/* The icon font's globe: a phone without an emoji font draws the emoji as an empty box. */}
-            <MaterialCommunityIcons name="web" size={15} color={slate.body} />
-            {' '}
-            <Text style={styles.chipText}>{`Live Production: ${defaultBaseUrlHost}`}</Text>
+            <MaterialCommunityIcons name="web" size={15} color={slate.body} /> <Text style={styles.chipText}>{`Live Production: ${defaultBaseUrlHost}`}</Text>
           </Chip>
           <TextInput
             mode="outlined"
@@ -72,10 +70,7 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
             {state.testing ? 'Testing...' : 'Test Server Connection'}
           </Button>
           {state.statusMessage !== undefined && (
-            <View
-              testID="server-status"
-              style={[styles.status, { backgroundColor: box.background, borderColor: box.border }]}
-            >
+            <View testID="server-status" style={[styles.status, { backgroundColor: box.background, borderColor: box.border }]}>
               <Text style={[styles.statusText, { color: box.text }]}>{state.statusMessage}</Text>
             </View>
           )}

@@ -42,15 +42,7 @@ async function checkOut(state: _HomeScreenState): Promise<void> {
     if (fix === undefined) return;
     const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
     if (!mayRecordAttendance(state)) return;
-    const answer = await ApiService.checkOut(
-      battery,
-      fix.mocked,
-      photo,
-      fix.accuracy,
-      fix.latitude,
-      fix.longitude,
-      state.executionContext,
-    );
+    const answer = await ApiService.checkOut(battery, fix.mocked, photo, fix.accuracy, fix.latitude, fix.longitude, state.executionContext);
     state._signIn.check();
     state._noteLocalChange();
     if (answer.success !== true) {

@@ -213,7 +213,12 @@ describe('the shift start', () => {
     ],
     ['by `stop_tracking`, without a message', { status: 403, body: { success: false, stop_tracking: true } }, 'Failed to check in.', true],
     ['otherwise', { status: 400, body: { success: false, message: 'Di luar area proyek.' } }, 'Di luar area proyek.', false],
-    ['with an answer that is not JSON', { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }, "An error occurred: The server's answer (HTTP 502) is not JSON", false],
+    [
+      'with an answer that is not JSON',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
+      "An error occurred: The server's answer (HTTP 502) is not JSON",
+      false,
+    ],
   ])('a refusal %s', async (_, answer, message, completed) => {
     world.checkInAnswer = answer;
     const state = await loadedScreen();
@@ -396,11 +401,7 @@ describe('a shift whose tracking does not start', () => {
       'deniedForever',
       'GPS tracking could not start: location access is denied. Allow location for this app in its settings, then tap Restart GPS Tracking.',
     ],
-    [
-      'with every permission',
-      'always',
-      'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.',
-    ],
+    ['with every permission', 'always', 'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.'],
   ] as const)('%s: the accepted check-in shows untracked, says why on red, and claims no success', async (_, permission, why) => {
     const state = await loadedScreen();
     world.platform.serviceRunner.refuseStart = true;

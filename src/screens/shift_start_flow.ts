@@ -194,15 +194,7 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
     if (fix === undefined) return;
     const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
     if (!mayRecordAttendance(state)) return;
-    const answer = await ApiService.checkIn(
-      battery,
-      fix.mocked,
-      selfie,
-      fix.accuracy,
-      fix.latitude,
-      fix.longitude,
-      state.executionContext,
-    );
+    const answer = await ApiService.checkIn(battery, fix.mocked, selfie, fix.accuracy, fix.latitude, fix.longitude, state.executionContext);
     state._signIn.check();
     state._noteLocalChange();
     const store = await state._signedIn(SessionStore.open(state.executionContext));

@@ -13,13 +13,7 @@ const tones = {
 function UpdateDialog({ offer, onDownload, close }: { offer: UpdateOffer; onDownload: () => void; close: () => void }) {
   const tone = offer.forced ? tones.forced : tones.optional;
   return (
-    <Dialog
-      visible
-      dismissable={!offer.forced}
-      dismissableBackButton={!offer.forced}
-      onDismiss={() => close()}
-      style={styles.dialog}
-    >
+    <Dialog visible dismissable={!offer.forced} dismissableBackButton={!offer.forced} onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Content style={styles.content}>
         <View style={[styles.circle, { backgroundColor: tone.light }]}>
           <Icon source={tone.icon} size={36} color={tone.strong} />

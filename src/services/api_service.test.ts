@@ -21,7 +21,9 @@ function appHeaders(request: RecordedRequest): [string, string][] {
 
 /** Fakes only the time-out timers: the sockets and the server keep running on real time. */
 function fakeTimeouts(): void {
-  jest.useFakeTimers({ doNotFake: ['Date', 'hrtime', 'performance', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setInterval', 'clearInterval'] });
+  jest.useFakeTimers({
+    doNotFake: ['Date', 'hrtime', 'performance', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setInterval', 'clearInterval'],
+  });
 }
 
 async function requestArrived(): Promise<void> {
@@ -204,9 +206,7 @@ describe('getTodayStatus', () => {
     server.respond(() => ({ status: 401, body: { message: 'Unauthenticated' } }));
     expect(await ApiService.getTodayStatus(context)).toEqual({ success: false, auth_expired: true });
     expect(credentials.entries.size).toBe(0);
-    expect(Object.keys(Object.fromEntries(preferences.entries)).sort()).toEqual(
-      [...Object.keys(survivingEntries), 'custom_base_url'].sort(),
-    );
+    expect(Object.keys(Object.fromEntries(preferences.entries)).sort()).toEqual([...Object.keys(survivingEntries), 'custom_base_url'].sort());
   });
 
   test('another status gives success false and the status, without reading the body', async () => {
@@ -264,10 +264,7 @@ describe('checkIn and checkOut', () => {
       ['Content-Disposition: form-data; name="battery_pct"', '57'],
       ['Content-Disposition: form-data; name="accuracy"', '4.0'],
     ]);
-    expect(sent[5].headers).toEqual([
-      'Content-Disposition: form-data; name="photo"; filename="selfie_1.jpg"',
-      'Content-Type: application/octet-stream',
-    ]);
+    expect(sent[5].headers).toEqual(['Content-Disposition: form-data; name="photo"; filename="selfie_1.jpg"', 'Content-Type: application/octet-stream']);
     expect(sent[5].body.equals(photoBytes)).toBe(true);
     expect(sent).toHaveLength(6);
   });
@@ -282,9 +279,7 @@ describe('checkIn and checkOut', () => {
 
   test('a photo that cannot be read fails before anything is sent', async () => {
     server.respond(() => ({ status: 200, body: {} }));
-    await expect(ApiService.checkIn(50, false, { path: `${photoDir}/missing.jpg` }, 1, 1, 1, context)).rejects.toThrow(
-      'The photo cannot be read',
-    );
+    await expect(ApiService.checkIn(50, false, { path: `${photoDir}/missing.jpg` }, 1, 1, 1, context)).rejects.toThrow('The photo cannot be read');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -352,13 +347,7 @@ describe('pingGps', () => {
     ['force_logout given as text', { status: 200, body: { force_logout: 'true' } }, true, 0, []],
     ['a JSON list', { status: 200, body: [true] }, true, 0, []],
     ['503', { status: 503, body: { force_logout: true } }, false, 0, []],
-    [
-      'force_logout without message',
-      { status: 200, body: { force_logout: true } },
-      true,
-      1,
-      [{ auto_cutoff_triggered: true, cutoff_time: 'Cutoff Reached' }],
-    ],
+    ['force_logout without message', { status: 200, body: { force_logout: true } }, true, 1, [{ auto_cutoff_triggered: true, cutoff_time: 'Cutoff Reached' }]],
     [
       'force_logout with a null message',
       { status: 200, body: { force_logout: true, message: null } },
@@ -373,13 +362,7 @@ describe('pingGps', () => {
       2,
       [{ auto_cutoff_triggered: true, cutoff_time: 'Shift closed by admin' }],
     ],
-    [
-      '401',
-      { status: 401, body: { message: 'Unauthenticated' } },
-      false,
-      1,
-      [{ auto_cutoff_triggered: true, cutoff_time: 'Session Expired / Shift Reset' }],
-    ],
+    ['401', { status: 401, body: { message: 'Unauthenticated' } }, false, 1, [{ auto_cutoff_triggered: true, cutoff_time: 'Session Expired / Shift Reset' }]],
   ])('%s', async (_, answer, result, stops, messages) => {
     server.respond(() => answer);
     expect(await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(result);

@@ -24,14 +24,7 @@ export interface PhotoFile {
 /** Typed addresses that get http:// rather than https://. */
 const localPrefixes = ['10.', '192.168.', '172.', '127.0.0.1', 'localhost'];
 
-const refusedPrefixes = [
-  'http://10.',
-  'https://10.',
-  'http://192.168.',
-  'https://192.168.',
-  'http://172.',
-  'http://127.0.0.1',
-];
+const refusedPrefixes = ['http://10.', 'https://10.', 'http://192.168.', 'https://192.168.', 'http://172.', 'http://127.0.0.1'];
 
 const loginTimeoutMs = 15000;
 const shortTimeoutMs = 8000;
@@ -100,10 +93,7 @@ export class ApiService {
     }
     if (!url) return defaultBaseUrl;
     const refused =
-      url.includes(legacyServerDomain) ||
-      refusedPrefixes.some((prefix) => url.startsWith(prefix)) ||
-      url.includes('10.0.2.2') ||
-      url.includes('localhost');
+      url.includes(legacyServerDomain) || refusedPrefixes.some((prefix) => url.startsWith(prefix)) || url.includes('10.0.2.2') || url.includes('localhost');
     if (!refused) return url;
     await store.remove(StoreKey.customBaseUrl);
     return defaultBaseUrl;
@@ -258,15 +248,7 @@ export class ApiService {
   }
 
   /** The ping's JSON body for one reading taken now, as it goes on the wire. */
-  static pingBody(
-    batteryPct: number,
-    mocked: boolean,
-    accuracy: number,
-    heading: number,
-    latitude: number,
-    longitude: number,
-    speed: number,
-  ): string {
+  static pingBody(batteryPct: number, mocked: boolean, accuracy: number, heading: number, latitude: number, longitude: number, speed: number): string {
     return encodeJson({
       latitude: new Real(latitude),
       longitude: new Real(longitude),

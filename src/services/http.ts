@@ -32,8 +32,7 @@ export function address(baseUrl: string, pathAndQuery: string): string {
     throw refused();
   }
   // The parser reads "http:/x" and "http:///x" as the host x; only "scheme://" followed by the host counts.
-  const schemeWritten =
-    text.slice(0, url.protocol.length + 2).toLowerCase() === `${url.protocol}//` && text[url.protocol.length + 2] !== '/';
+  const schemeWritten = text.slice(0, url.protocol.length + 2).toLowerCase() === `${url.protocol}//` && text[url.protocol.length + 2] !== '/';
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !schemeWritten || url.hostname === '') throw refused();
   return url.href;
 }

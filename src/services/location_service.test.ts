@@ -155,11 +155,35 @@ describe('fallbacks of the platform calls', () => {
   });
 
   test.each([
-    ['isLocationServiceEnabled', true, false, () => LocationService.isLocationServiceEnabled(), () => platform.locationProvider.fail('isLocationServiceEnabled')],
-    ['isBatteryOptimizationIgnored', true, false, () => LocationService.isBatteryOptimizationIgnored(), () => platform.serviceRunner.fail('isIgnoringBatteryOptimizations')],
-    ['openBatteryOptimizationSettings', true, false, () => LocationService.openBatteryOptimizationSettings(), () => platform.serviceRunner.fail('openIgnoreBatteryOptimizationSettings')],
+    [
+      'isLocationServiceEnabled',
+      true,
+      false,
+      () => LocationService.isLocationServiceEnabled(),
+      () => platform.locationProvider.fail('isLocationServiceEnabled'),
+    ],
+    [
+      'isBatteryOptimizationIgnored',
+      true,
+      false,
+      () => LocationService.isBatteryOptimizationIgnored(),
+      () => platform.serviceRunner.fail('isIgnoringBatteryOptimizations'),
+    ],
+    [
+      'openBatteryOptimizationSettings',
+      true,
+      false,
+      () => LocationService.openBatteryOptimizationSettings(),
+      () => platform.serviceRunner.fail('openIgnoreBatteryOptimizationSettings'),
+    ],
     ['openLocationSettings', true, false, () => LocationService.openLocationSettings(), () => platform.locationProvider.fail('openLocationSettings')],
-    ['getBatteryLevel', 80, 100, () => LocationService.getBatteryLevel(new ExecutionContext('screens')), () => (platform.battery.failure = new Error('no battery service'))],
+    [
+      'getBatteryLevel',
+      80,
+      100,
+      () => LocationService.getBatteryLevel(new ExecutionContext('screens')),
+      () => (platform.battery.failure = new Error('no battery service')),
+    ],
   ])('%s answers %p, and %p when the platform call fails', async (_, answer, fallback, call, breakIt) => {
     expect(await call()).toBe(answer);
     breakIt();

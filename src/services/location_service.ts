@@ -1,15 +1,7 @@
 import { now } from '../clock';
 import { ContextLocal, ExecutionContext } from '../execution_context';
 import { port } from '../platform/registry';
-import type {
-  BatteryReader,
-  DeliveredPosition,
-  ForegroundServiceConfig,
-  PositionReading,
-  PositionRequest,
-  ServiceStart,
-  TaskHandler,
-} from '../platform/types';
+import type { BatteryReader, DeliveredPosition, ForegroundServiceConfig, PositionReading, PositionRequest, ServiceStart, TaskHandler } from '../platform/types';
 import { SessionStore, StoreKey } from '../session_store';
 import { ApiService, type PingOutcome } from './api_service';
 import { WaitingReadings } from './waiting_readings';
@@ -417,9 +409,7 @@ export class LocationTaskHandler implements TaskHandler {
     if (store === undefined) return { stationary: false, kept: Promise.resolve() };
     const standbyDistance = this.context.get(locationState).standbyDistance;
     const anchor = storedAnchor(store);
-    const stationary =
-      anchor !== undefined &&
-      distanceBetween(anchor.latitude, anchor.longitude, reading.latitude, reading.longitude) < standbyDistance;
+    const stationary = anchor !== undefined && distanceBetween(anchor.latitude, anchor.longitude, reading.latitude, reading.longitude) < standbyDistance;
     if (stationary) return { stationary, kept: Promise.resolve() };
     return { stationary, kept: store.writeText(StoreKey.standbyAnchor, encodeAnchor(reading, now())) };
   }

@@ -26,7 +26,18 @@ const start = new Date('2025-03-03T08:00:00.000+07:00');
 function fakeClock(): void {
   jest.useFakeTimers({
     now: start,
-    doNotFake: ['hrtime', 'performance', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    doNotFake: [
+      'hrtime',
+      'performance',
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+    ],
   });
 }
 

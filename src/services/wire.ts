@@ -51,8 +51,7 @@ function malformed(charset: string): RequestFailure {
 }
 
 /** The platform's strict UTF-8 decoder, where it has one. */
-const platformUtf8: TextDecoder | undefined =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+const platformUtf8: TextDecoder | undefined = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
 
 /** Strict UTF-8: overlong forms, surrogates and truncated sequences are refused; a leading BOM is dropped. */
 export function utf8Decode(bytes: Uint8Array): string {
@@ -131,7 +130,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   for (const parameter of parameters) {
     const separator = parameter.indexOf('=');
     if (parameter.slice(0, separator).trim().toLowerCase() === 'charset') {
-      charset = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      charset = parameter
+        .slice(separator + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   if (charset === undefined) {

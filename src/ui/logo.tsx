@@ -10,13 +10,7 @@ export function Logo({ size, fallbackSize }: { size: number; fallbackSize: numbe
   const [failed, setFailed] = useState(false);
   return (
     <LogoFrame size={size} fallbackSize={fallbackSize} failed={failed}>
-      <Image
-        source={logoImage}
-        style={{ width: size, height: size }}
-        resizeMode="contain"
-        accessibilityLabel="ZORVIK logo"
-        onError={() => setFailed(true)}
-      />
+      <Image source={logoImage} style={{ width: size, height: size }} resizeMode="contain" accessibilityLabel="ZORVIK logo" onError={() => setFailed(true)} />
     </LogoFrame>
   );
 }

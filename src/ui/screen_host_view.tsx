@@ -90,9 +90,7 @@ class StackScreenHost implements ScreenHost {
       layer.change((dialogs) => [...dialogs, { id, View: undefined, close, forced: options.forced === true }]);
       load().then(
         (view) => {
-          layer.change((dialogs) =>
-            dialogs.map((dialog) => (dialog.id === id ? { ...dialog, View: view as DialogView<unknown> } : dialog)),
-          );
+          layer.change((dialogs) => dialogs.map((dialog) => (dialog.id === id ? { ...dialog, View: view as DialogView<unknown> } : dialog)));
         },
         (error: unknown) => {
           if (this.openDialogs.delete(id)) remove();
@@ -154,9 +152,7 @@ function UnderDialogs({ list, children }: { list: DialogList; children: ReactNod
       {covered && (
         <DialogLayer>
           <Suspense fallback={null}>
-            <PaperScope>
-              {dialogs.map(({ id, View: Dialog, close }) => Dialog && <Dialog key={id} close={close} />)}
-            </PaperScope>
+            <PaperScope>{dialogs.map(({ id, View: Dialog, close }) => Dialog && <Dialog key={id} close={close} />)}</PaperScope>
           </Suspense>
         </DialogLayer>
       )}
@@ -183,16 +179,12 @@ export function OverEveryScreen({ children }: { children: ReactNode }) {
  * draws itself through the answered function, which puts its dialogs above it and, while one is open,
  * keeps every input from the screen under it.
  */
-export function useScreenState<S extends ScreenState>(
-  create: (host: ScreenHost) => S,
-): [S, (screen: ReactElement) => ReactElement] {
+export function useScreenState<S extends ScreenState>(create: (host: ScreenHost) => S): [S, (screen: ReactElement) => ReactElement] {
   const stack = useScreenStack();
   const showSnackBar = useSnackBar();
   const overEveryScreen = useContext(OverEveryScreenContext);
   const [ownDialogs] = useState(() => new DialogList());
-  const [host] = useState(
-    () => new StackScreenHost(stack, resultIdOf(stack.params), ownDialogs, overEveryScreen, showSnackBar),
-  );
+  const [host] = useState(() => new StackScreenHost(stack, resultIdOf(stack.params), ownDialogs, overEveryScreen, showSnackBar));
   const [state] = useState(() => create(host));
   // The same snapshot serves a drawing made ahead of time, in HTML, of the first screen.
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);

@@ -1,13 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type {
-  Camera,
-  CameraController,
-  CameraDescription,
-  CameraSettings,
-  CameraStageProps,
-  PreviewSize,
-} from '../../src/platform/types';
+import type { Camera, CameraController, CameraDescription, CameraSettings, CameraStageProps, PreviewSize } from '../../src/platform/types';
 import { deferred, type Deferred } from './deferred';
 
 export const frontCamera = (name = 'front'): CameraDescription => ({ name, lensDirection: 'front' });

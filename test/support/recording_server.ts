@@ -56,9 +56,11 @@ export class RecordingServer {
       const send = () => {
         if (outgoing.destroyed) return;
         const body =
-          answer.body === undefined ? Buffer.alloc(0)
-          : Buffer.isBuffer(answer.body) ? answer.body
-          : Buffer.from(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+          answer.body === undefined
+            ? Buffer.alloc(0)
+            : Buffer.isBuffer(answer.body)
+              ? answer.body
+              : Buffer.from(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
         const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
         if (contentType !== null) outgoing.setHeader('Content-Type', contentType);
         outgoing.writeHead(answer.status ?? 200);

@@ -97,7 +97,7 @@ async function viewReady(view: MockView | undefined): Promise<void> {
   await act(async () => view?.ready());
 }
 
-test("a phone with only a back camera opens it, with no switch button and the label unchanged", async () => {
+test('a phone with only a back camera opens it, with no switch button and the label unchanged', async () => {
   deviceFacings(['back']);
   act(() => openPage(1));
   await waitFor(() => expect(mockViews).toHaveLength(1));
@@ -115,7 +115,7 @@ test('a phone without a camera that expo-camera can open says so', async () => {
   expect(camera.controllers).toHaveLength(0);
 });
 
-test("a camera whose page closed during the permission prompt is released when the prompt ends, and never drawn on the next page", async () => {
+test('a camera whose page closed during the permission prompt is released when the prompt ends, and never drawn on the next page', async () => {
   const firstAnswer = deferred<never>();
   permission.mockReturnValueOnce(firstAnswer.promise);
   act(() => openPage(1));

@@ -36,9 +36,18 @@ beforeEach(() => {
 });
 
 test.each([
-  [['back', 'front'], ['back', 'front']],
-  [['front', 'back'], ['front', 'back']],
-  [['back', 'back', 'front', 'back', 'front'], ['back', 'front']],
+  [
+    ['back', 'front'],
+    ['back', 'front'],
+  ],
+  [
+    ['front', 'back'],
+    ['front', 'back'],
+  ],
+  [
+    ['back', 'back', 'front', 'back', 'front'],
+    ['back', 'front'],
+  ],
   [['back'], ['back']],
   [['front', 'external'], ['front']],
   [['external'], []],
@@ -72,9 +81,7 @@ test('initialize asks for the permission, draws the view and completes once the 
 
 test('an opening whose page closed while the permission was asked fails without drawing its view', async () => {
   let answer!: (granted: boolean) => void;
-  permission.mockReturnValue(
-    new Promise((resolve) => (answer = (granted) => resolve({ granted } as never))) as never,
-  );
+  permission.mockReturnValue(new Promise((resolve) => (answer = (granted) => resolve({ granted } as never))) as never);
   const opening = controller.initialize();
   await settle();
   stage.closed = true;

@@ -53,11 +53,7 @@ function StagedView({ controller, shown }: { controller: ExpoCameraController; s
 }
 
 /** Draws the view of every controller from its opening to its release; only `shown` is visible. */
-export default function CameraStage({
-  controllers,
-  shown,
-  style,
-}: CameraStageProps & { controllers: readonly ExpoCameraController[] }) {
+export default function CameraStage({ controllers, shown, style }: CameraStageProps & { controllers: readonly ExpoCameraController[] }) {
   return (
     <View style={style} pointerEvents="none">
       {controllers.map((controller) => (

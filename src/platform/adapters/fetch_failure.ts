@@ -59,8 +59,6 @@ export function fetchFailure(error: unknown): RequestFailure {
   const text = platformText(error);
   const exception = /\b([A-Z][A-Za-z]*Exception)\b/.exec(text)?.[1];
   const kind: FetchFailureKind =
-    (exception !== undefined ? kindsByException[exception] : undefined) ??
-    kindsByText.find(([, pattern]) => pattern.test(text))?.[0] ??
-    'network';
+    (exception !== undefined ? kindsByException[exception] : undefined) ?? kindsByText.find(([, pattern]) => pattern.test(text))?.[0] ?? 'network';
   return new RequestFailure(kind, `${labels[kind]} (${text})`);
 }

@@ -59,9 +59,9 @@ test('a server that is not listening is a connection failure', async () => {
   const closed = new RecordingServer();
   const closedOrigin = await closed.start();
   await closed.stop();
-  await expect(
-    new FetchTransport().send({ method: 'GET', url: `${closedOrigin}/api/health`, headers: [] }),
-  ).rejects.toMatchObject({ kind: 'connectionRefused' });
+  await expect(new FetchTransport().send({ method: 'GET', url: `${closedOrigin}/api/health`, headers: [] })).rejects.toMatchObject({
+    kind: 'connectionRefused',
+  });
 });
 
 test('an abandoned request is a time-out', async () => {

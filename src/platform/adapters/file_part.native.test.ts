@@ -27,9 +27,7 @@ jest.mock('expo-modules-core', () => ({ uuid: { v4: () => '00000000-0000-4000-80
 
 // Android's FormData: React Native's, with the patch Expo installs over it at start, and the conversion
 // to multipart bytes that Expo's fetch makes of it. Their own JavaScript, loaded untyped.
-const { installFormDataPatch } = jest.requireActual<{ installFormDataPatch: (form: unknown) => typeof FormData }>(
-  'expo/src/winter/FormData',
-);
+const { installFormDataPatch } = jest.requireActual<{ installFormDataPatch: (form: unknown) => typeof FormData }>('expo/src/winter/FormData');
 const { convertFormDataAsync } = jest.requireActual<{
   convertFormDataAsync: (form: FormData) => Promise<{ body: Uint8Array; boundary: string }>;
 }>('expo/src/winter/fetch/convertFormData');

@@ -126,9 +126,7 @@ describe('current position', () => {
     expect(jest.getTimerCount()).toBe(0);
 
     location.getCurrentPositionAsync.mockRejectedValueOnce(new Error('Current location is unavailable'));
-    await expect(provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 15000 })).rejects.toThrow(
-      'Current location is unavailable',
-    );
+    await expect(provider.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 15000 })).rejects.toThrow('Current location is unavailable');
     expect(jest.getTimerCount()).toBe(0);
   });
 });

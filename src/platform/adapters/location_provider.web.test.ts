@@ -73,8 +73,14 @@ describe('current position', () => {
 
   it.each([
     [{}, { accuracy: 12, heading: 90, speed: 2.5 }],
-    [{ heading: null, speed: null }, { accuracy: 12, heading: 0, speed: 0 }],
-    [{ heading: NaN, speed: 0 }, { accuracy: 12, heading: 0, speed: 0 }],
+    [
+      { heading: null, speed: null },
+      { accuracy: 12, heading: 0, speed: 0 },
+    ],
+    [
+      { heading: NaN, speed: 0 },
+      { accuracy: 12, heading: 0, speed: 0 },
+    ],
   ])('reads coordinates %j as %j, never mocked, and keeps it as the last known fix', async (coords, expected) => {
     expect(await provider.getLastKnownPosition()).toBeNull();
     geolocation.answers.push({ coords });

@@ -8,7 +8,10 @@ const permissionDeniedCode = 1;
 
 /** A failed geolocation request, with the browser's error code. */
 class GeolocationFailure extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(`Geolocation failed (${code}): ${message}`);
   }
 }
@@ -36,11 +39,7 @@ function yieldToBrowser(): Promise<void> {
 
 function requestPosition(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    navigator.geolocation.getCurrentPosition(
-      resolve,
-      (error) => reject(new GeolocationFailure(error.code, error.message)),
-      options,
-    );
+    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new GeolocationFailure(error.code, error.message)), options);
   });
 }
 

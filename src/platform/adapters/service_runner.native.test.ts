@@ -139,8 +139,7 @@ beforeEach(() => {
   expect(taskManager.defineTask).toHaveBeenCalledTimes(1);
   const [taskName, executor] = taskManager.defineTask.mock.calls[0];
   expect(taskName).toBe(runnerModule.trackingTaskName);
-  deliver = (locations = [fix(0)]) =>
-    executor({ data: { locations }, error: null, executionInfo: { eventId: '1', taskName } } as TaskManagerTaskBody);
+  deliver = (locations = [fix(0)]) => executor({ data: { locations }, error: null, executionInfo: { eventId: '1', taskName } } as TaskManagerTaskBody);
 });
 
 describe('start', () => {
@@ -211,11 +210,7 @@ describe('start', () => {
     jest.useFakeTimers();
     runner.init(config);
     location.startLocationUpdatesAsync.mockResolvedValue(undefined);
-    location.hasStartedLocationUpdatesAsync
-      .mockResolvedValueOnce(false)
-      .mockResolvedValueOnce(false)
-      .mockResolvedValueOnce(false)
-      .mockResolvedValueOnce(true);
+    location.hasStartedLocationUpdatesAsync.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const outcome = runner.startService(start);
     await jest.advanceTimersByTimeAsync(500);
     expect(await outcome).toBe(true);
@@ -314,9 +309,7 @@ describe('a restored service', () => {
     );
     notifications.getNotificationChannelAsync.mockImplementation(
       async () =>
-        (channelImportance === null ? null : { importance: channelImportance }) as Awaited<
-          ReturnType<typeof notifications.getNotificationChannelAsync>
-        >,
+        (channelImportance === null ? null : { importance: channelImportance }) as Awaited<ReturnType<typeof notifications.getNotificationChannelAsync>>,
     );
   });
 
@@ -370,18 +363,13 @@ describe('a restored service', () => {
     location.startLocationUpdatesAsync.mockRejectedValue(new Error('Foreground service cannot be started in the background'));
     expect(await runner.repairRestoredService(start)).toBe(false);
     expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel']);
-    expect(loggedLines).toEqual([
-      'The restored tracking service was not registered again: Foreground service cannot be started in the background',
-    ]);
+    expect(loggedLines).toEqual(['The restored tracking service was not registered again: Foreground service cannot be started in the background']);
   });
 });
 
 it('the installed expo-location reads the restored interval as any number', () => {
   const source = readFileSync(
-    path.join(
-      path.dirname(require.resolve('expo-location/package.json')),
-      'android/src/main/java/expo/modules/location/records/LocationArguments.kt',
-    ),
+    path.join(path.dirname(require.resolve('expo-location/package.json')), 'android/src/main/java/expo/modules/location/records/LocationArguments.kt'),
     'utf8',
   );
   expect(source).toContain('timeInterval = (map["timeInterval"] as? Number)?.toLong()');

@@ -175,9 +175,7 @@ async function serviceNotificationCanShow(): Promise<boolean> {
 /** expo-notifications presents expo-location's notification as a foreign one, with its title. */
 async function serviceNotificationShown(title: string): Promise<boolean> {
   const presented = await Notifications.getPresentedNotificationsAsync();
-  return presented.some(
-    ({ request }) => request.identifier.startsWith(foreignNotificationPrefix) && request.content.title === title,
-  );
+  return presented.some(({ request }) => request.identifier.startsWith(foreignNotificationPrefix) && request.content.title === title);
 }
 
 /**

@@ -156,7 +156,7 @@ export const serviceRunner: ForegroundServiceRunner = {
     contexts.setTaskHandler(handler);
   },
 
-sendDataToMain(message: TaskDataMessage): void {
+  sendDataToMain(message: TaskDataMessage): void {
     channel.send(message);
   },
 

@@ -17,18 +17,17 @@ beforeEach(() => {
   intents.openURL.mockReset();
 });
 
-test.each([
-  'market://details?id=id.co.zorvik.mobile',
-  'https://absensi.zorvik.co.id/zorvik.apk',
-  'http://203.0.113.5/zorvik.apk',
-])('%s goes to Android as it is, and an activity started for it counts as taken', async (url) => {
-  // What Android's intent module answers once it has started the activity.
-  intents.openURL.mockResolvedValue(true);
-  expect(await new ExpoUrlLauncher().openExternal(url)).toBe(true);
-  expect(intents.openURL.mock.calls).toEqual([[url]]);
-});
+test.each(['market://details?id=id.co.zorvik.mobile', 'https://absensi.zorvik.co.id/zorvik.apk', 'http://203.0.113.5/zorvik.apk'])(
+  '%s goes to Android as it is, and an activity started for it counts as taken',
+  async (url) => {
+    // What Android's intent module answers once it has started the activity.
+    intents.openURL.mockResolvedValue(true);
+    expect(await new ExpoUrlLauncher().openExternal(url)).toBe(true);
+    expect(intents.openURL.mock.calls).toEqual([[url]]);
+  },
+);
 
-test('no application for the address fails the launch with Android\'s reason', async () => {
-  intents.openURL.mockRejectedValue(new Error('Could not open URL \'market://details?id=id.co.zorvik.mobile\': No Activity found to handle Intent'));
+test("no application for the address fails the launch with Android's reason", async () => {
+  intents.openURL.mockRejectedValue(new Error("Could not open URL 'market://details?id=id.co.zorvik.mobile': No Activity found to handle Intent"));
   await expect(new ExpoUrlLauncher().openExternal('market://details?id=id.co.zorvik.mobile')).rejects.toThrow('No Activity found to handle Intent');
 });
