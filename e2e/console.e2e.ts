@@ -21,6 +21,7 @@ import {
   type StoreFactory,
 } from './support/live_server';
 import { waitLimitMs } from './support/suite';
+import { morning } from './support/test_clock';
 
 const supervisorPassword = 'demo supervisor password';
 const otherPassword = 'another supervisor password';
@@ -45,17 +46,18 @@ const stores: { name: string; factory(t: TestContext): StoreFactory | undefined 
 const runIntervalMs = 180_000;
 const refreshMs = 30_000;
 
-function today(): string {
-  return localDate(new Date(), projectZone);
+/** The day a test lives on the server's clock, in the project's zone. */
+function dayOf(server: LiveServer): string {
+  return localDate(server.clock.now(), projectZone);
 }
 
-async function atMorning(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) });
+async function atMorning(page: Page, server: LiveServer): Promise<void> {
+  await server.clock.installAt(page, morning);
 }
 
-/** The console page's timers run on Playwright's clock, so a test moves its 30-second refresh on. */
-async function deskClock(page: Page): Promise<void> {
-  await page.clock.install();
+/** The console page's timers run on the server's clock too, so a test moves its 30-second refresh on. */
+function deskClock(server: LiveServer): (page: Page) => Promise<void> {
+  return (page) => server.clock.install(page);
 }
 
 /** Does what posts a form, and waits for the page its answer loads; gives the answer. */
@@ -86,8 +88,8 @@ async function pingsReach(server: LiveServer, count: number): Promise<void> {
 }
 
 /** Lets the page's refresh run once, and waits until Budi's row says `state`. */
-async function refreshShows(desk: Page, state: string): Promise<void> {
-  await desk.clock.runFor(refreshMs);
+async function refreshShows(server: LiveServer, desk: Page, state: string): Promise<void> {
+  await server.clock.runFor(desk, refreshMs);
   await desk.locator('tr[data-worker="EMP-001"] .state').filter({ hasText: state }).waitFor();
 }
 
@@ -117,31 +119,31 @@ for (const { name, factory } of stores) {
             await signIn(app, 'EMP-001');
             await takeSelfie(app);
             await app.getByText('LIVE', { exact: true }).waitFor();
-            await refreshShows(desk, 'Working');
+            await refreshShows(server, desk, 'Working');
             assert.match(await budi.locator('td').nth(1).innerText(), /^In \d\d:\d\d$/);
             await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
 
             const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
             const before = (await server.store.pingsOf(worker.id)).length;
-            await app.clock.runFor(runIntervalMs);
+            await server.clock.runFor(app, runIntervalMs);
             await pingsReach(server, before + 1);
-            await app.clock.runFor(runIntervalMs);
+            await server.clock.runFor(app, runIntervalMs);
             await pingsReach(server, before + 2);
             // The refresh keeps the keyboard's place in the table.
             await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).focus();
-            await refreshShows(desk, 'Standing still');
-            assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${today()}`);
+            await refreshShows(server, desk, 'Standing still');
+            assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${dayOf(server)}`);
             assert.match(await budi.locator('td').nth(2).innerText(), /^(just now|\d+ min ago)\nbattery \d+%$/);
             await screenshots(desk, 'console-today');
 
             await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
             await takeSelfie(app);
             await app.getByText('Shift Completed Today', { exact: true }).first().waitFor();
-            await refreshShows(desk, 'Completed');
+            await refreshShows(server, desk, 'Completed');
 
             await budi.getByRole('link', { name: 'Budi Santoso', exact: true }).click();
-            await desk.getByRole('heading', { name: `Budi Santoso (EMP-001), ${today()}` }).waitFor();
-            const track = desk.getByRole('img', { name: `Track of Budi Santoso on ${today()}` });
+            await desk.getByRole('heading', { name: `Budi Santoso (EMP-001), ${dayOf(server)}` }).waitFor();
+            const track = desk.getByRole('img', { name: `Track of Budi Santoso on ${dayOf(server)}` });
             await track.waitFor();
             assert.equal(await track.locator('circle.reading').count(), before + 2);
             assert.equal(await track.locator('circle.radius').count(), 1);
@@ -166,13 +168,13 @@ for (const { name, factory } of stores) {
             const chunks: Buffer[] = [];
             for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
             const csv = Buffer.concat(chunks).toString('utf8');
-            const shift = (await server.store.findAttendance(worker.id, today()))!;
+            const shift = (await server.store.findAttendance(worker.id, dayOf(server)))!;
             const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
             const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
             assert.ok(line, 'the CSV has a line for Budi');
             await screenshots(desk, 'console-timesheet');
-            assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${today()},[^,]+,[^,]+,${hours},completed$`));
-          }, deskClock);
+            assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${dayOf(server)},[^,]+,[^,]+,${hours},completed$`));
+          }, deskClock(server));
         },
         { beforeLoad: atMorning, store: makeStore, supervisorPassword },
       );
@@ -186,7 +188,7 @@ for (const { name, factory } of stores) {
         const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
         const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
         const mark = {
-          at: new Date().toISOString(),
+          at: morning.toISOString(),
           latitude: -6.2,
           longitude: 106.8,
           accuracy: 5,
@@ -194,7 +196,7 @@ for (const { name, factory } of stores) {
           isMocked: false,
           photoName: 'checkin_e2e.jpg',
         };
-        await store.checkIn(worker.id, today(), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+        await store.checkIn(worker.id, localDate(morning, projectZone), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
         await runAdmin(
           store,
           ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`],
@@ -208,8 +210,9 @@ for (const { name, factory } of stores) {
             await consoleSignIn(desk, 'lain', otherPassword);
             await desk.getByRole('link', { name: 'Proyek Lain · Zona A' }).waitFor();
             assert.equal(await desk.getByText('Proyek Jembatan Timur').count(), 0);
-            const day = `/console/projects/1/workers/EMP-001/${today()}`;
-            for (const path of ['/console/projects/1', day, `${day}/check-in.jpg`, `/console/timesheet.csv?project=1&from=${today()}&to=${today()}`]) {
+            const date = localDate(morning, projectZone);
+            const day = `/console/projects/1/workers/EMP-001/${date}`;
+            for (const path of ['/console/projects/1', day, `${day}/check-in.jpg`, `/console/timesheet.csv?project=1&from=${date}&to=${date}`]) {
               const answer = await desk.request.get(suite.origin + path);
               assert.equal(answer.status(), 404, path);
               assert.doesNotMatch(await answer.text(), /Budi/);

@@ -10,6 +10,7 @@ import { providePostgres, type TestPostgres } from '../server/test/postgres';
 import { localDate } from '../server/time';
 import { LiveSuite, type LiveServer, postgresStoreOrSkip, projectZone, screenshot, signIn } from './support/live_server';
 import { waitLimitMs } from './support/suite';
+import { morning } from './support/test_clock';
 
 let suite: LiveSuite;
 let postgres: TestPostgres;
@@ -25,13 +26,11 @@ after(async () => {
 /** The run's tracking interval: one reading every 180 seconds. */
 const runIntervalMs = 180_000;
 
-/** The server's date in the project's zone; the browser's clock is set to 08:00 of it, so both see the same day. */
-function today(): string {
-  return localDate(new Date(), projectZone);
-}
+/** The day every test here lives, in the project's zone: the server and the browser share its clock. */
+const today = localDate(morning, projectZone);
 
-async function atMorning(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) });
+async function atMorning(page: Page, server: LiveServer): Promise<void> {
+  await server.clock.installAt(page, morning);
 }
 
 async function shows(page: Page, text: string): Promise<void> {
@@ -53,7 +52,7 @@ async function workerId(server: LiveServer, identifier = 'EMP-001'): Promise<num
 }
 
 async function attendanceOf(server: LiveServer): Promise<Attendance | undefined> {
-  return server.store.findAttendance(await workerId(server), today());
+  return server.store.findAttendance(await workerId(server), today);
 }
 
 async function assertJpegStored(server: LiveServer, photoName: string | null): Promise<void> {
@@ -100,10 +99,10 @@ async function workerDay(page: Page, server: LiveServer): Promise<void> {
 
   // Each run reports its reading; the second at the same place stands still.
   const before = await pingCount(server);
-  await page.clock.runFor(runIntervalMs);
+  await server.clock.runFor(page, runIntervalMs);
   await pingsReach(server, before + 1);
   await page.getByText('LIVE', { exact: true }).waitFor();
-  await page.clock.runFor(runIntervalMs);
+  await server.clock.runFor(page, runIntervalMs);
   await pingsReach(server, before + 2);
   await page.getByText('STANDBY', { exact: true }).waitFor();
   await shows(page, 'Shift in Progress (Stationary / On Site)');
@@ -117,7 +116,7 @@ async function workerDay(page: Page, server: LiveServer): Promise<void> {
     ],
   );
   assert.equal(pings[1].speed, 0);
-  assert.match(pings[0].recordedAt, new RegExp(`^${today()}T08:0[34]:\\d\\d\\.\\d{3}`));
+  assert.match(pings[0].recordedAt, new RegExp(`^${today}T08:0[34]:\\d\\d\\.\\d{3}`));
 
   // The end of the shift, with its selfie.
   await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
@@ -136,7 +135,7 @@ async function workerDay(page: Page, server: LiveServer): Promise<void> {
   await shows(page, 'SIGN IN');
   await signIn(page, 'EMP-001');
   await shows(page, 'Shift Completed Today');
-  await page.clock.runFor(runIntervalMs);
+  await server.clock.runFor(page, runIntervalMs);
   await page.waitForTimeout(300);
   assert.equal(await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).count(), 0);
   assert.deepEqual(await attendanceOf(server), completed);
@@ -157,7 +156,7 @@ describe("the worker's day against the attendance server", () => {
       async (page, server) => {
         await startDay(page, server);
         assert.equal(await runAdmin(server.store, ['deactivate-worker', 'EMP-001']), 'Deactivated worker EMP-001 (budi)');
-        await page.clock.runFor(runIntervalMs);
+        await server.clock.runFor(page, runIntervalMs);
         await shows(page, 'Shift auto-reset cutoff reached (Worker account deactivated). Please sign in again.');
         await shows(page, 'SIGN IN');
         await screenshot(page, 'signed-out-by-server');
@@ -172,7 +171,7 @@ describe("the worker's day against the attendance server", () => {
     await suite.withApp(
       async (page, server) => {
         await startDay(page, server);
-        await page.clock.runFor(2 * 60_000);
+        await server.clock.runFor(page, 2 * 60_000);
         await shows(page, 'Shift auto-reset cutoff (08:02) reached. Please sign in again.');
         await shows(page, 'SIGN IN');
       },

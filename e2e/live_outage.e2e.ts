@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { localDate } from '../server/time';
-import { LiveSuite, type LiveServer, projectZone, screenshot, signIn } from './support/live_server';
+import { LiveSuite, type LiveServer, screenshot, signIn } from './support/live_server';
 import { waitLimitMs } from './support/suite';
+import { morning } from './support/test_clock';
 
 let suite: LiveSuite;
 before(async () => {
@@ -18,10 +18,6 @@ after(async () => {
 const runIntervalMs = 180_000;
 /** An hour without coverage: twenty runs. */
 const runsCut = 20;
-
-function today(): string {
-  return localDate(new Date(), projectZone);
-}
 
 async function recordedTimes(server: LiveServer): Promise<string[]> {
   const worker = await server.store.findWorkerByIdentifier('EMP-001');
@@ -53,7 +49,7 @@ describe('a day with an hour without coverage, against the attendance server', (
 
         await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
         for (let run = 1; run <= runsCut; run++) {
-          await page.clock.runFor(runIntervalMs);
+          await server.clock.runFor(page, runIntervalMs);
           await page.getByText(`${run} readings waiting to be sent`, { exact: true }).waitFor();
         }
         for (const width of [412, 360]) {
@@ -63,7 +59,7 @@ describe('a day with an hour without coverage, against the attendance server', (
         assert.equal((await recordedTimes(server)).length, before);
 
         await page.unroute('**/api/gps/ping');
-        await page.clock.runFor(runIntervalMs);
+        await server.clock.runFor(page, runIntervalMs);
         await storedReach(server, before + runsCut + 1);
         await page.getByText(/readings waiting to be sent$/).waitFor({ state: 'detached' });
 
@@ -83,7 +79,7 @@ describe('a day with an hour without coverage, against the attendance server', (
           `one reading a run: ${gaps.join(', ')}`,
         );
       },
-      { beforeLoad: (page) => page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) }) },
+      { beforeLoad: (page, server) => server.clock.installAt(page, morning) },
     );
   });
 });

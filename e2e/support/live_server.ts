@@ -13,6 +13,7 @@ import type { AttendanceStore } from '../../server/store/types';
 import { createDatabase, type TestPostgres } from '../../server/test/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
+import { TestClock } from './test_clock';
 import { buildWebApp, repoRoot, type WebApp } from './web_app';
 
 /** Where the screenshots of the main screens go; not committed. */
@@ -47,6 +48,8 @@ export function postgresStoreOrSkip(postgres: TestPostgres, t: TestContext): Sto
 export interface LiveServer {
   store: AttendanceStore;
   origin: string;
+  /** The server's clock, which the test's pages share. */
+  clock: TestClock;
 }
 
 export interface ServerOptions {
@@ -59,8 +62,8 @@ export interface ServerOptions {
 }
 
 export interface LiveOptions extends ServerOptions {
-  /** Prepares the page before it opens the app: installs Playwright's clock, say. */
-  beforeLoad?: (page: Page) => Promise<void>;
+  /** Prepares the page before it opens the app: installs the server's clock in it, say. */
+  beforeLoad?: (page: Page, server: LiveServer) => Promise<void>;
 }
 
 /** The supervisors' console in a desk-sized context. */
@@ -101,9 +104,10 @@ export class LiveSuite {
     try {
       await seedIfEmpty(store, projectZone, options.supervisorPassword);
       await options.prepare?.(store);
-      app = await buildServer({ store, webRoot: this.appDir });
+      const clock = new TestClock();
+      app = await buildServer({ store, webRoot: this.appDir, now: clock.now });
       await app.listen({ host: '127.0.0.1', port: this.port });
-      await body({ store, origin: this.origin });
+      await body({ store, origin: this.origin, clock });
     } finally {
       await app?.close();
       await store.close();
@@ -122,7 +126,13 @@ export class LiveSuite {
       permissions: ['geolocation', 'camera'],
       geolocation: siteLocation,
     };
-    await this.withServer((server) => withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad, (page) => body(page, server)), options);
+    await this.withServer(
+      (server) =>
+        withGuardedPage(this.browser, contextOptions, this.origin, options.beforeLoad && ((page) => options.beforeLoad!(page, server)), (page) =>
+          body(page, server),
+        ),
+      options,
+    );
   }
 
   /**
