@@ -20,7 +20,7 @@ import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
 import { metaRoutes } from './routes/meta';
 import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export interface ServerOptions {
   store: AttendanceStore;

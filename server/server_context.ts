@@ -1,4 +1,4 @@
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export interface ServerSettings {
   /** How long a sign-in token stays valid. */

@@ -153,8 +153,8 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
       action === 'check-in'
         ? running && running.workDate !== today
           ? { ok: false, refusal: 'alreadyCheckedIn' }
-          : await store.checkIn(worker.id, today, mark, photo)
-        : await store.checkOut(worker.id, running?.workDate ?? today, mark, photo);
+          : await store.attendance.checkIn(worker.id, today, mark, photo)
+        : await store.attendance.checkOut(worker.id, running?.workDate ?? today, mark, photo);
     if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
     return {
       success: true,

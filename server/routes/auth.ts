@@ -24,17 +24,17 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const username = identifierOf(body, 'username');
       const phone = identifierOf(body, 'phone');
       if (username === undefined && phone === undefined) throw new BadRequest('username is missing');
-      let worker = username === undefined ? undefined : await store.findWorkerByIdentifier(username);
-      if (!worker && phone !== undefined && phone !== username) worker = await store.findWorkerByIdentifier(phone);
+      let worker = username === undefined ? undefined : await store.workers.findWorkerByIdentifier(username);
+      if (!worker && phone !== undefined && phone !== username) worker = await store.workers.findWorkerByIdentifier(phone);
       if (!worker) return reply.code(404).send({ success: false, message: 'No worker with that username or employee ID' });
       if (!worker.active) return reply.code(403).send({ success: false, message: 'This worker account has been deactivated' });
-      const project = await store.findProject(worker.projectId);
+      const project = await store.workers.findProject(worker.projectId);
       if (!project) throw new Error(`worker ${worker.id} has no project`);
 
       const issuedAt = now();
       const token = newToken();
       const expiresAt = new Date(issuedAt.getTime() + settings.tokenTtlMs);
-      await store.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
+      await store.workers.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
       const today = localDate(issuedAt, project.timeZone);
       const attendance = await currentShift(store, worker.id, issuedAt, project.timeZone);
       return {

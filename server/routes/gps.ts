@@ -4,7 +4,8 @@ import { accuracyRange, asObject, batteryRange, booleanField, headingRange, lati
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';
-import type { Attendance, AttendanceStore } from '../store/types';
+import type { Attendance } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { isLocalDateTime, localDate, previousDate, zonedInstant } from '../time';
 
 /** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
@@ -24,9 +25,9 @@ function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: 
 
 /** The shift of the reading's day, or the previous day's when the reading falls within it (a shift past midnight). */
 async function recordedShift(store: AttendanceStore, workerId: number, recorded: Date, recordedDay: string): Promise<Attendance | undefined> {
-  const shift = await store.findAttendance(workerId, recordedDay);
+  const shift = await store.attendance.findAttendance(workerId, recordedDay);
   if (shift) return shift;
-  const previous = await store.findAttendance(workerId, previousDate(recordedDay));
+  const previous = await store.attendance.findAttendance(workerId, previousDate(recordedDay));
   return belongsTo(previous, recorded, false) ? previous : undefined;
 }
 
@@ -55,7 +56,7 @@ export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
     // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
     const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
     const shift = ofCurrent ? current : await recordedShift(store, worker.id, recorded, recordedDay);
-    await store.addPing({
+    await store.pings.addPing({
       workerId: worker.id,
       attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
       ...reading,

@@ -98,7 +98,7 @@ export const migrations: readonly Migration[] = [
   `,
     // Attendance and pings carry their project in every key, so that a distributed PostgreSQL can
     // shard them by project; projects, workers and tokens are small and can be kept whole on every
-    // node. Pings are split into one partition a day of their recorded date (see pg_pings.ts); a
+    // node. Pings are split into one partition a day of their recorded date (see pg/partitions.ts); a
     // reading of a day that has none yet waits in the default partition. No PostgreSQL database
     // predates lateness, so late is set on every ping and the once-only index covers them all.
     postgres: `
