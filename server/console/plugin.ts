@@ -10,6 +10,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { foldAsciiCase } from '../identifiers';
 import type { ServerContext } from '../server_context';
 import type { Project, Supervisor, Worker } from '../store/types';
 import { localDate } from '../time';
@@ -115,7 +116,7 @@ export async function projectOf(context: ServerContext, request: FastifyRequest,
 /** The worker of the path, by employee ID, when on `project`. */
 export async function workerOf(context: ServerContext, project: Project, employeeId: string): Promise<Worker> {
   const worker = await context.store.workers.findWorkerByIdentifier(employeeId);
-  if (!worker || worker.projectId !== project.id || worker.employeeId.toLowerCase() !== employeeId.toLowerCase()) throw notFound();
+  if (!worker || worker.projectId !== project.id || foldAsciiCase(worker.employeeId) !== foldAsciiCase(employeeId)) throw notFound();
   return worker;
 }
 

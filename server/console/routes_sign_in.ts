@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../server_context';
+import { controlCharacter } from '../input';
 import { newToken, hashToken } from '../tokens';
 import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
@@ -36,6 +37,7 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
     const username = (form.username ?? '').trim().slice(0, 200);
     const password = (form.password ?? '').slice(0, 1000);
     if (username === '' || password === '') return signInPage(request, reply, { username, error: 'Give your username and password.' }, 400);
+    if (controlCharacter.test(username)) return signInPage(request, reply, { username: '', error: 'A username has no control characters.' }, 400);
     const at = now();
     let failures = await store.console.signInFailures(username);
     if (failures && at.getTime() - Date.parse(failures.lastAt) > forgetFailuresAfterMs) {

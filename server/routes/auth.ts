@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { asObject, BadRequest, type Fields } from '../input';
+import { asObject, BadRequest, controlCharacter, type Fields } from '../input';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
 import { currentShift } from '../shift';
@@ -11,6 +11,7 @@ function identifierOf(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
+  if (controlCharacter.test(value)) throw new BadRequest(`${name} must not contain control characters`);
   return value.trim() || undefined;
 }
 

@@ -8,6 +8,8 @@ import type { Attendance } from '../store/types';
 import type { AttendanceStore } from '../store/store';
 import { isLocalDateTime, localDate, previousDate, zonedInstant } from '../time';
 
+const firstDay = '0001-01-01';
+
 /** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
 const lateAfterMs = 5 * 60 * 1000;
 
@@ -26,7 +28,8 @@ function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: 
 /** The shift of the reading's day, or the previous day's when the reading falls within it (a shift past midnight). */
 async function recordedShift(store: AttendanceStore, workerId: number, recorded: Date, recordedDay: string): Promise<Attendance | undefined> {
   const shift = await store.attendance.findAttendance(workerId, recordedDay);
-  if (shift) return shift;
+  // The calendar's first day has none before it.
+  if (shift || recordedDay === firstDay) return shift;
   const previous = await store.attendance.findAttendance(workerId, previousDate(recordedDay));
   return belongsTo(previous, recorded, false) ? previous : undefined;
 }

@@ -311,4 +311,21 @@ export const migrations: readonly Migration[] = [
   CREATE UNIQUE INDEX sign_in_failures_by_username ON sign_in_failures (lower(username));
   `,
   },
+  {
+    // Usernames and employee IDs match in either case of the letters A to Z only, as SQLite's NOCASE
+    // compares them, whatever case mapping the database's locale has.
+    sqlite: '',
+    postgres: `
+  CREATE FUNCTION ascii_lower(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN translate($1, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+  DROP INDEX workers_by_username;
+  DROP INDEX workers_by_employee_id;
+  DROP INDEX supervisors_by_username;
+  DROP INDEX sign_in_failures_by_username;
+  CREATE UNIQUE INDEX workers_by_username ON workers (ascii_lower(username));
+  CREATE UNIQUE INDEX workers_by_employee_id ON workers (ascii_lower(employee_id));
+  CREATE UNIQUE INDEX supervisors_by_username ON supervisors (ascii_lower(username));
+  CREATE UNIQUE INDEX sign_in_failures_by_username ON sign_in_failures (ascii_lower(username));
+  `,
+  },
 ];

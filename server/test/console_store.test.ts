@@ -57,4 +57,14 @@ describeContract('the console repository', (subject) => {
     await store.console.clearSignInFailures('rina');
     expect(await store.console.signInFailures('rina')).toBeUndefined();
   });
+
+  test('only the letters A to Z match in either case, for supervisors and their failed sign-ins', async () => {
+    const sule = await store.console.addSupervisor({ username: 'Şule', name: 'Ş', passwordHash: 'h', isAdmin: true, projectIds: [] });
+    expect(await store.console.findSupervisor('ŞULE')).toEqual(sule);
+    expect(await store.console.findSupervisor('şule')).toBeUndefined();
+    expect(await outcome(store.console.addSupervisor({ username: 'şule', name: 's', passwordHash: 'h', isAdmin: true, projectIds: [] }))).toBe('kept');
+    await store.console.recordSignInFailure('Şule', '2026-05-01T00:00:00.000Z');
+    expect((await store.console.recordSignInFailure('şule', '2026-05-01T00:00:01.000Z')).count).toBe(1);
+    expect((await store.console.recordSignInFailure('ŞULE', '2026-05-01T00:00:02.000Z')).count).toBe(2);
+  });
 });

@@ -34,6 +34,14 @@ describeContract('the worker repository', (subject) => {
     expect(await outcome(store.workers.addWorker({ username: 'Budi', employeeId: 'E9', name: 'B', company: '', projectId: budi.projectId }))).toBe('refused');
   });
 
+  test('only the letters A to Z match in either case: other letters match as they are written', async () => {
+    const { first } = await twoProjects(store);
+    const celik = await store.workers.addWorker({ username: 'Çelik', employeeId: 'ÉMP-9', name: 'Ç', company: '', projectId: first.id });
+    for (const identifier of ['Çelik', 'ÇELIK', 'Émp-9']) expect(await store.workers.findWorkerByIdentifier(identifier)).toEqual(celik);
+    for (const identifier of ['çelik', 'émp-9']) expect(await store.workers.findWorkerByIdentifier(identifier)).toBeUndefined();
+    expect(await outcome(store.workers.addWorker({ username: 'çelik', employeeId: 'émp-9', name: 'c', company: '', projectId: first.id }))).toBe('kept');
+  });
+
   test("a project's workers by name, active or not", async () => {
     const { first, agus } = await twoProjects(store);
     expect((await store.workers.workersOfProject(first.id)).map((worker) => worker.name)).toEqual(['Agus', 'Budi']);

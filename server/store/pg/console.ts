@@ -44,7 +44,9 @@ export class PgConsole implements ConsoleRepository {
   }
 
   async findSupervisor(username: string): Promise<Supervisor | undefined> {
-    const { rows } = await this.db.pool.query<SupervisorRow>(`SELECT ${supervisorColumns} FROM supervisors s WHERE lower(s.username) = lower($1)`, [username]);
+    const { rows } = await this.db.pool.query<SupervisorRow>(`SELECT ${supervisorColumns} FROM supervisors s WHERE ascii_lower(s.username) = ascii_lower($1)`, [
+      username,
+    ]);
     return rows[0] && toSupervisor(rows[0]);
   }
 
@@ -85,7 +87,7 @@ export class PgConsole implements ConsoleRepository {
 
   async signInFailures(username: string): Promise<SignInFailures | undefined> {
     const { rows } = await this.db.pool.query<{ count: number; last_at: Date }>(
-      'SELECT count, last_at FROM sign_in_failures WHERE lower(username) = lower($1)',
+      'SELECT count, last_at FROM sign_in_failures WHERE ascii_lower(username) = ascii_lower($1)',
       [username],
     );
     return rows[0] && { count: rows[0].count, lastAt: rows[0].last_at.toISOString() };
@@ -95,7 +97,7 @@ export class PgConsole implements ConsoleRepository {
   async recordSignInFailure(username: string, at: string): Promise<SignInFailures> {
     const { rows } = await this.db.pool.query<{ count: number; last_at: Date }>(
       `INSERT INTO sign_in_failures (username, count, last_at) VALUES ($1, 1, $2)
-       ON CONFLICT ((lower(username))) DO UPDATE SET count = sign_in_failures.count + 1, last_at = EXCLUDED.last_at
+       ON CONFLICT ((ascii_lower(username))) DO UPDATE SET count = sign_in_failures.count + 1, last_at = EXCLUDED.last_at
        RETURNING count, last_at`,
       [username, at],
     );
@@ -103,6 +105,6 @@ export class PgConsole implements ConsoleRepository {
   }
 
   async clearSignInFailures(username: string): Promise<void> {
-    await this.db.pool.query('DELETE FROM sign_in_failures WHERE lower(username) = lower($1)', [username]);
+    await this.db.pool.query('DELETE FROM sign_in_failures WHERE ascii_lower(username) = ascii_lower($1)', [username]);
   }
 }

@@ -83,7 +83,7 @@ export class PgWorkers implements WorkerRepository {
 
   async findWorkerByIdentifier(identifier: string): Promise<Worker | undefined> {
     const { rows } = await this.db.pool.query<WorkerRow>(
-      'SELECT * FROM workers WHERE lower(username) = lower($1) OR lower(employee_id) = lower($1) ORDER BY id LIMIT 1',
+      'SELECT * FROM workers WHERE ascii_lower(username) = ascii_lower($1) OR ascii_lower(employee_id) = ascii_lower($1) ORDER BY id LIMIT 1',
       [identifier],
     );
     return rows[0] && toWorker(rows[0]);
