@@ -79,9 +79,9 @@ async function takeSelfie(page: Page): Promise<void> {
 }
 
 async function pingsReach(server: LiveServer, count: number): Promise<void> {
-  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+  const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
   const deadline = Date.now() + waitLimitMs;
-  while ((await server.store.pingsOf(worker.id)).length < count) {
+  while ((await server.store.pings.pingsOf(worker.id)).length < count) {
     if (Date.now() > deadline) assert.fail(`timed out waiting for ${count} pings`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -123,8 +123,8 @@ for (const { name, factory } of stores) {
             assert.match(await budi.locator('td').nth(1).innerText(), /^In \d\d:\d\d$/);
             await budi.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).waitFor();
 
-            const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-            const before = (await server.store.pingsOf(worker.id)).length;
+            const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+            const before = (await server.store.pings.pingsOf(worker.id)).length;
             await server.clock.runFor(app, runIntervalMs);
             await pingsReach(server, before + 1);
             await server.clock.runFor(app, runIntervalMs);
@@ -168,7 +168,7 @@ for (const { name, factory } of stores) {
             const chunks: Buffer[] = [];
             for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
             const csv = Buffer.concat(chunks).toString('utf8');
-            const shift = (await server.store.findAttendance(worker.id, dayOf(server)))!;
+            const shift = (await server.store.attendance.findAttendance(worker.id, dayOf(server)))!;
             const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
             const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
             assert.ok(line, 'the CSV has a line for Budi');
@@ -184,9 +184,9 @@ for (const { name, factory } of stores) {
       const makeStore = factory(t);
       if (!makeStore) return;
       const prepare = async (store: LiveServer['store']) => {
-        const demo = (await store.findProject(1))!;
-        const other = await store.addProject({ ...demo, name: 'Proyek Lain' });
-        const worker = (await store.findWorkerByIdentifier('EMP-001'))!;
+        const demo = (await store.workers.findProject(1))!;
+        const other = await store.workers.addProject({ ...demo, name: 'Proyek Lain' });
+        const worker = (await store.workers.findWorkerByIdentifier('EMP-001'))!;
         const mark = {
           at: morning.toISOString(),
           latitude: -6.2,
@@ -196,7 +196,7 @@ for (const { name, factory } of stores) {
           isMocked: false,
           photoName: 'checkin_e2e.jpg',
         };
-        await store.checkIn(worker.id, localDate(morning, projectZone), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+        await store.attendance.checkIn(worker.id, localDate(morning, projectZone), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
         await runAdmin(
           store,
           ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`],
@@ -237,13 +237,13 @@ for (const { name, factory } of stores) {
             const answer = await posting(desk, () => desk.getByRole('button', { name: 'Deactivate worker' }).click());
             assert.equal(answer.status(), 403);
             await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();
-            assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, true);
+            assert.equal((await server.store.workers.findWorkerByIdentifier('EMP-001'))!.active, true);
 
             await desk.goBack();
             await desk.reload();
             await desk.getByRole('button', { name: 'Deactivate worker' }).click();
             await desk.getByText('Deactivated worker EMP-001 (budi)').waitFor();
-            assert.equal((await server.store.findWorkerByIdentifier('EMP-001'))!.active, false);
+            assert.equal((await server.store.workers.findWorkerByIdentifier('EMP-001'))!.active, false);
           }),
         { store: makeStore, supervisorPassword },
       );

@@ -46,23 +46,23 @@ async function takeSelfie(page: Page, name: string): Promise<void> {
 }
 
 async function workerId(server: LiveServer, identifier = 'EMP-001'): Promise<number> {
-  const worker = await server.store.findWorkerByIdentifier(identifier);
+  const worker = await server.store.workers.findWorkerByIdentifier(identifier);
   assert.ok(worker);
   return worker.id;
 }
 
 async function attendanceOf(server: LiveServer): Promise<Attendance | undefined> {
-  return server.store.findAttendance(await workerId(server), today);
+  return server.store.attendance.findAttendance(await workerId(server), today);
 }
 
 async function assertJpegStored(server: LiveServer, photoName: string | null): Promise<void> {
   assert.ok(photoName, 'a photo is stored');
-  const photo = await server.store.readPhoto(photoName);
+  const photo = await server.store.attendance.readPhoto(photoName);
   assert.ok(photo && photo.bytes.length > 1000 && isJpeg(photo.bytes), 'the stored photo is a JPEG');
 }
 
 async function pingCount(server: LiveServer): Promise<number> {
-  return (await server.store.pingsOf(await workerId(server))).length;
+  return (await server.store.pings.pingsOf(await workerId(server))).length;
 }
 
 /** Resolves once the stored pings reach `count`. */
@@ -107,7 +107,7 @@ async function workerDay(page: Page, server: LiveServer): Promise<void> {
   await page.getByText('STANDBY', { exact: true }).waitFor();
   await shows(page, 'Shift in Progress (Stationary / On Site)');
   await screenshot(page, 'home-standby');
-  const pings = (await server.store.pingsOf(await workerId(server))).slice(before);
+  const pings = (await server.store.pings.pingsOf(await workerId(server))).slice(before);
   assert.deepEqual(
     pings.map((ping) => [ping.attendanceId, ping.latitude, ping.longitude, ping.isMocked]),
     [

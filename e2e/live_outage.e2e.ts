@@ -20,9 +20,9 @@ const runIntervalMs = 180_000;
 const runsCut = 20;
 
 async function recordedTimes(server: LiveServer): Promise<string[]> {
-  const worker = await server.store.findWorkerByIdentifier('EMP-001');
+  const worker = await server.store.workers.findWorkerByIdentifier('EMP-001');
   assert.ok(worker);
-  return (await server.store.pingsOf(worker.id)).map((ping) => ping.recordedAt);
+  return (await server.store.pings.pingsOf(worker.id)).map((ping) => ping.recordedAt);
 }
 
 async function storedReach(server: LiveServer, count: number): Promise<void> {

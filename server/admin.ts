@@ -22,7 +22,8 @@ import {
 import { readConfig } from './config';
 import { openStore } from './open_store';
 import { demoSupervisorLines, seedIfEmpty } from './seed';
-import type { AttendanceStore, Worker } from './store/types';
+import type { Worker } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export { AdminError };
 
@@ -40,7 +41,7 @@ export const usage = `Commands:
 
 async function workerNamed(store: AttendanceStore, identifier: string | undefined): Promise<Worker> {
   if (!identifier) throw new AdminError('Name the worker by username or employee ID');
-  const worker = await store.findWorkerByIdentifier(identifier);
+  const worker = await store.workers.findWorkerByIdentifier(identifier);
   if (!worker) throw new AdminError(`No worker ${identifier}`);
   return worker;
 }

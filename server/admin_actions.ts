@@ -4,7 +4,8 @@
  */
 import { hashPassword, minPasswordLength } from './console/passwords';
 import { signedOutMessage } from './session';
-import type { AttendanceStore, Supervisor, Worker } from './store/types';
+import type { Supervisor, Worker } from './store/types';
+import type { AttendanceStore } from './store/store';
 import { isTimeOfDay } from './time';
 
 /** An action refused for its input; its message is shown as it is. */
@@ -36,7 +37,7 @@ export function integer(values: Values, name: string, label: Label, fallback?: n
 }
 
 async function existingProject(store: AttendanceStore, id: number): Promise<number> {
-  if (!(await store.findProject(id))) throw new AdminError(`No project ${id}`);
+  if (!(await store.workers.findProject(id))) throw new AdminError(`No project ${id}`);
   return id;
 }
 
@@ -44,9 +45,9 @@ export async function addWorker(store: AttendanceStore, values: Values, projectI
   const username = text(values, 'username', label);
   const employeeId = text(values, 'employee-id', label);
   for (const identifier of [username, employeeId]) {
-    if (await store.findWorkerByIdentifier(identifier)) throw new AdminError(`A worker ${identifier} already exists`);
+    if (await store.workers.findWorkerByIdentifier(identifier)) throw new AdminError(`A worker ${identifier} already exists`);
   }
-  const worker = await store.addWorker({
+  const worker = await store.workers.addWorker({
     username,
     employeeId,
     name: text(values, 'name', label),
@@ -57,19 +58,19 @@ export async function addWorker(store: AttendanceStore, values: Values, projectI
 }
 
 export async function setWorkerActive(store: AttendanceStore, worker: Worker, active: boolean): Promise<string> {
-  await store.setWorkerActive(worker.id, active);
+  await store.workers.setWorkerActive(worker.id, active);
   return `${active ? 'Activated' : 'Deactivated'} worker ${worker.employeeId} (${worker.username})`;
 }
 
 /** Ends the worker's sessions; the next ping answers force_logout. */
 export async function signOutWorker(store: AttendanceStore, worker: Worker, now: Date): Promise<string> {
-  const count = await store.revokeTokens(worker.id, signedOutMessage, now.toISOString());
+  const count = await store.workers.revokeTokens(worker.id, signedOutMessage, now.toISOString());
   return `Signed out worker ${worker.employeeId}: ${count} session${count === 1 ? '' : 's'} ended`;
 }
 
 export async function setCutoff(store: AttendanceStore, projectId: number, time: string | undefined): Promise<string> {
   if (!time || !isTimeOfDay(time)) throw new AdminError('Give the cut-off as HH:MM, 00:00 for none');
-  await store.setAutoEndShiftTime(await existingProject(store, projectId), time);
+  await store.workers.setAutoEndShiftTime(await existingProject(store, projectId), time);
   return `Project ${projectId}: cut-off ${time}`;
 }
 
@@ -83,8 +84,8 @@ export async function publishVersion(store: AttendanceStore, values: Values, now
   const platform = text(values, 'platform', label, 'android');
   const forceUpdate = values.force === true;
   // A forced build is the least any phone may run; a later build without a minimum keeps the one in force.
-  const currentMinimum = (await store.latestAppVersion(platform))?.minRequiredBuild ?? 1;
-  await store.publishAppVersion({
+  const currentMinimum = (await store.appVersions.latestAppVersion(platform))?.minRequiredBuild ?? 1;
+  await store.appVersions.publishAppVersion({
     platform,
     latestBuild,
     latestVersion: text(values, 'version', label),
@@ -108,7 +109,7 @@ function checkPassword(password: string): string {
 export async function addSupervisor(store: AttendanceStore, values: Values, password: string, label: Label): Promise<Supervisor> {
   const username = text(values, 'username', label);
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(username)) throw new AdminError(`${label('username')} may hold letters, digits, dots, dashes and underscores`);
-  if (await store.findSupervisor(username)) throw new AdminError(`A supervisor ${username} already exists`);
+  if (await store.console.findSupervisor(username)) throw new AdminError(`A supervisor ${username} already exists`);
   const listed = text(values, 'projects', label, '');
   const projectIds: number[] = [];
   for (const item of listed === '' ? [] : listed.split(',')) {
@@ -116,7 +117,7 @@ export async function addSupervisor(store: AttendanceStore, values: Values, pass
   }
   const isAdmin = values.admin === true;
   if (projectIds.length === 0 && !isAdmin) throw new AdminError(`Give ${label('projects')} or ${label('admin')}`);
-  return store.addSupervisor({
+  return store.console.addSupervisor({
     username,
     name: text(values, 'name', label),
     passwordHash: await hashPassword(checkPassword(password)),
@@ -131,8 +132,8 @@ export function supervisorLine(supervisor: Supervisor): string {
 }
 
 export async function setSupervisorPassword(store: AttendanceStore, username: string | undefined, password: string): Promise<string> {
-  const supervisor = username ? await store.findSupervisor(username) : undefined;
+  const supervisor = username ? await store.console.findSupervisor(username) : undefined;
   if (!supervisor) throw new AdminError(username ? `No supervisor ${username}` : 'Name the supervisor by username');
-  await store.setSupervisorPassword(supervisor.id, await hashPassword(checkPassword(password)));
+  await store.console.setSupervisorPassword(supervisor.id, await hashPassword(checkPassword(password)));
   return `New password for supervisor ${supervisor.username}; their console sessions ended`;
 }

@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import helmet from '@fastify/helmet';
-
+import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { consolePlugin } from './console/plugin';
 import { keepHouse } from './housekeeping';
@@ -20,7 +20,7 @@ import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
 import { metaRoutes } from './routes/meta';
 import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export interface ServerOptions {
   store: AttendanceStore;
@@ -47,22 +47,45 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_BAD_URL: 'The request path is not valid',
 };
 
-/** Answers a request that Node's parser refused before Fastify saw it, in the usual shape. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'The request took too long to arrive']
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'The request headers are too large']
-        : [400, 'The request is not valid HTTP'];
-  const body = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+/**
+ * Answers a request that Node's parser refused before Fastify saw it, in the usual shape and with
+ * the security headers of every answer.
+ */
+function clientErrorAnswer(securityHeaders: Record<string, string>) {
+  const headerLines = Object.entries(securityHeaders)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The request headers are too large']
+          : [400, 'The request is not valid HTTP'];
+    const body = JSON.stringify({ success: false, message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n${headerLines}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
+}
+
+/** The headers helmet gives an answer under `options`, for the answers that go around Fastify's hooks. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
 }
 
 function clientMessage(error: FastifyError): string {
@@ -124,15 +147,26 @@ function contentSecurityPolicy(webRoot: string | undefined): Record<string, stri
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const context: ServerContext = { store: options.store, now: options.now ?? (() => new Date()), settings };
+  // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
+  const helmetOptions = {
+    contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(options.webRoot) },
+    frameguard: { action: 'deny' as const },
+    hsts: false,
+  } satisfies HelmetOptions;
+  const securityHeaders = helmetHeaders(helmetOptions);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(securityHeaders),
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(error.statusCode ?? 400).send({ success: false, message: clientMessage(error) });
+      (reply as FastifyReply)
+        .headers(securityHeaders)
+        .code(error.statusCode ?? 400)
+        .send({ success: false, message: clientMessage(error) });
     },
     connectionTimeout: settings.bodyTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.bodyTimeoutMs,
     // Node looks for requests past their time-out only this often.
     http: { headersTimeout: settings.bodyTimeoutMs, connectionsCheckingInterval: Math.min(settings.bodyTimeoutMs / 4, 5000) },
@@ -163,6 +197,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => clearInterval(chores));
 
+  // A refusal sent before the body was read (a stranger's upload, say) closes the connection rather than read the rest.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    done(null, payload);
+  });
+
   // One line per request; the path only: no query, headers (a token may be in either) or bodies (the photo).
   app.addHook('onResponse', (request, reply, done) => {
     const query = request.url.indexOf('?');
@@ -189,12 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
 
-  // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.webRoot) },
-    frameguard: { action: 'deny' },
-    hsts: false,
-  });
+  await app.register(fastifyHelmet, helmetOptions);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {

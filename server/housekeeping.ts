@@ -1,4 +1,4 @@
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 /**
  * How long after its check-in a shift still open is closed as incomplete by the sweep. No project
@@ -9,7 +9,7 @@ export const staleShiftMs = 26 * 60 * 60 * 1000;
 
 /** The server's chores: open shifts left behind are closed, pings past their retention and expired console sessions go. */
 export async function keepHouse(store: AttendanceStore, now: Date): Promise<void> {
-  await store.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
-  await store.maintainPings(now);
-  await store.deleteExpiredSupervisorSessions(now.toISOString());
+  await store.attendance.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
+  await store.pings.maintainPings(now);
+  await store.console.deleteExpiredSupervisorSessions(now.toISOString());
 }

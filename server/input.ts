@@ -56,6 +56,9 @@ export function textField(fields: Fields, name: string, fits?: (text: string) =>
   return value;
 }
 
+/** C0 controls and DEL: no name or identifier has them, and PostgreSQL cannot hold a NUL in text. */
+export const controlCharacter = /[\u0000-\u001f\u007f]/;
+
 const decimal = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 /** A form field holding a decimal number. */

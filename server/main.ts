@@ -25,7 +25,7 @@ export async function startServer(config = readConfig()): Promise<StartedServer>
   console.log(`Database: ${config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
   console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`);
   console.log(`Supervisors' console: ${url}/console`);
-  console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.findSupervisor(demoSupervisor.username))).join('\n')}\n`);
+  console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.console.findSupervisor(demoSupervisor.username))).join('\n')}\n`);
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= app.close().then(async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ServerConfig } from './config';
 import { PgStore } from './store/pg_store';
 import { SqliteStore } from './store/sqlite_store';
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 /** The error's message; read by shape, since an error of Node's own may come from another realm. */
 function causeOf(error: unknown): string {

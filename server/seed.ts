@@ -1,5 +1,5 @@
 import { hashPassword, noPassword } from './console/passwords';
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export const demoWorkers = [
   { username: 'budi', employeeId: 'EMP-001', name: 'Budi Santoso', company: 'PT Contoh Lapangan' },
@@ -15,7 +15,7 @@ export const demoSupervisor = { username: 'supervisor', name: 'Demo Supervisor' 
  * The supervisor gets `supervisorPassword`; without one, none, until the admin tool sets it. Gives whether it did.
  */
 export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supervisorPassword?: string): Promise<boolean> {
-  const project = await store.addFirstProject(
+  const project = await store.workers.addFirstProject(
     {
       name: 'Proyek Jembatan Timur',
       subProjectName: 'Zona A',
@@ -29,7 +29,7 @@ export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supe
   );
   // Of two servers starting at once on an empty database, only the one that added the project goes on.
   if (project === undefined) return false;
-  await store.addSupervisor({
+  await store.console.addSupervisor({
     ...demoSupervisor,
     passwordHash: supervisorPassword === undefined ? noPassword : await hashPassword(supervisorPassword),
     isAdmin: false,

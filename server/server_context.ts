@@ -1,4 +1,4 @@
-import type { AttendanceStore } from './store/types';
+import type { AttendanceStore } from './store/store';
 
 export interface ServerSettings {
   /** How long a sign-in token stays valid. */
@@ -11,6 +11,8 @@ export interface ServerSettings {
   photoLimitBytes: number;
   /** How long a request may take to arrive, headers and body, however slowly it trickles. */
   bodyTimeoutMs: number;
+  /** How long an idle connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   /** Open connections allowed from one address; the next one is closed at once. */
   maxConnectionsPerAddress: number;
   /** How long a supervisor's console session lasts from its sign-in. */
@@ -25,6 +27,7 @@ export const defaultSettings: ServerSettings = {
   bodyLimitBytes: 16 * 1024,
   photoLimitBytes: 5 * 1024 * 1024,
   bodyTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 30 * 1000,
   maxConnectionsPerAddress: 100,
   consoleSessionTtlMs: 12 * 60 * 60 * 1000,
   housekeepingIntervalMs: 10 * 60 * 1000,

@@ -1,13 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AttendanceStore, Session } from './store/types';
+import type { Session } from './store/types';
+import type { AttendanceStore } from './store/store';
 import { bearerToken, hashToken } from './tokens';
 
 /** The request's session: its bearer token is known and has not expired. Revoked ones are included. */
 export async function findSession(store: AttendanceStore, request: FastifyRequest, now: Date): Promise<Session | undefined> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) return undefined;
-  const session = await store.findSession(hashToken(token));
+  const session = await store.workers.findSession(hashToken(token));
   if (!session || Date.parse(session.token.expiresAt) <= now.getTime()) return undefined;
   return session;
 }

@@ -1,4 +1,5 @@
-import type { Attendance, AttendanceStore } from './store/types';
+import type { Attendance } from './store/types';
+import type { AttendanceStore } from './store/store';
 import { localDate, previousDate } from './time';
 
 /** How long after its check-in an open shift still runs, across the project's midnight. */
@@ -16,13 +17,13 @@ export function runningShift(today: Attendance | undefined, previous: Attendance
  */
 export async function currentShift(store: AttendanceStore, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
   const today = localDate(at, timeZone);
-  const shift = await store.findAttendance(workerId, today);
+  const shift = await store.attendance.findAttendance(workerId, today);
   if (shift) return shift;
-  const previous = await store.findAttendance(workerId, previousDate(today));
+  const previous = await store.attendance.findAttendance(workerId, previousDate(today));
   const running = runningShift(undefined, previous, at);
   if (running || previous?.status !== 'working') return running;
   const checkedInBefore = new Date(at.getTime() - shiftRunsForMs + 1).toISOString();
   // Closing it is housekeeping, which the sweep does again: a store that takes no write now still answers the read.
-  await store.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } }).catch(() => undefined);
+  await store.attendance.closeStaleShifts({ checkedInBefore, worker: { id: workerId, workDateBefore: today } }).catch(() => undefined);
   return undefined;
 }

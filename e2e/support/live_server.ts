@@ -9,7 +9,7 @@ import { buildServer } from '../../server/app';
 import { seedIfEmpty } from '../../server/seed';
 import { PgStore } from '../../server/store/pg_store';
 import { SqliteStore } from '../../server/store/sqlite_store';
-import type { AttendanceStore } from '../../server/store/types';
+import type { AttendanceStore } from '../../server/store/store';
 import { createDatabase, type TestPostgres } from '../../server/test/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';

@@ -3,7 +3,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AttendanceStore, SignInFailures, Supervisor } from '../store/types';
+import type { SignInFailures, Supervisor } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { hashToken } from '../tokens';
 import { readCookie, writeCookie } from './cookies';
 
@@ -50,10 +51,10 @@ export async function signedIn(store: AttendanceStore, request: FastifyRequest, 
   const token = readCookie(request, sessionCookie);
   if (!token) return undefined;
   const tokenHash = hashToken(token);
-  const session = await store.findSupervisorSession(tokenHash);
+  const session = await store.console.findSupervisorSession(tokenHash);
   if (!session) return undefined;
   if (Date.parse(session.expiresAt) <= now.getTime()) {
-    await store.deleteSupervisorSession(tokenHash);
+    await store.console.deleteSupervisorSession(tokenHash);
     return undefined;
   }
   return { supervisor: session.supervisor, tokenHash, csrf: csrfToken(token) };

@@ -1,5 +1,6 @@
 /** A worker's day: its readings, the stretches of standing still, and the track drawn as SVG. */
-import type { Attendance, AttendanceMark, AttendanceStore, StoredPing, Worker } from '../store/types';
+import type { Attendance, AttendanceMark, StoredPing, Worker } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { distanceMeters, planeMeters, type Position } from './geo';
 
 /** A YYYY-MM-DD that names a day of the calendar. */
@@ -20,7 +21,7 @@ export function nextDate(date: string): string {
  * day with no shift (before the check-in, after the check-out). In recorded order.
  */
 export async function dayReadings(store: AttendanceStore, worker: Worker, date: string, shift: Attendance | undefined): Promise<StoredPing[]> {
-  const readings = await store.pingsRecordedBetween(worker.id, `${date}T00:00:00`, `${nextDate(nextDate(date))}T00:00:00`);
+  const readings = await store.pings.pingsRecordedBetween(worker.id, `${date}T00:00:00`, `${nextDate(nextDate(date))}T00:00:00`);
   return readings.filter((reading) =>
     shift && reading.attendanceId === shift.id ? true : reading.attendanceId === null && reading.recordedAt.startsWith(date),
   );

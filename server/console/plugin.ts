@@ -10,6 +10,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { foldAsciiCase } from '../identifiers';
 import type { ServerContext } from '../server_context';
 import type { Project, Supervisor, Worker } from '../store/types';
 import { localDate } from '../time';
@@ -97,7 +98,7 @@ export const notFound = () => new ConsoleRefusal('There is no such page, or it i
 
 /** The projects the supervisor sees: all of them for an administrator. */
 export async function visibleProjects(context: ServerContext, supervisor: Supervisor): Promise<Project[]> {
-  const projects = await context.store.listProjects();
+  const projects = await context.store.workers.listProjects();
   return supervisor.isAdmin ? projects : projects.filter((project) => supervisor.projectIds.includes(project.id));
 }
 
@@ -107,15 +108,15 @@ export async function projectOf(context: ServerContext, request: FastifyRequest,
   if (!supervisor || !/^\d{1,9}$/.test(idText)) throw notFound();
   const id = Number(idText);
   if (!supervisor.isAdmin && !supervisor.projectIds.includes(id)) throw notFound();
-  const project = await context.store.findProject(id);
+  const project = await context.store.workers.findProject(id);
   if (!project) throw notFound();
   return project;
 }
 
 /** The worker of the path, by employee ID, when on `project`. */
 export async function workerOf(context: ServerContext, project: Project, employeeId: string): Promise<Worker> {
-  const worker = await context.store.findWorkerByIdentifier(employeeId);
-  if (!worker || worker.projectId !== project.id || worker.employeeId.toLowerCase() !== employeeId.toLowerCase()) throw notFound();
+  const worker = await context.store.workers.findWorkerByIdentifier(employeeId);
+  if (!worker || worker.projectId !== project.id || foldAsciiCase(worker.employeeId) !== foldAsciiCase(employeeId)) throw notFound();
   return worker;
 }
 

@@ -60,7 +60,7 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
 
   app.get('/app-versions', async (request, reply) => {
     administratorOnly(request.consoleSession?.supervisor);
-    return render(request, reply, 'app_versions', { title: 'App versions', latest: (await store.latestAppVersion('android')) ?? null });
+    return render(request, reply, 'app_versions', { title: 'App versions', latest: (await store.appVersions.latestAppVersion('android')) ?? null });
   });
 
   app.post('/app-versions', async (request, reply) => {

@@ -26,7 +26,7 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date } = request.params;
     if (!isDate(date)) throw notFound();
-    const shift = await store.findAttendance(worker.id, date);
+    const shift = await store.attendance.findAttendance(worker.id, date);
     const readings = await dayReadings(store, worker, date, shift);
     const stretches = standingStretches(readings, project.standbyDistanceMeters);
     const local = (instant: string) => zonedIso(new Date(instant), project.timeZone);
@@ -70,9 +70,9 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date, kind } = request.params;
     if (!isDate(date) || (kind !== 'check-in.jpg' && kind !== 'check-out.jpg')) throw notFound();
-    const shift = await store.findAttendance(worker.id, date);
+    const shift = await store.attendance.findAttendance(worker.id, date);
     const name = kind === 'check-in.jpg' ? shift?.checkIn.photoName : shift?.checkOut?.photoName;
-    const photo = name ? await store.readPhoto(name) : undefined;
+    const photo = name ? await store.attendance.readPhoto(name) : undefined;
     if (!photo) throw notFound();
     return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(photo.bytes);
   });

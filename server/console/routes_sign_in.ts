@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../server_context';
+import { controlCharacter } from '../input';
 import { newToken, hashToken } from '../tokens';
 import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
@@ -36,10 +37,11 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
     const username = (form.username ?? '').trim().slice(0, 200);
     const password = (form.password ?? '').slice(0, 1000);
     if (username === '' || password === '') return signInPage(request, reply, { username, error: 'Give your username and password.' }, 400);
+    if (controlCharacter.test(username)) return signInPage(request, reply, { username: '', error: 'A username has no control characters.' }, 400);
     const at = now();
-    let failures = await store.signInFailures(username);
+    let failures = await store.console.signInFailures(username);
     if (failures && at.getTime() - Date.parse(failures.lastAt) > forgetFailuresAfterMs) {
-      await store.clearSignInFailures(username);
+      await store.console.clearSignInFailures(username);
       failures = undefined;
     }
     const wait = signInWaitSeconds(failures, at);
@@ -47,18 +49,23 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
       reply.header('Retry-After', String(wait));
       return signInPage(request, reply, { username, error: waitMessage(wait) }, 429);
     }
-    const supervisor = await store.findSupervisor(username);
+    const supervisor = await store.console.findSupervisor(username);
     // An unknown username costs as much as a known one, so the time does not tell which exist.
     const matches = await verifyPassword(password, supervisor?.passwordHash ?? (await decoyHash()));
     if (!supervisor || !matches) {
-      const counted = await store.recordSignInFailure(username, at.toISOString());
+      const counted = await store.console.recordSignInFailure(username, at.toISOString());
       const next = signInWaitSeconds(counted, at);
       const error = counted.count >= freeFailures ? `Wrong username or password. ${waitMessage(next)}` : 'Wrong username or password.';
       return signInPage(request, reply, { username, error }, 401);
     }
-    await store.clearSignInFailures(username);
+    await store.console.clearSignInFailures(username);
     const token = newToken();
-    await store.addSupervisorSession(supervisor.id, hashToken(token), at.toISOString(), new Date(at.getTime() + settings.consoleSessionTtlMs).toISOString());
+    await store.console.addSupervisorSession(
+      supervisor.id,
+      hashToken(token),
+      at.toISOString(),
+      new Date(at.getTime() + settings.consoleSessionTtlMs).toISOString(),
+    );
     setCookie(request, reply, sessionCookie, token, settings.consoleSessionTtlMs);
     clearCookie(request, reply, signInCookie);
     return reply.redirect('/console', 303);
@@ -66,7 +73,7 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
 
   app.post('/sign-out', async (request, reply) => {
     if (!request.consoleSession) throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
-    await store.deleteSupervisorSession(request.consoleSession.tokenHash);
+    await store.console.deleteSupervisorSession(request.consoleSession.tokenHash);
     clearCookie(request, reply, sessionCookie);
     return redirectWithNotice(request, reply, '/console/sign-in', { kind: 'done', text: 'Signed out.' });
   });

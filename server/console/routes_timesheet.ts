@@ -36,7 +36,7 @@ export function timesheetRoutes(app: FastifyInstance, context: ServerContext): v
       const days = daysBetween(from, to);
       if (days < 1 || days > maxDays) throw new ConsoleRefusal(`The range must run forwards and cover at most ${maxDays} days.`, 400);
     }
-    const [workers, shifts] = await Promise.all([store.workersOfProject(project.id), store.attendancesOfProject(project.id, from, to)]);
+    const [workers, shifts] = await Promise.all([store.workers.workersOfProject(project.id), store.attendance.attendancesOfProject(project.id, from, to)]);
     return { projects, project, from, to, rows: timesheetRows(project, workers, shifts) };
   }
 

@@ -17,10 +17,10 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
     const date = today(context, project);
     const yesterday = previousDate(date);
     const [workers, shifts, readings, tokens] = await Promise.all([
-      store.workersOfProject(project.id),
-      store.attendancesOfProject(project.id, yesterday, date),
-      store.latestPingsOfProject(project.id, `${yesterday}T00:00:00`, recentReadings),
-      store.newestTokensOfProject(project.id),
+      store.workers.workersOfProject(project.id),
+      store.attendance.attendancesOfProject(project.id, yesterday, date),
+      store.pings.latestPingsOfProject(project.id, `${yesterday}T00:00:00`, recentReadings),
+      store.workers.newestTokensOfProject(project.id),
     ]);
     const time = (instant: string) => zonedIso(new Date(instant), project.timeZone).slice(11, 16);
     const rows = workers.map((worker) => {

@@ -25,9 +25,9 @@ const formOverheadBytes = 64 * 1024;
  * Reads the whole form; a part the form does not have, or a second photo, refuses it. The body
  * stops at the photo's limit and the form's room beside it, declared or not.
  */
-async function readForm(request: FastifyRequest, reply: FastifyReply, photoLimitBytes: number): Promise<AttendanceForm> {
+async function readForm(request: FastifyRequest, photoLimitBytes: number): Promise<AttendanceForm> {
   try {
-    return await readParts(request, reply, photoLimitBytes);
+    return await readParts(request, photoLimitBytes);
   } catch (error) {
     // The multipart parser's own complaints carry no status: the client sent a broken form.
     if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
@@ -35,15 +35,11 @@ async function readForm(request: FastifyRequest, reply: FastifyReply, photoLimit
   }
 }
 
-async function readParts(request: FastifyRequest, reply: FastifyReply, photoLimitBytes: number): Promise<AttendanceForm> {
+async function readParts(request: FastifyRequest, photoLimitBytes: number): Promise<AttendanceForm> {
   if (!request.isMultipart()) throw new BadRequest('The request must be a multipart form', 415);
   const bodyLimit = photoLimitBytes + formOverheadBytes;
   const bodyTooLarge = new BadRequest('The request body is too large', 413);
-  if (Number(request.headers['content-length']) > bodyLimit) {
-    // Not worth reading to its end.
-    reply.header('Connection', 'close');
-    throw bodyTooLarge;
-  }
+  if (Number(request.headers['content-length']) > bodyLimit) throw bodyTooLarge;
   const fields: Record<string, string> = {};
   let photo: Buffer | null = null;
   const parts = request.parts();
@@ -137,7 +133,7 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
     if (!session) return reply.code(401).send(sessionRefused);
     const ended = endedBecause(session);
     if (ended !== undefined) return reply.code(401).send({ success: false, message: `${ended}. Please sign in again.` });
-    const form = await readForm(request, reply, settings.photoLimitBytes);
+    const form = await readForm(request, settings.photoLimitBytes);
     const at = now();
     const { worker, project } = session;
     if (form.photo !== null && !isJpeg(form.photo)) throw new BadRequest('The photo must be a JPEG image', 415);
@@ -153,8 +149,8 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
       action === 'check-in'
         ? running && running.workDate !== today
           ? { ok: false, refusal: 'alreadyCheckedIn' }
-          : await store.checkIn(worker.id, today, mark, photo)
-        : await store.checkOut(worker.id, running?.workDate ?? today, mark, photo);
+          : await store.attendance.checkIn(worker.id, today, mark, photo)
+        : await store.attendance.checkOut(worker.id, running?.workDate ?? today, mark, photo);
     if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
     return {
       success: true,

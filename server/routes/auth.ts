@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { asObject, BadRequest, type Fields } from '../input';
+import { asObject, BadRequest, controlCharacter, type Fields } from '../input';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
 import { currentShift } from '../shift';
@@ -11,6 +11,7 @@ function identifierOf(fields: Fields, name: string): string | undefined {
   const value = fields[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
+  if (controlCharacter.test(value)) throw new BadRequest(`${name} must not contain control characters`);
   return value.trim() || undefined;
 }
 
@@ -24,17 +25,17 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const username = identifierOf(body, 'username');
       const phone = identifierOf(body, 'phone');
       if (username === undefined && phone === undefined) throw new BadRequest('username is missing');
-      let worker = username === undefined ? undefined : await store.findWorkerByIdentifier(username);
-      if (!worker && phone !== undefined && phone !== username) worker = await store.findWorkerByIdentifier(phone);
+      let worker = username === undefined ? undefined : await store.workers.findWorkerByIdentifier(username);
+      if (!worker && phone !== undefined && phone !== username) worker = await store.workers.findWorkerByIdentifier(phone);
       if (!worker) return reply.code(404).send({ success: false, message: 'No worker with that username or employee ID' });
       if (!worker.active) return reply.code(403).send({ success: false, message: 'This worker account has been deactivated' });
-      const project = await store.findProject(worker.projectId);
+      const project = await store.workers.findProject(worker.projectId);
       if (!project) throw new Error(`worker ${worker.id} has no project`);
 
       const issuedAt = now();
       const token = newToken();
       const expiresAt = new Date(issuedAt.getTime() + settings.tokenTtlMs);
-      await store.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
+      await store.workers.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
       const today = localDate(issuedAt, project.timeZone);
       const attendance = await currentShift(store, worker.id, issuedAt, project.timeZone);
       return {

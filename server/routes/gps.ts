@@ -4,8 +4,11 @@ import { accuracyRange, asObject, batteryRange, booleanField, headingRange, lati
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';
-import type { Attendance, AttendanceStore } from '../store/types';
+import type { Attendance } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { isLocalDateTime, localDate, previousDate, zonedInstant } from '../time';
+
+const firstDay = '0001-01-01';
 
 /** A reading that arrives later than this after it was recorded is marked late; exactly this is not. */
 const lateAfterMs = 5 * 60 * 1000;
@@ -24,9 +27,10 @@ function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: 
 
 /** The shift of the reading's day, or the previous day's when the reading falls within it (a shift past midnight). */
 async function recordedShift(store: AttendanceStore, workerId: number, recorded: Date, recordedDay: string): Promise<Attendance | undefined> {
-  const shift = await store.findAttendance(workerId, recordedDay);
-  if (shift) return shift;
-  const previous = await store.findAttendance(workerId, previousDate(recordedDay));
+  const shift = await store.attendance.findAttendance(workerId, recordedDay);
+  // The calendar's first day has none before it.
+  if (shift || recordedDay === firstDay) return shift;
+  const previous = await store.attendance.findAttendance(workerId, previousDate(recordedDay));
   return belongsTo(previous, recorded, false) ? previous : undefined;
 }
 
@@ -55,7 +59,7 @@ export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
     // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
     const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
     const shift = ofCurrent ? current : await recordedShift(store, worker.id, recorded, recordedDay);
-    await store.addPing({
+    await store.pings.addPing({
       workerId: worker.id,
       attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
       ...reading,

@@ -18,7 +18,7 @@ export function metaRoutes(app: FastifyInstance, context: ServerContext): void {
   app.get<{ Querystring: VersionQuery }>('/app-version', async (request) => {
     const { platform } = request.query;
     if (typeof platform !== 'string' || !/^[a-z]{1,20}$/.test(platform)) throw new BadRequest('platform is missing');
-    const version = await store.latestAppVersion(platform);
+    const version = await store.appVersions.latestAppVersion(platform);
     if (!version) return { status: 'none', message: `No version has been published for ${platform}`, data: null };
     return {
       status: 'ok',

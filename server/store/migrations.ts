@@ -98,7 +98,7 @@ export const migrations: readonly Migration[] = [
   `,
     // Attendance and pings carry their project in every key, so that a distributed PostgreSQL can
     // shard them by project; projects, workers and tokens are small and can be kept whole on every
-    // node. Pings are split into one partition a day of their recorded date (see pg_pings.ts); a
+    // node. Pings are split into one partition a day of their recorded date (see pg/partitions.ts); a
     // reading of a day that has none yet waits in the default partition. No PostgreSQL database
     // predates lateness, so late is set on every ping and the once-only index covers them all.
     postgres: `
@@ -309,6 +309,23 @@ export const migrations: readonly Migration[] = [
     last_at timestamptz NOT NULL
   );
   CREATE UNIQUE INDEX sign_in_failures_by_username ON sign_in_failures (lower(username));
+  `,
+  },
+  {
+    // Usernames and employee IDs match in either case of the letters A to Z only, as SQLite's NOCASE
+    // compares them, whatever case mapping the database's locale has.
+    sqlite: '',
+    postgres: `
+  CREATE FUNCTION ascii_lower(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN translate($1, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz');
+  DROP INDEX workers_by_username;
+  DROP INDEX workers_by_employee_id;
+  DROP INDEX supervisors_by_username;
+  DROP INDEX sign_in_failures_by_username;
+  CREATE UNIQUE INDEX workers_by_username ON workers (ascii_lower(username));
+  CREATE UNIQUE INDEX workers_by_employee_id ON workers (ascii_lower(employee_id));
+  CREATE UNIQUE INDEX supervisors_by_username ON supervisors (ascii_lower(username));
+  CREATE UNIQUE INDEX sign_in_failures_by_username ON sign_in_failures (ascii_lower(username));
   `,
   },
 ];

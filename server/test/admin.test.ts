@@ -27,7 +27,7 @@ describe('the admin tool', () => {
   test('adds a worker to the project, and refuses a second one with the same employee ID', async () => {
     const args = ['add-worker', '--username', 'rina', '--employee-id', 'EMP-004', '--name', 'Rina Putri', '--company', 'PT Contoh'];
     expect(await runAdmin(store, args)).toBe('Added worker EMP-004 (rina)');
-    expect(await store.findWorkerByIdentifier('emp-004')).toMatchObject({ name: 'Rina Putri', projectId: 1, active: true });
+    expect(await store.workers.findWorkerByIdentifier('emp-004')).toMatchObject({ name: 'Rina Putri', projectId: 1, active: true });
     await expect(runAdmin(store, ['add-worker', '--username', 'rina2', '--employee-id', 'EMP-004', '--name', 'X'])).rejects.toThrow(
       'A worker EMP-004 already exists',
     );
@@ -49,7 +49,7 @@ describe('the admin tool', () => {
   test('publishes a forced version that the server then answers', async () => {
     const args = ['publish-version', '--build', '14', '--version', '1.0.13', '--download-url', 'https://a.test/z.apk', '--force', '--size-mb', '12.5'];
     expect(await runAdmin(store, args, new Date('2026-05-01T00:00:00Z'))).toBe('Published android build 14');
-    expect(await store.latestAppVersion('android')).toEqual({
+    expect(await store.appVersions.latestAppVersion('android')).toEqual({
       platform: 'android',
       latestBuild: 14,
       latestVersion: '1.0.13',
@@ -65,7 +65,7 @@ describe('the admin tool', () => {
 
   test('sets the cut-off of the project', async () => {
     expect(await runAdmin(store, ['set-cutoff', '17:30'])).toBe('Project 1: cut-off 17:30');
-    expect((await store.findProject(1))!.autoEndShiftTime).toBe('17:30');
+    expect((await store.workers.findProject(1))!.autoEndShiftTime).toBe('17:30');
   });
 });
 

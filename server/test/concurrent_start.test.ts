@@ -37,7 +37,7 @@ test('a server that starts while another migrates the same empty file waits for 
   try {
     await new Promise((resolve) => other.once('message', resolve));
     const store = new SqliteStore(file);
-    expect(await store.isEmpty()).toBe(true);
+    expect(await store.workers.isEmpty()).toBe(true);
     await store.close();
   } finally {
     await other.terminate();
@@ -60,7 +60,7 @@ test('a server that starts while another migrates the same empty file waits for 
       while ((await other.query<{ count: number }>(waiting)).rows[0].count < 2) await new Promise((resolve) => setTimeout(resolve, 10));
       await other.query('SELECT pg_advisory_unlock($1)', [migrationLock]);
       const stores = await Promise.all(starting);
-      expect(await Promise.all(stores.map((store) => store.isEmpty()))).toEqual([true, true]);
+      expect(await Promise.all(stores.map((store) => store.workers.isEmpty()))).toEqual([true, true]);
       expect((await other.query('SELECT version FROM schema_version')).rows).toEqual([{ version: migrations.length }]);
       await Promise.all(stores.map((store) => store.close()));
     } finally {

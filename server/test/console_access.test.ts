@@ -6,8 +6,8 @@ const clients: Record<string, ConsoleClient> = {};
 
 beforeAll(async () => {
   server = await startTestServer({ now: '2026-05-01T01:00:00Z' });
-  const other = await server.store.addProject({ ...(await server.store.findProject(1))!, name: 'Proyek Lain' });
-  await server.store.addWorker({ username: 'dewi', employeeId: 'EMP-201', name: 'Dewi', company: '', projectId: other.id });
+  const other = await server.store.workers.addProject({ ...(await server.store.workers.findProject(1))!, name: 'Proyek Lain' });
+  await server.store.workers.addWorker({ username: 'dewi', employeeId: 'EMP-201', name: 'Dewi', company: '', projectId: other.id });
   expect((await postForm(`${server.url}/attendance/check-in`, await signIn(server), formFields)).status).toBe(200);
   await addSupervisor(server, 'own', '--projects=1');
   await addSupervisor(server, 'other', `--projects=${other.id}`);
@@ -58,17 +58,17 @@ test("another project's supervisor cannot act on its workers or its cut-off", as
   expect((await clients.other.submit('/console/projects/1/workers/EMP-001/active', { active: '0' })).status).toBe(404);
   expect((await clients.other.submit('/console/projects/1/workers/EMP-001/sign-out')).status).toBe(404);
   expect((await clients.other.submit('/console/projects/1/cutoff', { time: '10:00' })).status).toBe(404);
-  expect((await server.store.findWorkerByIdentifier('EMP-001'))!.active).toBe(true);
-  expect((await server.store.findProject(1))!.autoEndShiftTime).toBe('00:00');
+  expect((await server.store.workers.findWorkerByIdentifier('EMP-001'))!.active).toBe(true);
+  expect((await server.store.workers.findProject(1))!.autoEndShiftTime).toBe('00:00');
 });
 
 test('only an administrator may publish an app version', async () => {
   expect((await clients.own.get('/console/app-versions')).status).toBe(403);
   const form = { build: '14', version: '1.0.13', 'download-url': 'https://a.test/z.apk' };
   expect((await clients.own.submit('/console/app-versions', form)).status).toBe(403);
-  expect(await server.store.latestAppVersion('android')).toBeUndefined();
+  expect(await server.store.appVersions.latestAppVersion('android')).toBeUndefined();
   expect((await clients.boss.submit('/console/app-versions', form)).status).toBe(303);
-  expect(await server.store.latestAppVersion('android')).toMatchObject({ latestBuild: 14 });
+  expect(await server.store.appVersions.latestAppVersion('android')).toMatchObject({ latestBuild: 14 });
 });
 
 test('without a session a page leads to the sign-in, and a form is refused', async () => {

@@ -11,8 +11,8 @@ interface Case {
   state: (server: TestServer) => Promise<unknown>;
 }
 
-const worker = (identifier: string) => async (server: TestServer) => (await server.store.findWorkerByIdentifier(identifier))!.active;
-const latestVersion = async (server: TestServer) => server.store.latestAppVersion('android');
+const worker = (identifier: string) => async (server: TestServer) => (await server.store.workers.findWorkerByIdentifier(identifier))!.active;
+const latestVersion = async (server: TestServer) => server.store.appVersions.latestAppVersion('android');
 const publish = (build: string, ...extra: string[]) => [
   'publish-version',
   '--build',
@@ -34,7 +34,7 @@ const cases: Record<string, Case> = {
     state: worker('EMP-002'),
   },
   'activating a worker again': {
-    prepare: (server) => server.store.setWorkerActive(2, false),
+    prepare: (server) => server.store.workers.setWorkerActive(2, false),
     cli: [['activate-worker', 'siti']],
     web: [['/console/projects/1/workers/EMP-002/active', { active: '1' }]],
     said: 'Activated worker EMP-002 (siti)',
@@ -45,19 +45,19 @@ const cases: Record<string, Case> = {
     cli: [['sign-out', 'EMP-001']],
     web: [['/console/projects/1/workers/EMP-001/sign-out', {}]],
     said: 'Signed out worker EMP-001: 1 session ended',
-    state: async (server) => (await server.store.newestTokensOfProject(1)).map((token) => [token.revokedAt, token.revokedReason]),
+    state: async (server) => (await server.store.workers.newestTokensOfProject(1)).map((token) => [token.revokedAt, token.revokedReason]),
   },
   'setting the cut-off': {
     cli: [['set-cutoff', '17:30']],
     web: [['/console/projects/1/cutoff', { time: '17:30' }]],
     said: 'Project 1: cut-off 17:30',
-    state: async (server) => (await server.store.findProject(1))!.autoEndShiftTime,
+    state: async (server) => (await server.store.workers.findProject(1))!.autoEndShiftTime,
   },
   'a cut-off that is no time of day': {
     cli: [['set-cutoff', '25:00']],
     web: [['/console/projects/1/cutoff', { time: '25:00' }]],
     said: 'Give the cut-off as HH:MM, 00:00 for none',
-    state: async (server) => (await server.store.findProject(1))!.autoEndShiftTime,
+    state: async (server) => (await server.store.workers.findProject(1))!.autoEndShiftTime,
   },
   'a version after a forced one keeps its minimum': {
     cli: [publish('14', '--force'), publish('15')],
@@ -112,7 +112,7 @@ test('add-supervisor takes the password from its reader, checks the projects, an
     await expect(add(['--username', 'rina', '--name', 'Rina', '--admin'], 'short')).rejects.toThrow('The password must have at least 10 characters');
     expect(await add(['--username', 'rina', '--name', 'Rina', '--projects', '1'])).toBe('Added supervisor rina (projects 1)');
     await expect(add(['--username', 'RINA', '--name', 'R', '--admin'])).rejects.toThrow('A supervisor RINA already exists');
-    const stored = (await server.store.findSupervisor('rina'))!;
+    const stored = (await server.store.console.findSupervisor('rina'))!;
     expect(stored).toMatchObject({ isAdmin: false, projectIds: [1] });
     expect(stored.passwordHash).not.toContain('long enough password');
     expect(await runAdmin(server.store, ['set-supervisor-password', 'rina'], now, async () => 'another long password')).toBe(

@@ -26,9 +26,9 @@ const forms: [string, Record<string, string>][] = [
 /** What the forms above would change. */
 async function state() {
   return {
-    active: (await server.store.findWorkerByIdentifier('EMP-001'))!.active,
-    cutoff: (await server.store.findProject(1))!.autoEndShiftTime,
-    version: await server.store.latestAppVersion('android'),
+    active: (await server.store.workers.findWorkerByIdentifier('EMP-001'))!.active,
+    cutoff: (await server.store.workers.findProject(1))!.autoEndShiftTime,
+    version: await server.store.appVersions.latestAppVersion('android'),
     signedIn: (await client.get('/console')).status,
   };
 }

@@ -31,13 +31,13 @@ test('a sign-in sets an HttpOnly, SameSite=Lax session cookie for /console that 
   const session = answer.headers.getSetCookie().find((line) => line.startsWith('console_session='));
   expect(session).toMatch(/^console_session=[A-Za-z0-9_-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Lax$/);
   const token = client.cookie('console_session')!;
-  expect(await server.store.findSupervisorSession(hashToken(token))).toMatchObject({ expiresAt: '2026-05-01T13:00:00.000Z' });
-  expect((await server.store.findSupervisor('rina'))!.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+  expect(await server.store.console.findSupervisorSession(hashToken(token))).toMatchObject({ expiresAt: '2026-05-01T13:00:00.000Z' });
+  expect((await server.store.console.findSupervisor('rina'))!.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
   expect((await client.get('/console')).status).toBe(200);
 
   server.setNow('2026-05-01T13:00:00Z');
   expect((await client.get('/console')).headers.get('location')).toBe('/console/sign-in');
-  expect(await server.store.findSupervisorSession(hashToken(token))).toBeUndefined();
+  expect(await server.store.console.findSupervisorSession(hashToken(token))).toBeUndefined();
 });
 
 test('signing out ends the session on the server, not only in the browser', async () => {
@@ -64,7 +64,7 @@ test('five wrong passwords make the next sign-in wait, the right password too, a
   expect((await client.signIn('rina')).headers.get('retry-after')).toBe('1');
   server.setNow('2026-05-01T01:01:30Z');
   expect((await client.signIn('rina')).status).toBe(303);
-  expect(await server.store.signInFailures('rina')).toBeUndefined();
+  expect(await server.store.console.signInFailures('rina')).toBeUndefined();
 });
 
 test('an unknown username is slowed down alike, and failures are forgotten 15 minutes after the last', async () => {
@@ -73,7 +73,7 @@ test('an unknown username is slowed down alike, and failures are forgotten 15 mi
   expect((await client.signIn('rina', 'wrong password')).status).toBe(401);
   server.setNow('2026-05-01T01:15:01Z');
   expect((await client.signIn('nobody')).status).toBe(401);
-  expect(await server.store.signInFailures('nobody')).toMatchObject({ count: 1 });
+  expect(await server.store.console.signInFailures('nobody')).toMatchObject({ count: 1 });
 });
 
 const run = promisify(execFile);

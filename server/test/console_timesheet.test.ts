@@ -8,8 +8,8 @@ let client: ConsoleClient;
 const mark = (at: string): AttendanceMark => ({ at, latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null });
 
 async function shift(workerId: number, date: string, from: string, to?: string): Promise<void> {
-  await server.store.checkIn(workerId, date, mark(from), null);
-  if (to) await server.store.checkOut(workerId, date, mark(to), null);
+  await server.store.attendance.checkIn(workerId, date, mark(from), null);
+  if (to) await server.store.attendance.checkOut(workerId, date, mark(to), null);
 }
 
 beforeEach(async () => {
@@ -20,17 +20,17 @@ beforeEach(async () => {
   server.setNow('2026-05-01T23:30:00Z');
   expect((await postForm(`${server.url}/attendance/check-out`, token)).body).toMatchObject({ data: { attendance: { date: '2026-05-01' } } });
 
-  const ani = await server.store.addWorker({ username: 'ani', employeeId: 'EMP-010', name: 'Ani, "Putri"', company: '', projectId: 1 });
-  const cahya = await server.store.addWorker({ username: 'cahya', employeeId: '+EMP-011', name: '@Cahya', company: '', projectId: 1 });
-  const agus = (await server.store.findWorkerByIdentifier('agus'))!;
+  const ani = await server.store.workers.addWorker({ username: 'ani', employeeId: 'EMP-010', name: 'Ani, "Putri"', company: '', projectId: 1 });
+  const cahya = await server.store.workers.addWorker({ username: 'cahya', employeeId: '+EMP-011', name: '@Cahya', company: '', projectId: 1 });
+  const agus = (await server.store.workers.findWorkerByIdentifier('agus'))!;
   await shift(ani.id, '2026-05-02', '2026-05-02T00:00:00.000Z', '2026-05-02T08:00:00.000Z');
   await shift(cahya.id, '2026-05-02', '2026-05-02T01:00:00.000Z', '2026-05-02T10:15:00.000Z');
   await shift(agus.id, '2026-05-02', '2026-05-02T02:00:00.000Z');
   await shift(agus.id, '2026-05-03', '2026-05-03T02:00:00.000Z', '2026-05-03T03:00:00.000Z');
   // Siti checked in on the 30th and never out: closed as incomplete once its 16 hours had passed.
-  const siti = (await server.store.findWorkerByIdentifier('siti'))!;
+  const siti = (await server.store.workers.findWorkerByIdentifier('siti'))!;
   await shift(siti.id, '2026-04-30', '2026-04-30T01:00:00.000Z');
-  await server.store.closeStaleShifts({ checkedInBefore: '2026-04-30T17:00:00.000Z' });
+  await server.store.attendance.closeStaleShifts({ checkedInBefore: '2026-04-30T17:00:00.000Z' });
 
   await addSupervisor(server, 'rina', '--projects=1');
   client = new ConsoleClient(server);

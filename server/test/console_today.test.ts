@@ -28,7 +28,7 @@ beforeEach(async () => {
     ['eko', 'EMP-005'],
     ['fajar', 'EMP-006'],
   ]) {
-    await server.store.addWorker({ username, employeeId, name: username.toUpperCase(), company: '', projectId: 1 });
+    await server.store.workers.addWorker({ username, employeeId, name: username.toUpperCase(), company: '', projectId: 1 });
   }
   const tokens: Record<string, string> = {};
   for (const worker of ['EMP-001', 'EMP-002', 'EMP-003', 'EMP-004']) {

@@ -44,8 +44,8 @@ describeEachStore('the server', (storeKind) => {
     test('refuses an unknown worker and a deactivated one with a message', async () => {
       const unknown = await postJson(`${server.url}/auth/login-phone`, { username: 'EMP-999', phone: 'EMP-999' });
       expect(unknown).toEqual({ status: 404, body: { success: false, message: 'No worker with that username or employee ID' } });
-      const worker = await server.store.findWorkerByIdentifier('EMP-002');
-      await server.store.setWorkerActive(worker!.id, false);
+      const worker = await server.store.workers.findWorkerByIdentifier('EMP-002');
+      await server.store.workers.setWorkerActive(worker!.id, false);
       const inactive = await postJson(`${server.url}/auth/login-phone`, { username: 'EMP-002', phone: 'EMP-002' });
       expect(inactive).toEqual({ status: 403, body: { success: false, message: 'This worker account has been deactivated' } });
     });
@@ -91,7 +91,7 @@ describeEachStore('the server', (storeKind) => {
   describe('a working day', () => {
     test('check-in, pings, check-out: each stored, each answered as the app reads it', async () => {
       const token = await signIn(server);
-      const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+      const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
       const idle = await postJson(`${server.url}/gps/ping`, pingBody(), token);
       expect(idle).toEqual({ status: 200, body: { success: true, stop_tracking: true, force_logout: false } });
 
@@ -136,14 +136,14 @@ describeEachStore('the server', (storeKind) => {
       const signInAgain = await postJson(`${server.url}/auth/login-phone`, { username: 'EMP-001', phone: 'EMP-001' });
       expect(signInAgain.body.data).toMatchObject({ is_shift_completed: true, today_attendance: { status: 'completed' } });
 
-      const attendance = (await server.store.findAttendance(worker.id, '2026-05-01'))!;
+      const attendance = (await server.store.attendance.findAttendance(worker.id, '2026-05-01'))!;
       expect(attendance.checkIn).toMatchObject({ latitude: -6.2, longitude: 106.816666, batteryPct: 57, accuracy: 12.5, isMocked: false });
       expect(attendance.checkOut).toMatchObject({ latitude: -6.21, batteryPct: 40 });
       for (const name of [attendance.checkIn.photoName, attendance.checkOut!.photoName]) {
         expect(name).toMatch(/^check(in|out)_[0-9a-f]{32}\.jpg$/);
-        expect((await server.store.readPhoto(name!))!.bytes.equals(jpegBytes)).toBe(true);
+        expect((await server.store.attendance.readPhoto(name!))!.bytes.equals(jpegBytes)).toBe(true);
       }
-      const pings = await server.store.pingsOf(worker.id);
+      const pings = await server.store.pings.pingsOf(worker.id);
       expect(pings.map((ping) => [ping.attendanceId, ping.speed, ping.batteryPct, ping.receivedAt])).toEqual([
         [null, 0, 80, '2026-05-01T01:00:00.000Z'],
         [attendance.id, 1.5, 79, '2026-05-01T01:18:00.000Z'],
@@ -179,9 +179,9 @@ describeEachStore('the server', (storeKind) => {
       expect(refused).toEqual({ status: 422, body: { success: false, message: 'A selfie is required to start the shift' } });
       await server.stop();
       server = await startTestServer({ storeKind });
-      const project = (await server.store.findProject(1))!;
-      const relaxed = await server.store.addProject({ ...project, requireSelfieCheckin: false });
-      await server.store.addWorker({ username: 'dewi', employeeId: 'EMP-010', name: 'Dewi', company: '', projectId: relaxed.id });
+      const project = (await server.store.workers.findProject(1))!;
+      const relaxed = await server.store.workers.addProject({ ...project, requireSelfieCheckin: false });
+      await server.store.workers.addWorker({ username: 'dewi', employeeId: 'EMP-010', name: 'Dewi', company: '', projectId: relaxed.id });
       const accepted = await postForm(`${server.url}/attendance/check-in`, await signIn(server, 'dewi'), undefined, null);
       expect(accepted.status).toBe(200);
     });
@@ -194,27 +194,27 @@ describeEachStore('the server', (storeKind) => {
     ])('when %s', async (what, message) => {
       const token = await signIn(server);
       await postForm(`${server.url}/attendance/check-in`, token);
-      const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+      const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
       await runAdmin(server.store, [what === 'deactivated' ? 'deactivate-worker' : 'sign-out', 'EMP-001']);
       server.setNow('2026-05-01T01:03:00Z');
       const ping = await postJson(`${server.url}/gps/ping`, pingBody(), token);
       expect(ping).toEqual({ status: 200, body: { success: true, stop_tracking: true, force_logout: true, message } });
       // The reading was taken during the running shift, and is kept with it.
-      const shift = (await server.store.findAttendance(worker.id, '2026-05-01'))!;
-      expect((await server.store.pingsOf(worker.id)).map((stored) => stored.attendanceId)).toEqual([shift.id]);
+      const shift = (await server.store.attendance.findAttendance(worker.id, '2026-05-01'))!;
+      expect((await server.store.pings.pingsOf(worker.id)).map((stored) => stored.attendanceId)).toEqual([shift.id]);
       expect((await get(`${server.url}/attendance/today-status`, token)).status).toBe(401);
       expect(await postForm(`${server.url}/attendance/check-out`, token)).toEqual({
         status: 401,
         body: { success: false, message: `${message}. Please sign in again.` },
       });
-      expect((await server.store.findAttendance(worker.id, '2026-05-01'))!.status).toBe('working');
+      expect((await server.store.attendance.findAttendance(worker.id, '2026-05-01'))!.status).toBe('working');
     });
 
     test('an unknown token gets 401 and nothing is stored', async () => {
       const ping = await postJson(`${server.url}/gps/ping`, pingBody(), 'unknown');
       expect(ping.status).toBe(401);
-      const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-      expect(await server.store.pingsOf(worker.id)).toEqual([]);
+      const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+      expect(await server.store.pings.pingsOf(worker.id)).toEqual([]);
     });
   });
 
@@ -237,9 +237,9 @@ describeEachStore('the server', (storeKind) => {
         apkSizeMb: null,
         publishedAt: '2026-05-01T00:00:00.000Z',
       };
-      await server.store.publishAppVersion({ ...base, latestBuild: 15, latestVersion: '1.0.15', apkSizeMb: 12.5, forceUpdate: true });
-      await server.store.publishAppVersion({ ...base, latestBuild: 14 });
-      await server.store.publishAppVersion({ ...base, platform: 'ios', latestBuild: 99 });
+      await server.store.appVersions.publishAppVersion({ ...base, latestBuild: 15, latestVersion: '1.0.15', apkSizeMb: 12.5, forceUpdate: true });
+      await server.store.appVersions.publishAppVersion({ ...base, latestBuild: 14 });
+      await server.store.appVersions.publishAppVersion({ ...base, platform: 'ios', latestBuild: 99 });
       expect(await get(versionUrl)).toEqual({
         status: 200,
         body: {

@@ -32,6 +32,11 @@ test.each([
   expect(response.headers.get('x-frame-options')).toBe('DENY');
 });
 
+test('an idle connection is kept 30 seconds', async () => {
+  const response = await fetch(`${server.url}/health`);
+  expect(response.headers.get('keep-alive')).toBe('timeout=30');
+});
+
 test('the sign-in answer, which carries the token, is not stored', async () => {
   const response = await fetch(`${server.url}/auth/login-phone`, {
     method: 'POST',

@@ -23,14 +23,14 @@ describeEachStore('a shift over midnight', (storeKind) => {
     expect((await postForm(`${server.url}/attendance/check-in`, token)).status).toBe(409);
     const checkOut = await postForm(`${server.url}/attendance/check-out`, token);
     expect(checkOut).toMatchObject({ status: 200, body: { data: { attendance: { date: '2026-05-01', status: 'completed' } } } });
-    const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-    const shift = (await server.store.findAttendance(worker.id, '2026-05-01'))!;
-    expect((await server.store.pingsOf(worker.id)).map((stored) => stored.attendanceId)).toEqual([shift.id]);
+    const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+    const shift = (await server.store.attendance.findAttendance(worker.id, '2026-05-01'))!;
+    expect((await server.store.pings.pingsOf(worker.id)).map((stored) => stored.attendanceId)).toEqual([shift.id]);
   });
 
   async function statusOf(date: string): Promise<string | undefined> {
-    const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-    return (await server.store.findAttendance(worker.id, date))?.status;
+    const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+    return (await server.store.attendance.findAttendance(worker.id, date))?.status;
   }
 
   test.each([

@@ -105,7 +105,8 @@ export interface TestDatabase {
 /** A new, empty database on the server of `serverUrl`, under a random name; `drop` removes it, ending its connections. */
 export async function createDatabase(serverUrl: string): Promise<TestDatabase> {
   const name = `attendance_test_${randomBytes(8).toString('hex')}`;
-  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  // Case mapping of all of Unicode, as a database made under a UTF-8 locale has; order stays by code point.
+  await onServer(serverUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.utf8'`);
   return {
     url: withDatabase(serverUrl, name),
     drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),

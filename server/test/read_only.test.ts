@@ -11,7 +11,7 @@ import { openStore } from '../open_store';
 import { seedIfEmpty } from '../seed';
 import { PgStore } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
-import type { AttendanceStore } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { createDatabase, type TestDatabase } from './postgres';
 import { postgresSkipped } from './stores';
 import { newToken, hashToken } from '../tokens';
@@ -76,11 +76,11 @@ describe('SQLite', () => {
   });
   test("today's status answers while the file cannot be written, also when it finds a shift left open past its hours", async () => {
     const writable = new SqliteStore(file);
-    const worker = (await writable.findWorkerByIdentifier('EMP-001'))!;
+    const worker = (await writable.workers.findWorkerByIdentifier('EMP-001'))!;
     const token = newToken();
-    await writable.addToken(worker.id, hashToken(token), '2026-05-01T00:00:00.000Z', '2026-05-03T00:00:00.000Z');
+    await writable.workers.addToken(worker.id, hashToken(token), '2026-05-01T00:00:00.000Z', '2026-05-03T00:00:00.000Z');
     const mark = { at: '2026-05-01T01:00:00.000Z', latitude: -6.2, longitude: 106.8, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null };
-    await writable.checkIn(worker.id, '2026-05-01', mark, null);
+    await writable.attendance.checkIn(worker.id, '2026-05-01', mark, null);
     await writable.close();
     setWritable(false);
     const store = new SqliteStore(file);
@@ -89,7 +89,7 @@ describe('SQLite', () => {
     try {
       const status = await get(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/attendance/today-status`, token);
       expect(status).toMatchObject({ status: 200, body: { data: { current_date: '2026-05-02', is_working: false } } });
-      expect((await store.findAttendance(worker.id, '2026-05-01'))?.status).toBe('working');
+      expect((await store.attendance.findAttendance(worker.id, '2026-05-01'))?.status).toBe('working');
     } finally {
       await app.close();
       await store.close();

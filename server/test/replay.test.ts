@@ -24,13 +24,13 @@ describeEachStore('replayed readings', (storeKind) => {
   }
 
   async function workerAttendance(date: string) {
-    const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-    return (await server.store.findAttendance(worker.id, date))!;
+    const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+    return (await server.store.attendance.findAttendance(worker.id, date))!;
   }
 
   async function stored(): Promise<StoredPing[]> {
-    const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-    return server.store.pingsOf(worker.id);
+    const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+    return server.store.pings.pingsOf(worker.id);
   }
 
   function ping(recordedAt: string, overrides: Record<string, unknown> = {}): Promise<Answer> {
@@ -97,10 +97,10 @@ describeEachStore('replayed readings', (storeKind) => {
     ])('when %s', async (state, answer) => {
       const yesterday = await workedShift();
       server.setNow('2026-05-02T00:30:00Z');
-      const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
+      const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
       if (state === 'a shift runs now') await postForm(`${server.url}/attendance/check-in`, token);
-      if (state === 'the worker was signed out') await server.store.revokeTokens(worker.id, 'Signed out by administrator', '2026-05-02T00:00:00Z');
-      if (state === 'the worker was deactivated') await server.store.setWorkerActive(worker.id, false);
+      if (state === 'the worker was signed out') await server.store.workers.revokeTokens(worker.id, 'Signed out by administrator', '2026-05-02T00:00:00Z');
+      if (state === 'the worker was deactivated') await server.store.workers.setWorkerActive(worker.id, false);
       expect(await ping('2026-05-01T09:00:00.000')).toEqual({ status: 200, body: { success: true, ...answer } });
       expect((await stored()).map((row) => row.attendanceId)).toEqual([yesterday]);
     });

@@ -8,11 +8,11 @@ import { Client } from 'pg';
 import { keepHouse } from '../housekeeping';
 import { seedIfEmpty } from '../seed';
 import { migrations } from '../store/migrations';
-import { partitionDays } from '../store/pg_pings';
+import { partitionDays } from '../store/pg/partitions';
 import { SqliteStore } from '../store/sqlite_store';
-import type { AttendanceMark, AttendanceStore, GpsPing } from '../store/types';
+import type { AttendanceMark, GpsPing } from '../store/types';
 import { jakarta } from './support';
-import { describeEachStore, openTestStore, postgresSkipped, type TestStore } from './stores';
+import { openTestStore, postgresSkipped, type TestStore } from './stores';
 
 const mark: AttendanceMark = { at: '2026-05-01T01:00:00.000Z', latitude: 0, longitude: 0, accuracy: 5, batteryPct: 50, isMocked: false, photoName: null };
 
@@ -31,99 +31,6 @@ const reading: GpsPing = {
   late: false,
 };
 
-describeEachStore('the store', (kind) => {
-  let opened: TestStore;
-  let store: AttendanceStore;
-
-  beforeEach(async () => {
-    opened = await openTestStore(kind);
-    store = opened.store;
-    await seedIfEmpty(store, jakarta);
-  });
-
-  afterEach(() => opened.dispose());
-
-  test('one day has one attendance per worker, however the calls interleave', async () => {
-    const photo = (name: string) => ({ name, bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
-    const checkIns = await Promise.all([
-      store.checkIn(1, '2026-05-01', { ...mark, photoName: 'a.jpg' }, photo('a.jpg')),
-      store.checkIn(1, '2026-05-01', { ...mark, photoName: 'b.jpg' }, photo('b.jpg')),
-    ]);
-    expect(checkIns.map((outcome) => outcome.ok).sort()).toEqual([false, true]);
-    expect(checkIns.find((outcome) => !outcome.ok)).toEqual({ ok: false, refusal: 'alreadyCheckedIn' });
-    const kept = (await store.findAttendance(1, '2026-05-01'))!.checkIn.photoName!;
-    // The refused check-in's photo is not kept.
-    expect((await Promise.all(['a.jpg', 'b.jpg'].map((name) => store.readPhoto(name)))).filter(Boolean).map((found) => found!.name)).toEqual([kept]);
-
-    const out = { ...mark, at: '2026-05-01T10:00:00.000Z' };
-    const checkOuts = await Promise.all([store.checkOut(1, '2026-05-01', out, null), store.checkOut(1, '2026-05-01', out, null)]);
-    expect(checkOuts.map((outcome) => outcome.ok).sort()).toEqual([false, true]);
-    expect(checkOuts.find((outcome) => !outcome.ok)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
-    expect(await store.checkOut(2, '2026-05-01', out, null)).toEqual({ ok: false, refusal: 'notCheckedIn' });
-    expect(await store.findAttendance(1, '2026-05-01')).toMatchObject({ status: 'completed', checkOut: { at: out.at } });
-  });
-
-  test('the same reading written at once is kept once; another place or time is another reading', async () => {
-    const kept = await Promise.all([store.addPing(reading), store.addPing(reading), store.addPing({ ...reading, latitude: -6.3 }), store.addPing(reading)]);
-    expect(kept).toEqual([true, false, true, false]);
-    expect(await store.addPing({ ...reading, recordedAt: '2026-05-01T08:03:00.001' })).toBe(true);
-    expect((await store.pingsOf(1)).map((ping) => [ping.latitude, ping.recordedAt, ping.late])).toEqual([
-      [-6.2, '2026-05-01T08:03:00.000', false],
-      [-6.3, '2026-05-01T08:03:00.000', false],
-      [-6.2, '2026-05-01T08:03:00.001', false],
-    ]);
-  });
-
-  test('of pings written together, one that cannot be kept fails alone', async () => {
-    const written = await Promise.allSettled([store.addPing(reading), store.addPing({ ...reading, latitude: -6.3, attendanceId: 999 })]);
-    expect(written.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
-    expect((await store.pingsOf(1)).map((ping) => ping.latitude)).toEqual([-6.2]);
-  });
-
-  test.each([
-    ['all open shifts checked in before the instant', {}, ['incomplete', 'working', 'completed', 'incomplete']],
-    ["one worker's of a day before a date", { worker: { id: 1, workDateBefore: '2026-05-02' } }, ['incomplete', 'working', 'completed', 'working']],
-  ])('closing stale shifts: %s', async (_which, filter, statuses) => {
-    const shifts: [number, string, string][] = [
-      [1, '2026-04-30', '2026-04-30T01:00:00.000Z'],
-      [1, '2026-05-02', '2026-05-02T01:00:00.000Z'],
-      [1, '2026-05-01', '2026-05-01T01:00:00.000Z'],
-      [2, '2026-04-29', '2026-04-29T01:00:00.000Z'],
-    ];
-    for (const [workerId, day, at] of shifts) await store.checkIn(workerId, day, { ...mark, at }, null);
-    await store.checkOut(1, '2026-05-01', mark, null);
-    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-01T12:00:00.000Z', ...filter })).toBe(
-      statuses.filter((status) => status === 'incomplete').length,
-    );
-    const found = await Promise.all(shifts.map(([workerId, day]) => store.findAttendance(workerId, day)));
-    expect(found.map((shift) => shift!.status)).toEqual(statuses);
-    expect(await store.checkIn(1, '2026-04-30', mark, null)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
-    expect(await store.checkOut(1, '2026-04-30', mark, null)).toEqual({ ok: false, refusal: 'alreadyCompleted' });
-  });
-
-  test('housekeeping closes a shift 26 hours after its check-in, not before', async () => {
-    await store.checkIn(1, '2026-05-01', mark, null);
-    await keepHouse(store, new Date(Date.parse(mark.at) + 26 * 3600000 - 1));
-    expect((await store.findAttendance(1, '2026-05-01'))!.status).toBe('working');
-    await keepHouse(store, new Date(Date.parse(mark.at) + 26 * 3600000 + 1));
-    expect((await store.findAttendance(1, '2026-05-01'))!.status).toBe('incomplete');
-  });
-
-  test('with a retention of 3 days, housekeeping removes the pings recorded before it', async () => {
-    await opened.dispose();
-    opened = await openTestStore(kind, { pingRetentionDays: 3 });
-    store = opened.store;
-    await seedIfEmpty(store, jakarta);
-    await keepHouse(store, new Date('2026-05-01T12:00:00Z'));
-    for (const day of ['2026-05-01', '2026-05-06', '2026-05-07', '2026-05-09']) {
-      expect(await store.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` })).toBe(true);
-    }
-    await keepHouse(store, new Date('2026-05-10T12:00:00Z'));
-    expect((await store.pingsOf(1)).map((ping) => ping.recordedAt.slice(0, 10))).toEqual(['2026-05-07', '2026-05-09']);
-    expect(await store.addPing({ ...reading, recordedAt: '2026-05-09T08:03:00.000' })).toBe(false);
-  });
-});
-
 describe('SQLite', () => {
   let dir: string;
   let file: string;
@@ -141,7 +48,7 @@ describe('SQLite', () => {
     await first.close();
     const second = new SqliteStore(file);
     expect(await seedIfEmpty(second, jakarta)).toBe(false);
-    expect(await second.findWorkerByIdentifier('EMP-003')).toMatchObject({ username: 'agus' });
+    expect(await second.workers.findWorkerByIdentifier('EMP-003')).toMatchObject({ username: 'agus' });
     await second.close();
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -170,22 +77,22 @@ describe('SQLite', () => {
     old.close();
 
     const store = new SqliteStore(file);
-    expect(await store.addPing(reading)).toBe(true);
-    expect(await store.addPing(reading)).toBe(false);
-    expect((await store.pingsOf(1)).map((ping) => [ping.attendanceId, ping.receivedAt, ping.late])).toEqual([
+    expect(await store.pings.addPing(reading)).toBe(true);
+    expect(await store.pings.addPing(reading)).toBe(false);
+    expect((await store.pings.pingsOf(1)).map((ping) => [ping.attendanceId, ping.receivedAt, ping.late])).toEqual([
       [5, '2026-05-01T01:03:00.000Z', null],
       [5, '2026-05-01T01:04:00.000Z', null],
       [null, '2026-05-01T01:03:00.000Z', false],
     ]);
-    expect(await store.findAttendance(1, '2026-05-01')).toMatchObject({ id: 5, status: 'working' });
-    expect(await store.closeStaleShifts({ checkedInBefore: '2026-05-03T00:00:00.000Z' })).toBe(1);
+    expect(await store.attendance.findAttendance(1, '2026-05-01')).toMatchObject({ id: 5, status: 'working' });
+    expect(await store.attendance.closeStaleShifts({ checkedInBefore: '2026-05-03T00:00:00.000Z' })).toBe(1);
     await store.close();
   });
 
   test('two connections seeding an empty file at once: one of them adds the demo data', async () => {
     const stores = [new SqliteStore(file), new SqliteStore(file)];
     expect((await Promise.all(stores.map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);
-    expect(await stores[0].findWorkerByIdentifier('EMP-003')).toMatchObject({ id: 3, projectId: 1 });
+    expect(await stores[0].workers.findWorkerByIdentifier('EMP-003')).toMatchObject({ id: 3, projectId: 1 });
     await Promise.all(stores.map((store) => store.close()));
   });
 
@@ -193,8 +100,8 @@ describe('SQLite', () => {
     const first = new SqliteStore(file);
     await seedIfEmpty(first, jakarta);
     const second = new SqliteStore(file);
-    expect(await Promise.all([first.addPing(reading), first.addPing(reading), second.addPing(reading)])).toEqual([true, false, false]);
-    expect((await second.pingsOf(1)).length).toBe(1);
+    expect(await Promise.all([first.pings.addPing(reading), first.pings.addPing(reading), second.pings.addPing(reading)])).toEqual([true, false, false]);
+    expect((await second.pings.pingsOf(1)).length).toBe(1);
     await Promise.all([first.close(), second.close()]);
   });
 });
@@ -232,7 +139,7 @@ describe('SQLite', () => {
   test('pings are filed in a partition a day, made ahead; a day past the retention is dropped whole', async () => {
     await keepHouse(opened.store, new Date('2026-05-01T12:00:00Z'));
     expect(await withClient(partitionDays)).toEqual(['2026-04-30', '2026-05-01', '2026-05-02', '2026-05-03']);
-    for (const day of ['2026-05-01', '2026-05-09']) await opened.store.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` });
+    for (const day of ['2026-05-01', '2026-05-09']) await opened.store.pings.addPing({ ...reading, recordedAt: `${day}T08:03:00.000` });
     const where = () =>
       withClient(
         async (client) => (await client.query('SELECT tableoid::regclass::text AS partition, recorded_on::text AS day FROM gps_pings ORDER BY id')).rows,

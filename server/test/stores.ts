@@ -1,7 +1,7 @@
 /** The two stores as the tests open them: SQLite in memory, or PostgreSQL in a database of its own. */
 import { PgStore, type PgStoreOptions } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
-import type { AttendanceStore } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { createDatabase } from './postgres';
 
 export type StoreKind = 'sqlite' | 'postgres';

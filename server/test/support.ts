@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 
 import { buildServer, type ServerOptions } from '../app';
 import { seedIfEmpty } from '../seed';
-import type { AttendanceStore } from '../store/types';
+import type { AttendanceStore } from '../store/store';
 import { openTestStore, type StoreKind } from './stores';
 
 /** A JPEG as the camera writes it: start-of-image, an APP0 segment, end-of-image. */
@@ -144,9 +144,9 @@ export function rawRequest(url: string, head: string, body: Buffer | string = ''
 
 /** Neither a ping nor the demo day's attendance of EMP-001 was stored. */
 export async function expectNothingStored(server: TestServer): Promise<void> {
-  const worker = (await server.store.findWorkerByIdentifier('EMP-001'))!;
-  expect(await server.store.pingsOf(worker.id)).toEqual([]);
-  expect(await server.store.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
+  const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+  expect(await server.store.pings.pingsOf(worker.id)).toEqual([]);
+  expect(await server.store.attendance.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
 }
 
 /** A web build in a fresh temporary folder: `index.html` and one script; the caller removes it. */

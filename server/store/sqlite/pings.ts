@@ -1,0 +1,118 @@
+import type Database from 'better-sqlite3';
+
+import type { PingRepository } from '../pings';
+import { type PingRow, toPing } from '../rows';
+import type { GpsPing, StoredPing } from '../types';
+import { flag } from './connection';
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+type PingColumns = ReturnType<typeof pingColumns>;
+
+function pingColumns(ping: GpsPing) {
+  return {
+    worker_id: ping.workerId,
+    attendance_id: ping.attendanceId,
+    latitude: ping.latitude,
+    longitude: ping.longitude,
+    accuracy: ping.accuracy,
+    speed: ping.speed,
+    heading: ping.heading,
+    battery_pct: ping.batteryPct,
+    is_mocked: flag(ping.isMocked),
+    recorded_at: ping.recordedAt,
+    received_at: ping.receivedAt,
+    late: flag(ping.late),
+  };
+}
+
+export class SqlitePings implements PingRepository {
+  private readonly statements;
+  private readonly insertPings: (rows: PingColumns[]) => boolean[];
+  private readonly pendingPings: { row: PingColumns; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
+
+  /** `retentionDays`: pings recorded more than this many days ago are deleted; none: kept for good. */
+  constructor(
+    db: Database.Database,
+    private readonly retentionDays: number | undefined,
+  ) {
+    this.statements = {
+      insertPing: db.prepare(
+        `INSERT INTO gps_pings (worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
+           battery_pct, is_mocked, recorded_at, received_at, late)
+         VALUES (@worker_id, @attendance_id, @latitude, @longitude, @accuracy, @speed, @heading,
+           @battery_pct, @is_mocked, @recorded_at, @received_at, @late)
+         ON CONFLICT (worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL DO NOTHING`,
+      ),
+      pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
+      deletePingsBefore: db.prepare<[string]>('DELETE FROM gps_pings WHERE recorded_at < ?'),
+      pingsRecordedBetween: db.prepare<[number, string, string], PingRow>(
+        'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id',
+      ),
+      latestPingsOfProject: db.prepare<[number, string, number], PingRow>(
+        `SELECT * FROM (
+           SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at DESC, g.id DESC) AS newness
+           FROM gps_pings g JOIN workers w ON w.id = g.worker_id
+           WHERE w.project_id = ? AND g.recorded_at >= ?
+         ) WHERE newness <= ? ORDER BY worker_id, recorded_at, id`,
+      ),
+    };
+    this.insertPings = db.transaction((rows: PingColumns[]) => rows.map((row) => this.insertPing(row)));
+  }
+
+  /**
+   * Pings that arrive together are written in one transaction: one commit per batch instead of one
+   * per ping. Each call completes once its row is written, or found kept already; a batch that fails
+   * is retried row by row, so that one bad row fails only its own call.
+   */
+  addPing(ping: GpsPing): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.pendingPings.push({ row: pingColumns(ping), resolve, reject });
+      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
+    });
+  }
+
+  /** Writes the pings still waiting for their batch. */
+  flush(): void {
+    if (this.pendingPings.length > 0) this.writePendingPings();
+  }
+
+  private writePendingPings(): void {
+    const batch = this.pendingPings.splice(0);
+    try {
+      const kept = this.insertPings(batch.map((pending) => pending.row));
+      batch.forEach((pending, index) => pending.resolve(kept[index]));
+    } catch {
+      for (const pending of batch) {
+        try {
+          pending.resolve(this.insertPing(pending.row));
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+    }
+  }
+
+  private insertPing(row: PingColumns): boolean {
+    return this.statements.insertPing.run(row).changes === 1;
+  }
+
+  async pingsOf(workerId: number): Promise<StoredPing[]> {
+    return this.statements.pingsOf.all(workerId).map(toPing);
+  }
+
+  /** recorded_at begins with its date, so the text comparison cuts at the day. */
+  async maintainPings(now: Date): Promise<void> {
+    const days = this.retentionDays;
+    if (days === undefined) return;
+    this.statements.deletePingsBefore.run(new Date(now.getTime() - days * dayMs).toISOString().slice(0, 10));
+  }
+
+  async pingsRecordedBetween(workerId: number, from: string, to: string): Promise<StoredPing[]> {
+    return this.statements.pingsRecordedBetween.all(workerId, from, to).map(toPing);
+  }
+
+  async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
+    return this.statements.latestPingsOfProject.all(projectId, from, perWorker).map(toPing);
+  }
+}

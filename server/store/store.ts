@@ -1,0 +1,17 @@
+import type { AppVersionRepository } from './app_versions';
+import type { AttendanceRepository } from './attendance';
+import type { ConsoleRepository } from './console';
+import type { PingRepository } from './pings';
+import type { WorkerRepository } from './workers';
+
+/** Everything the server reads and writes, by concern; each store implements every repository. */
+export interface AttendanceStore {
+  workers: WorkerRepository;
+  attendance: AttendanceRepository;
+  pings: PingRepository;
+  console: ConsoleRepository;
+  appVersions: AppVersionRepository;
+  /** Whether a write would be kept now; looked at afresh at most once a second. */
+  canWrite(): Promise<boolean>;
+  close(): Promise<void>;
+}
