@@ -196,7 +196,10 @@ for (const { name, factory } of stores) {
           isMocked: false,
           photoName: 'checkin_e2e.jpg',
         };
-        await store.attendance.checkIn(worker.id, localDate(morning, projectZone), mark, { name: 'checkin_e2e.jpg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
+        await store.attendance.checkIn(worker.id, localDate(morning, projectZone), mark, {
+          name: 'checkin_e2e.jpg',
+          bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+        });
         await runAdmin(
           store,
           ['add-supervisor', '--username', 'lain', '--name', 'Supervisor Lain', `--projects=${other.id}`],
