@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { findProblems, requiredPermissions } from '../scripts/check-android-manifest';
+import { findLinkingProblems } from '../scripts/check-android-linking';
+import { findIconProblems, findProblems, requiredPermissions } from '../scripts/check-android-manifest';
 
 const script = path.join(__dirname, '..', 'scripts', 'check-android-manifest.js');
 
@@ -15,11 +16,19 @@ function uses(permission: string, extra = ''): string {
 
 const locationService = '<service android:name=".services.LocationTaskService" android:foregroundServiceType="location"/>';
 const allRequired = requiredPermissions.map((permission) => uses(permission));
-const microphoneRemoved = uses('android.permission.RECORD_AUDIO', ' tools:node="remove"');
+const unused = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const microphoneRemoved = unused.map((permission) => uses(permission, ' tools:node="remove"')).join('\n');
 const cameraLibrary = { name: 'expo-camera', xml: manifest(uses('android.permission.RECORD_AUDIO')) };
 const locationLibrary = { name: 'expo-location', xml: manifest(`<application>${locationService}</application>`) };
 
-it.each([
+type ManifestCase = [string, string, { name: string; xml: string }[], string[]];
+
+const manifestCases: ManifestCase[] = [
   ['a complete manifest', manifest(...allRequired, microphoneRemoved), [locationLibrary, cameraLibrary], []],
   [
     'cleartext traffic allowed',
@@ -45,6 +54,14 @@ it.each([
     [locationLibrary],
     ['Unwanted permission: android.permission.RECORD_AUDIO is requested'],
   ],
+  ...unused
+    .slice(1)
+    .map((permission): ManifestCase => [
+      `${permission.replace('android.permission.', '')} from the template`,
+      manifest(...allRequired, uses(permission)),
+      [locationLibrary],
+      [`Unwanted permission: ${permission} is requested`],
+    ]),
   [
     'the microphone of a library left in',
     manifest(...allRequired),
@@ -63,13 +80,90 @@ it.each([
     [],
     [],
   ],
-])('finds in %s: %j', (_, app, libraries, problems) => {
+];
+
+it.each(manifestCases)('finds in %s: %j', (_, app, libraries, problems) => {
   expect(findProblems(app, libraries)).toEqual(problems);
 });
 
-it('passes the manifest that prebuild makes from this project', () => {
+const iconMetaData = '<meta-data android:name="expo.modules.location.foreground_service_icon" android:resource="@drawable/location_foreground_service_icon"/>';
+const allDensities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((density) => `drawable-${density}/location_foreground_service_icon.png`);
+
+it.each([
+  ['the meta-data and every density', manifest(`<application>${iconMetaData}</application>`), allDensities, []],
+  [
+    'no meta-data: the launcher icon, a white square',
+    manifest('<application></application>'),
+    allDensities,
+    ['Missing meta-data: expo.modules.location.foreground_service_icon naming @drawable/location_foreground_service_icon'],
+  ],
+  [
+    'the meta-data naming another drawable',
+    manifest(`<application>${iconMetaData.replace('@drawable/location_foreground_service_icon', '@mipmap/ic_launcher')}</application>`),
+    allDensities,
+    ['Missing meta-data: expo.modules.location.foreground_service_icon naming @drawable/location_foreground_service_icon'],
+  ],
+  [
+    'a density without the image',
+    manifest(`<application>${iconMetaData}</application>`),
+    allDensities.filter((file) => !file.startsWith('drawable-xxhdpi/')),
+    ['Missing icon: drawable-xxhdpi/location_foreground_service_icon.png'],
+  ],
+])('finds of the service notification icon with %s', (_, app, drawables, problems) => {
+  expect(findIconProblems(app, drawables)).toEqual(problems);
+});
+
+const cameraModule = { packageName: 'expo-camera', sourceDirs: ['/app/node_modules/expo-camera/android'] };
+const localModule = { packageName: 'camera-facings', sourceDirs: ['/copy/modules/camera-facings/android'] };
+const localFiles = [
+  'modules/camera-facings/expo-module.config.json',
+  'modules/camera-facings/android/build.gradle',
+  'modules/camera-facings/android/src/main/java/CameraFacingsModule.kt',
+];
+
+it.each([
+  [
+    'everything linked',
+    [
+      { name: 'expo-camera', kind: 'expo' },
+      { name: 'react-native-screens', kind: 'react-native' },
+    ],
+    [{ folder: 'modules/camera-facings', trackedFiles: localFiles }],
+    { expoModules: [cameraModule, localModule], reactNativeLibraries: ['react-native-screens'] },
+    [],
+  ],
+  [
+    'a dependency of each kind left out',
+    [
+      { name: 'expo-camera', kind: 'expo' },
+      { name: 'react-native-screens', kind: 'react-native' },
+    ],
+    [],
+    { expoModules: [], reactNativeLibraries: [] },
+    ['Not linked: expo-camera (Expo module)', 'Not linked: react-native-screens (React Native library)'],
+  ],
+  [
+    'a local module whose android/ folder git ignores, so that a fresh clone has only its config',
+    [],
+    [{ folder: 'modules/camera-facings', trackedFiles: localFiles.slice(0, 1) }],
+    { expoModules: [], reactNativeLibraries: [] },
+    [
+      'Not in git: modules/camera-facings/android/build.gradle',
+      'Not in git: modules/camera-facings/android/src/main (no Kotlin or Java source)',
+      'Not linked: modules/camera-facings (local module)',
+    ],
+  ],
+] as const)('finds of the linked modules with %s', (_, dependencies, modules, linked, problems) => {
+  expect(
+    findLinkingProblems([...dependencies], [...modules], { expoModules: [...linked.expoModules], reactNativeLibraries: [...linked.reactNativeLibraries] }),
+  ).toEqual(problems);
+});
+
+it('passes the project that prebuild makes from what a fresh clone of this one has', () => {
   const run = spawnSync(process.execPath, [script], { encoding: 'utf8', timeout: 230000 });
   expect(run.stderr).toBe('');
-  expect(run.stdout).toBe('AndroidManifest.xml: all 9 permissions present, android.permission.RECORD_AUDIO absent, location foreground service declared\n');
+  expect(run.stdout).toBe(
+    'AndroidManifest.xml: all 9 permissions present, android.permission.RECORD_AUDIO, android.permission.SYSTEM_ALERT_WINDOW, android.permission.READ_EXTERNAL_STORAGE, android.permission.WRITE_EXTERNAL_STORAGE absent, location foreground service declared, its notification icon set; every native module linked\n',
+  );
   expect(run.status).toBe(0);
 }, 240000);
