@@ -15,7 +15,8 @@ export const readingQueueDatabase = 'readings.db';
  * screens then share (RNHeadlessAppLoader.kt, `loadApp`), and expo-sqlite hands a second opening of the
  * file the connection already open (SQLiteModule.kt, the NativeDatabase constructor's `findCachedDatabase`).
  * So the app's reads and writes share one connection; the busy timeout only guards another connection
- * that runs this schema on the file, which then waits for a write in progress instead of failing. AUTOINCREMENT keeps ids rising after the queue has been emptied.
+ * that runs this schema on the file, which then waits for a write in progress instead of failing.
+ * AUTOINCREMENT keeps ids rising after the queue has been emptied.
  */
 export const readingQueueSchema = `
 PRAGMA busy_timeout = 5000;
