@@ -114,11 +114,11 @@ it.each([
 });
 
 const cameraModule = { packageName: 'expo-camera', sourceDirs: ['/app/node_modules/expo-camera/android'] };
-const localModule = { packageName: 'camera-facings', sourceDirs: ['/copy/modules/camera-facings/android'] };
+const localModule = { packageName: 'battery-saver', sourceDirs: ['/copy/modules/battery-saver/android'] };
 const localFiles = [
-  'modules/camera-facings/expo-module.config.json',
-  'modules/camera-facings/android/build.gradle',
-  'modules/camera-facings/android/src/main/java/CameraFacingsModule.kt',
+  'modules/battery-saver/expo-module.config.json',
+  'modules/battery-saver/android/build.gradle',
+  'modules/battery-saver/android/src/main/java/BatterySaverModule.kt',
 ];
 
 it.each([
@@ -128,7 +128,7 @@ it.each([
       { name: 'expo-camera', kind: 'expo' },
       { name: 'react-native-screens', kind: 'react-native' },
     ],
-    [{ folder: 'modules/camera-facings', trackedFiles: localFiles }],
+    [{ folder: 'modules/battery-saver', trackedFiles: localFiles }],
     { expoModules: [cameraModule, localModule], reactNativeLibraries: ['react-native-screens'] },
     [],
   ],
@@ -145,12 +145,12 @@ it.each([
   [
     'a local module whose android/ folder git ignores, so that a fresh clone has only its config',
     [],
-    [{ folder: 'modules/camera-facings', trackedFiles: localFiles.slice(0, 1) }],
+    [{ folder: 'modules/battery-saver', trackedFiles: localFiles.slice(0, 1) }],
     { expoModules: [], reactNativeLibraries: [] },
     [
-      'Not in git: modules/camera-facings/android/build.gradle',
-      'Not in git: modules/camera-facings/android/src/main (no Kotlin or Java source)',
-      'Not linked: modules/camera-facings (local module)',
+      'Not in git: modules/battery-saver/android/build.gradle',
+      'Not in git: modules/battery-saver/android/src/main (no Kotlin or Java source)',
+      'Not linked: modules/battery-saver (local module)',
     ],
   ],
 ] as const)('finds of the linked modules with %s', (_, dependencies, modules, linked, problems) => {
