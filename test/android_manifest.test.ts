@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { findLinkingProblems } from '../scripts/check-android-linking';
 import { findIconProblems, findProblems, requiredPermissions } from '../scripts/check-android-manifest';
@@ -167,3 +169,42 @@ it('passes the project that prebuild makes from what a fresh clone of this one h
   );
   expect(run.status).toBe(0);
 }, 240000);
+
+/** The pixels of an 8-bit RGBA PNG, row after row, as [red, green, blue, alpha]. */
+function rgbaPixels(png: Buffer): number[][] {
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) });
+    at += 12 + length;
+  }
+  const header = chunks[0].data;
+  const [width, height, depth, colourType] = [header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]];
+  expect({ depth, colourType, interlaced: header[12] }).toEqual({ depth: 8, colourType: 6, interlaced: 0 });
+  const raw = inflateSync(Buffer.concat(chunks.filter((chunk) => chunk.type === 'IDAT').map((chunk) => chunk.data)));
+  const stride = width * 4;
+  let previous = Buffer.alloc(stride);
+  const pixels: number[][] = [];
+  for (let row = 0; row < height; row += 1) {
+    const filter = raw[row * (stride + 1)];
+    const line = Buffer.from(raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1)));
+    for (let i = 0; i < stride; i += 1) {
+      const left = i >= 4 ? line[i - 4] : 0;
+      const up = previous[i];
+      const upLeft = i >= 4 ? previous[i - 4] : 0;
+      const paeth = [left, up, upLeft].sort((a, b) => Math.abs(left + up - upLeft - a) - Math.abs(left + up - upLeft - b))[0];
+      const predictors = [0, left, up, (left + up) >> 1, paeth];
+      line[i] = (line[i] + predictors[filter]) & 0xff;
+    }
+    for (let i = 0; i < stride; i += 4) pixels.push([...line.subarray(i, i + 4)]);
+    previous = line;
+  }
+  return pixels;
+}
+
+it('the notification icon is white on transparent, as Android draws a small icon from its alpha alone', () => {
+  const pixels = rgbaPixels(readFileSync(path.join(__dirname, '..', 'assets', 'images', 'notification_icon.png')));
+  expect(pixels.filter(([red, green, blue, alpha]) => alpha > 0 && (red !== 255 || green !== 255 || blue !== 255))).toEqual([]);
+  expect(pixels.some(([, , , alpha]) => alpha === 255)).toBe(true);
+  expect(pixels.some(([, , , alpha]) => alpha === 0)).toBe(true);
+});
