@@ -46,7 +46,7 @@ const visibilities: Record<number, Notifications.AndroidNotificationVisibility> 
   [-1]: Notifications.AndroidNotificationVisibility.SECRET,
 };
 
-/** A task registered this many intervals ago or more without a run since has stopped delivering. */
+/** A task whose last run (or registration) lies more than this many intervals back has stopped delivering. */
 const stalledAfterIntervals = 2;
 
 /** The app's seed colour; expo-location colours the service's notification with it (LocationTaskService.kt, `buildServiceNotification`). */
