@@ -30,14 +30,28 @@ const config: ExpoConfig = {
       'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     // The selfie is a still photo; the camera and image-picker plugins would add the microphone otherwise.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Prebuild's template asks for drawing over other apps and for shared storage, which the app never uses.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
   plugins: [
-    ['expo-location', { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true }],
+    // The tracking notification's status-bar icon: white on transparent, as Android draws small icons.
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+        androidForegroundServiceIcon: './assets/images/notification_icon.png',
+      },
+    ],
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],
     'expo-notifications',

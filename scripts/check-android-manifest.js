@@ -1,15 +1,19 @@
 /**
- * Generates the Android project from the app config in a scratch copy of the project and checks the
- * manifest that the APK would get: every permission the app needs, no microphone, a foreground
- * service of type location, and no cleartext traffic (the token goes with every request).
+ * Generates the Android project from the app config in a scratch copy of the project as a fresh clone
+ * has it (the files git keeps, none that it ignores) and checks what the APK would get: every permission
+ * the app needs and none that it does not use, a foreground service of type location, the tracking
+ * notification's own small icon, no cleartext traffic (the token goes with every request), and every
+ * native module the app needs linked.
  *
  * Usage: node scripts/check-android-manifest.js [project folder]
- * Exit status: 0 when all is there, 1 with one line per missing item, 2 when prebuild fails.
+ * Exit status: 0 when all is there, 1 with one line per problem, 2 when the project cannot be generated.
  */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+
+const { findLinkingProblems, localModules, nativeDependencies, resolveLinked } = require('./check-android-linking');
 
 const requiredPermissions = [
   'android.permission.ACCESS_FINE_LOCATION',
@@ -23,10 +27,17 @@ const requiredPermissions = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
-const forbiddenPermissions = ['android.permission.RECORD_AUDIO'];
+const forbiddenPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 
-/** Top-level entries that prebuild does not read, or that it makes. */
-const notCopied = new Set(['.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'coverage', '.bench']);
+/** expo-location reads the service notification's small icon from this meta-data (LocationTaskService.kt, `buildServiceNotification`). */
+const serviceIconMetaData = 'expo.modules.location.foreground_service_icon';
+const serviceIcon = 'location_foreground_service_icon';
+const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
 /**
  * @param {string} xml
@@ -85,6 +96,21 @@ function findProblems(appManifest, libraryManifests) {
   return problems;
 }
 
+/**
+ * The service notification's icon: without it expo-location falls back to the launcher icon, which the
+ * status bar draws as a white square.
+ * @param {string} appManifest
+ * @param {string[]} drawables the generated project's files under res/, as "drawable-hdpi/name.png"
+ * @returns {string[]} one line per problem
+ */
+function findIconProblems(appManifest, drawables) {
+  const entry = elements(appManifest, 'meta-data').find((metaData) => metaData['android:name'] === serviceIconMetaData);
+  if (entry?.['android:resource'] !== `@drawable/${serviceIcon}`) return [`Missing meta-data: ${serviceIconMetaData} naming @drawable/${serviceIcon}`];
+  return densities
+    .filter((density) => !drawables.includes(`drawable-${density}/${serviceIcon}.png`))
+    .map((density) => `Missing icon: drawable-${density}/${serviceIcon}.png`);
+}
+
 /** @param {string} root */
 function libraryManifestsOf(root) {
   const { dependencies = {} } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -94,23 +120,45 @@ function libraryManifestsOf(root) {
   });
 }
 
-/** @param {string} root @param {string} copy */
-function copyProject(root, copy) {
-  fs.cpSync(root, copy, {
-    recursive: true,
-    filter: (source) => {
-      const parts = path.relative(root, source).split(path.sep);
-      return !parts.includes('node_modules') && !(parts.length === 1 && notCopied.has(parts[0]));
-    },
-  });
+/**
+ * The files a fresh clone of `root` has: those in git and those git would add, none that it ignores.
+ * @param {string} root
+ */
+function cloneFiles(root) {
+  const listing = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], { cwd: root, encoding: 'utf8' });
+  if (listing.status !== 0) throw new Error(`git ls-files failed: ${(listing.stderr ?? listing.error?.message ?? '').trim()}`);
+  return listing.stdout.split('\0').filter((file) => file !== '' && fs.existsSync(path.join(root, file)));
+}
+
+/** @param {string} root @param {string} copy @param {string[]} files */
+function copyProject(root, copy, files) {
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(copy, file));
+  }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+}
+
+/** @param {string} res */
+function drawablesIn(res) {
+  return fs
+    .readdirSync(res)
+    .filter((folder) => folder.startsWith('drawable'))
+    .flatMap((folder) => fs.readdirSync(path.join(res, folder)).map((file) => `${folder}/${file}`));
 }
 
 /** @param {string} root */
 function main(root) {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'android-manifest-'));
   try {
-    copyProject(root, copy);
+    let files;
+    try {
+      files = cloneFiles(root);
+    } catch (error) {
+      console.error(String(error instanceof Error ? error.message : error));
+      return 2;
+    }
+    copyProject(root, copy, files);
     const prebuild = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: copy,
       encoding: 'utf8',
@@ -121,12 +169,17 @@ function main(root) {
       console.error(`expo prebuild failed (${prebuild.error?.message ?? `exit status ${prebuild.status}`}):\n${output}`);
       return 2;
     }
-    const manifest = fs.readFileSync(path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-    const problems = findProblems(manifest, libraryManifestsOf(root));
+    const main = path.join(copy, 'android', 'app', 'src', 'main');
+    const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+    const problems = [
+      ...findProblems(manifest, libraryManifestsOf(root)),
+      ...findIconProblems(manifest, drawablesIn(path.join(main, 'res'))),
+      ...findLinkingProblems(nativeDependencies(root), localModules(root, files), resolveLinked(copy)),
+    ];
     for (const problem of problems) console.error(problem);
     if (problems.length > 0) return 1;
     console.log(
-      `AndroidManifest.xml: all ${requiredPermissions.length} permissions present, ${forbiddenPermissions.join(', ')} absent, location foreground service declared`,
+      `AndroidManifest.xml: all ${requiredPermissions.length} permissions present, ${forbiddenPermissions.join(', ')} absent, location foreground service declared, its notification icon set; every native module linked`,
     );
     return 0;
   } finally {
@@ -134,7 +187,7 @@ function main(root) {
   }
 }
 
-module.exports = { findProblems, requiredPermissions };
+module.exports = { findIconProblems, findProblems, requiredPermissions };
 
 if (require.main === module) {
   process.exitCode = main(path.resolve(process.argv[2] ?? path.dirname(require.resolve('../package.json'))));

@@ -265,6 +265,8 @@ export interface AppPackageReader {
 export type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
+  /** The app's state now. */
+  current(): AppLifecycleState;
   /** Calls `listener` on every change; returns the unsubscribe function. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }

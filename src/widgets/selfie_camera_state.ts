@@ -1,3 +1,4 @@
+import { CameraNotFoundError } from '../platform/camera_failure';
 import { port } from '../platform/registry';
 import type { Camera, CameraController, CameraDescription, CameraSettings } from '../platform/types';
 import type { PhotoFile } from '../services/api_service';
@@ -7,8 +8,16 @@ import { ScreenState } from '../ui/screen_state';
 /** Every controller opens its camera with these. */
 export const selfieCameraSettings: CameraSettings = { resolutionPreset: 'medium', enableAudio: false, imageFormat: 'jpeg' };
 
+const noCamera = 'No camera found on this device.';
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The first camera facing front, else the first of any kind. */
+function firstChoice(cameras: readonly CameraDescription[]): number {
+  const front = cameras.findIndex((camera) => camera.lensDirection === 'front');
+  return front === -1 ? 0 : front;
 }
 
 /**
@@ -49,15 +58,14 @@ export class _SelfieCameraScreenState extends ScreenState {
       if (cameras.length === 0) {
         this.setState(() => {
           this._cameras = cameras;
-          this._errorMessage = 'No camera found on this device.';
+          this._errorMessage = noCamera;
           this._isInitializing = false;
         });
         return;
       }
-      const front = cameras.findIndex((camera) => camera.lensDirection === 'front');
       this.setState(() => {
         this._cameras = cameras;
-        this._selectedCameraIndex = front === -1 ? 0 : front;
+        this._selectedCameraIndex = firstChoice(cameras);
       });
       await this._setupController(cameras[this._selectedCameraIndex]);
     } catch (error) {
@@ -70,6 +78,14 @@ export class _SelfieCameraScreenState extends ScreenState {
 
   async _setupController(camera: CameraDescription): Promise<void> {
     this.opening = true;
+    try {
+      await this._open(camera);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async _open(camera: CameraDescription): Promise<void> {
     let controller: CameraController | undefined;
     try {
       const previous = this._controller;
@@ -82,14 +98,17 @@ export class _SelfieCameraScreenState extends ScreenState {
       controller = this._camera.createController(camera, selfieCameraSettings);
       await controller.initialize();
     } catch (error) {
+      if (error instanceof CameraNotFoundError && this.mounted) {
+        await controller?.dispose();
+        if (this.mounted) await this._openInsteadOf(camera);
+        return;
+      }
       void controller?.dispose();
       this.setState(() => {
         this._errorMessage = `Failed to initialize camera: ${describe(error)}`;
         this._isInitializing = false;
       });
       return;
-    } finally {
-      this.opening = false;
     }
     if (!this.mounted) {
       void controller.dispose();
@@ -100,6 +119,28 @@ export class _SelfieCameraScreenState extends ScreenState {
       this._errorMessage = undefined;
       this._isInitializing = false;
     });
+  }
+
+  /**
+   * `missing` turned out not to be on the device: it leaves the list (with the flip button once one camera
+   * is left), and the camera that the start would choose from the rest opens instead.
+   */
+  private async _openInsteadOf(missing: CameraDescription): Promise<void> {
+    const cameras = this._cameras.filter((camera) => camera !== missing);
+    if (cameras.length === 0) {
+      this.setState(() => {
+        this._cameras = cameras;
+        this._errorMessage = noCamera;
+        this._isInitializing = false;
+      });
+      return;
+    }
+    const index = firstChoice(cameras);
+    this.setState(() => {
+      this._cameras = cameras;
+      this._selectedCameraIndex = index;
+    });
+    await this._open(cameras[index]);
   }
 
   async _flipCamera(): Promise<void> {

@@ -15,6 +15,7 @@ import { SnackBarProvider } from '../ui/snack_bar';
 import { backCamera, FakeCamera, frontCamera } from '../../test/support/fake_camera';
 import { FakeImagePicker } from '../../test/support/fake_image_picker';
 import { RecordingHost } from '../ui/recording_host';
+import { CameraNotFoundError } from '../platform/camera_failure';
 import { SelfieCameraScreen } from './selfie_camera_view';
 import { selfieCameraSettings } from './selfie_camera_state';
 
@@ -184,6 +185,45 @@ test('a device with only a back camera uses it, has no switch button, and the la
   await previewOf('back');
   expect(screen.queryByLabelText('Switch camera')).toBeNull();
   expect(screen.getByText('Front Camera (Default)')).toBeOnTheScreen();
+});
+
+test.each([
+  ['the front one, at the start', [frontCamera(), backCamera()], 'front', false, 'back', false],
+  ['the back one, on a switch', [frontCamera(), backCamera()], 'back', true, 'front', false],
+  ['one of two front cameras', [backCamera(), frontCamera('front-1'), frontCamera('front-2')], 'front-1', false, 'front-2', true],
+])(
+  'a listed camera that is not there (%s) leaves the list, and the first choice of the rest opens',
+  async (_case, cameras, missing, switched, opened, switchShown) => {
+    camera.cameras = cameras;
+    camera.openingFailures.set(missing, new CameraNotFoundError('Camera component could not be rendered'));
+    await openPage();
+    if (switched) {
+      await previewOf('front');
+      fireEvent.press(screen.getByLabelText('Switch camera'));
+    }
+    await previewOf(opened);
+    expect(screen.queryByLabelText('Switch camera') !== null).toBe(switchShown);
+    expect(screen.queryByText(/Failed to initialize camera/)).toBeNull();
+    expect(camera.calls.slice(-3)).toEqual([`dispose ${missing}`, `createController ${opened}`, `initialize ${opened}`]);
+    expect(camera.open).toHaveLength(1);
+  },
+);
+
+test('a list of cameras none of which is there shows "No camera found on this device." with "Cancel"', async () => {
+  camera.cameras = [frontCamera(), backCamera()];
+  for (const name of ['front', 'back']) camera.openingFailures.set(name, new CameraNotFoundError('Camera component could not be rendered'));
+  const { outcome } = await openPage();
+  await screen.findByText('No camera found on this device.');
+  expect(screen.queryByLabelText('Switch camera')).toBeNull();
+  expect(camera.calls.filter((call) => !call.startsWith('initialize'))).toEqual([
+    'availableCameras',
+    'createController front',
+    'dispose front',
+    'createController back',
+    'dispose back',
+  ]);
+  fireEvent.press(screen.getByText('Cancel'));
+  await expect(outcome).resolves.toBeUndefined();
 });
 
 test('a switch asked for while a camera is still opening is ignored, so only one camera is ever open', async () => {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Camera } from 'expo-camera';
 import { useEffect, useMemo, useState } from 'react';
 
 import { clearPorts, registerPort } from '../registry';
@@ -18,27 +17,54 @@ interface MockView {
 
 /** expo-camera's native view, each one as it is drawn and removed. */
 const mockViews: MockView[] = [];
+/** The ways the phone's cameras face. */
+let mockLenses = new Set<string>();
 
-jest.mock('expo-camera', () => {
-  const { useLayoutEffect } = jest.requireActual<typeof import('react')>('react');
+const mountErrorMessage = 'Camera component could not be rendered - is there any other instance running?';
+
+// Only the native side is replaced: expo-camera's own CameraView runs, over a native view that binds a
+// lens the phone has and reports a mount error for one it lacks, as ExpoCameraView.kt's createCamera does.
+jest.mock('expo-camera/build/ExpoCamera', () => {
+  const { useEffect, useLayoutEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    Camera: { requestCameraPermissionsAsync: jest.fn() },
-    CameraView: function CameraView({ facing, onCameraReady }: { facing: string; onCameraReady: () => void }) {
+    __esModule: true,
+    default: function ExpoCamera({
+      facing,
+      onCameraReady,
+      onMountError,
+    }: {
+      facing: string;
+      onCameraReady: (event: { nativeEvent: object }) => void;
+      onMountError: (event: { nativeEvent: { message: string } }) => void;
+    }) {
       // Once per view: a controller's view keeps its facing.
       useLayoutEffect(() => {
-        const view = { facing, mounted: true, ready: onCameraReady };
+        const view = { facing, mounted: true, ready: () => onCameraReady({ nativeEvent: {} }) };
         mockViews.push(view);
         return () => {
           view.mounted = false;
         };
         // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
+      useEffect(() => {
+        if (!mockLenses.has(facing)) onMountError({ nativeEvent: { message: mountErrorMessage } });
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
       return null;
     },
   };
 });
+jest.mock('expo-camera/build/ExpoCameraManager', () => ({
+  __esModule: true,
+  default: {
+    Type: { front: 'front', back: 'back' },
+    FlashMode: { off: 'off', on: 'on', auto: 'auto', screen: 'screen' },
+    requestCameraPermissionsAsync: jest.fn(),
+  },
+}));
 
-const permission = jest.mocked(Camera.requestCameraPermissionsAsync);
+const permission = jest.requireMock<{ default: { requestCameraPermissionsAsync: jest.Mock } }>('expo-camera/build/ExpoCameraManager').default
+  .requestCameraPermissionsAsync;
 const granted = { granted: true, status: 'granted', expires: 'never', canAskAgain: true } as never;
 
 /** The Android adapter, keeping the controllers it makes. */
@@ -78,7 +104,7 @@ function Pages() {
 let camera: RecordingCamera;
 
 function deviceFacings(facings: string[]): void {
-  globalThis.expo.modules.CameraFacings = { getCameraFacingsAsync: async () => facings };
+  mockLenses = new Set(facings);
 }
 
 beforeEach(() => {
@@ -97,22 +123,64 @@ async function viewReady(view: MockView | undefined): Promise<void> {
   await act(async () => view?.ready());
 }
 
-test('a phone with only a back camera opens it, with no switch button and the label unchanged', async () => {
-  deviceFacings(['back']);
+/** The facings of the views drawn so far, each once it is removed or still drawn. */
+const drawnFacings = () => mockViews.map((view) => `${view.facing}${view.mounted ? '' : ' (removed)'}`);
+
+test.each([
+  ['both cameras', ['back', 'front'], 'front', ['front'], true],
+  ['only a back camera', ['back'], 'back', ['front (removed)', 'back'], false],
+  ['only a front camera', ['front'], 'front', ['front'], true],
+])('a phone with %s (lenses %j) opens the %s camera', async (_phone, facings, opened, drawn, switchShown) => {
+  deviceFacings(facings);
   act(() => openPage(1));
-  await waitFor(() => expect(mockViews).toHaveLength(1));
-  expect(mockViews[0].facing).toBe('back');
-  await viewReady(mockViews[0]);
+  await waitFor(() => expect(mockViews.find((view) => view.mounted)?.facing).toBe(opened));
+  expect(drawnFacings()).toEqual(drawn);
+  await viewReady(mockViews.find((view) => view.mounted));
   await screen.findByText('Posisikan Wajah di Lingkaran');
-  expect(screen.queryByLabelText('Switch camera')).toBeNull();
+  expect(screen.queryByLabelText('Switch camera') !== null).toBe(switchShown);
   expect(screen.getByText('Front Camera (Default)')).toBeOnTheScreen();
 });
 
-test('a phone without a camera that expo-camera can open says so', async () => {
-  deviceFacings(['external']);
+test('a phone with both cameras switches to the back one and back again', async () => {
+  act(() => openPage(1));
+  await waitFor(() => expect(mockViews).toHaveLength(1));
+  await viewReady(mockViews[0]);
+  fireEvent.press(await screen.findByLabelText('Switch camera'));
+  await waitFor(() => expect(mockViews).toHaveLength(2));
+  await viewReady(mockViews[1]);
+  await screen.findByText('Posisikan Wajah di Lingkaran');
+  expect(drawnFacings()).toEqual(['front (removed)', 'back']);
+  fireEvent.press(screen.getByLabelText('Switch camera'));
+  await waitFor(() => expect(mockViews).toHaveLength(3));
+  expect(drawnFacings()).toEqual(['front (removed)', 'back (removed)', 'front']);
+});
+
+test('a phone with only a front camera that switches finds no back camera: the front one opens again and the switch button goes', async () => {
+  deviceFacings(['front']);
+  act(() => openPage(1));
+  await waitFor(() => expect(mockViews).toHaveLength(1));
+  await viewReady(mockViews[0]);
+  fireEvent.press(await screen.findByLabelText('Switch camera'));
+  await waitFor(() => expect(mockViews).toHaveLength(3));
+  expect(drawnFacings()).toEqual(['front (removed)', 'back (removed)', 'front']);
+  await viewReady(mockViews[2]);
+  await screen.findByText('Posisikan Wajah di Lingkaran');
+  expect(screen.queryByLabelText('Switch camera')).toBeNull();
+  expect(camera.controllers.map((controller) => [controller.description.name, controller.isReleased])).toEqual([
+    ['front', true],
+    ['back', true],
+    ['front', false],
+  ]);
+});
+
+test('a phone on which neither camera opens says "No camera found on this device.", with both views gone', async () => {
+  deviceFacings([]);
   act(() => openPage(1));
   await screen.findByText('No camera found on this device.');
-  expect(camera.controllers).toHaveLength(0);
+  expect(screen.getByText('Cancel')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Switch camera')).toBeNull();
+  await waitFor(() => expect(drawnFacings()).toEqual(['front (removed)', 'back (removed)']));
+  expect(camera.controllers.every((controller) => controller.isReleased)).toBe(true);
 });
 
 test('a camera whose page closed during the permission prompt is released when the prompt ends, and never drawn on the next page', async () => {

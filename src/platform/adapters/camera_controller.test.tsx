@@ -3,6 +3,8 @@ import { Camera } from 'expo-camera';
 import type { CameraDescription } from '../types';
 import { type ControllerStage, ExpoCameraController } from './camera_controller';
 import { listCameras } from './camera_devices';
+import { mountFailure } from './camera_view_platform';
+import { CameraNotFoundError } from '../camera_failure';
 
 jest.mock('expo-camera', () => ({ Camera: { requestCameraPermissionsAsync: jest.fn() } }));
 
@@ -35,35 +37,11 @@ beforeEach(() => {
   controller = new ExpoCameraController(front, settings, stage, async () => undefined);
 });
 
-test.each([
-  [
-    ['back', 'front'],
-    ['back', 'front'],
-  ],
-  [
-    ['front', 'back'],
-    ['front', 'back'],
-  ],
-  [
-    ['back', 'back', 'front', 'back', 'front'],
-    ['back', 'front'],
-  ],
-  [['back'], ['back']],
-  [['front', 'external'], ['front']],
-  [['external'], []],
-  [[], []],
-])("Android's cameras facing %j are listed as %j: each facing expo-camera can open, once", async (facings, listed) => {
-  globalThis.expo.modules.CameraFacings = { getCameraFacingsAsync: async () => facings };
-  expect(await listCameras()).toEqual(listed.map((facing) => ({ name: facing, lensDirection: facing })));
-});
-
-test("a failure of Android's camera service fails the list", async () => {
-  globalThis.expo.modules.CameraFacings = {
-    getCameraFacingsAsync: async () => {
-      throw new Error('CAMERA_DISCONNECTED');
-    },
-  };
-  await expect(listCameras()).rejects.toThrow('CAMERA_DISCONNECTED');
+test('on Android both facings are offered, front first: expo-camera cannot list the lenses there', async () => {
+  expect(await listCameras()).toEqual([
+    { name: 'front', lensDirection: 'front' },
+    { name: 'back', lensDirection: 'back' },
+  ]);
 });
 
 test('initialize asks for the permission, draws the view and completes once the view runs', async () => {
@@ -96,11 +74,12 @@ test('a refused permission fails the opening and draws nothing', async () => {
   expect(stage.drawn.size).toBe(0);
 });
 
-test("the view's mount error fails the opening", async () => {
+test("the view's mount error fails the opening: on Android the camera is not there", async () => {
   const opening = controller.initialize();
   await settle();
-  controller.viewFailed(new Error('Camera component could not be rendered'));
-  await expect(opening).rejects.toThrow('Camera component could not be rendered');
+  controller.viewFailed(mountFailure('Camera component could not be rendered - is there any other instance running?'));
+  await expect(opening).rejects.toThrow(new CameraNotFoundError('Camera component could not be rendered - is there any other instance running?'));
+  await expect(opening).rejects.toBeInstanceOf(CameraNotFoundError);
   await expect(controller.takePicture()).rejects.toThrow('The camera is not initialized');
 });
 

@@ -1,25 +1,18 @@
-import { requireNativeModule } from 'expo';
-
 import type { CameraDescription } from '../types';
 
-/** The app's own native module, in modules/camera-facings. */
-interface CameraFacingsModule {
-  /** The facing of each of the device's cameras ('front', 'back' or 'external'), in Android's order. */
-  getCameraFacingsAsync(): Promise<string[]>;
-}
-
 /**
- * expo-camera opens a camera by the way it faces (CameraView's `facing`), and on Android it cannot
- * tell which facings the device has: `isAvailableAsync` is the browser's alone (CameraView.tsx:88,
- * with no such function in android/.../CameraViewModule.kt), and `getAvailableLensesAsync` is iOS's
- * (CameraView.tsx:125, ios/CameraViewModule.swift:253). So Android's camera service is asked, and
- * the cameras are the facings expo-camera can open, once each, in the order of their first camera
- * (the main back camera first).
+ * expo-camera opens a camera by the way it faces (CameraView's `facing`) and cannot tell on Android which
+ * facings the device has: `isAvailableAsync` is the browser's alone and `getAvailableLensesAsync` is iOS's
+ * (CameraView.tsx; android/.../CameraViewModule.kt defines neither). So both facings are offered, front
+ * first, and a view whose lens is missing reports it through `onMountError` (ExpoCameraView.kt,
+ * `createCamera`: CameraX's `bindToLifecycle` throws when no camera faces that way), which the opening
+ * turns into a CameraNotFoundError.
  */
 export async function listCameras(): Promise<CameraDescription[]> {
-  const facings = await requireNativeModule<CameraFacingsModule>('CameraFacings').getCameraFacingsAsync();
-  const openable = facings.filter((facing): facing is 'back' | 'front' => facing === 'back' || facing === 'front');
-  return [...new Set(openable)].map((facing) => ({ name: facing, lensDirection: facing }));
+  return [
+    { name: 'front', lensDirection: 'front' },
+    { name: 'back', lensDirection: 'back' },
+  ];
 }
 
 /** Asks for the camera permission (the system dialog, the first time); fails when it is refused. */

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CameraController, CameraStageProps } from '../types';
 import type { ExpoCameraController } from './camera_controller';
-import { claimStreams, firstFrame, mediumSizeProps } from './camera_view_platform';
+import { claimStreams, firstFrame, mediumSizeProps, mountFailure } from './camera_view_platform';
 
 /** JPEG quality of the photos, 0 to 1: the browser's own default for JPEG. */
 export const jpegQuality = 0.92;
@@ -45,7 +45,7 @@ function StagedView({ controller, shown }: { controller: ExpoCameraController; s
         mode="picture"
         mute={!controller.settings.enableAudio}
         onCameraReady={cameraReady}
-        onMountError={({ message }) => controller.viewFailed(new Error(message))}
+        onMountError={({ message }) => controller.viewFailed(mountFailure(message))}
         {...mediumSizeProps}
       />
     </View>

@@ -1,3 +1,4 @@
+import { CameraNotFoundError } from '../camera_failure';
 import type { PreviewSize } from '../types';
 
 /** The medium preset: 640 × 480 (4:3), for the preview and the photo alike. */
@@ -16,4 +17,12 @@ export async function firstFrame(_container: unknown): Promise<PreviewSize> {
 /** The camera view closes its camera itself when it is removed, even while it is still opening. */
 export function claimStreams(): () => void {
   return () => undefined;
+}
+
+/**
+ * On Android every failure to bind the view's camera comes as the same mount error (ExpoCameraView.kt,
+ * `createCamera`), the missing lens among them: the camera counts as not there.
+ */
+export function mountFailure(message: string): Error {
+  return new CameraNotFoundError(message);
 }

@@ -74,3 +74,8 @@ export function claimStreams(): () => void {
     for (const stream of claim.streams) stop(stream);
   };
 }
+
+/** The browser lists the cameras it has, so a view that cannot open one failed to open it. */
+export function mountFailure(message: string): Error {
+  return new Error(message);
+}

@@ -6,9 +6,11 @@ import type { CredentialStore } from '../types';
 /** Android's keystore-backed storage, readable by this app only. */
 export class SecureCredentialStore implements CredentialStore {
   /**
-   * A value that cannot be read counts as none, and is removed: SecureStoreModule.kt (getItemImpl)
-   * turns most keystore failures (a key lost with the lock screen, a restored backup) into a
-   * DecryptException, which would otherwise fail every opening of the session store for good.
+   * A value that cannot be read counts as none, and is removed. SecureStoreModule.kt (`getItemImpl`, through
+   * `readJSONEncodedItem`) itself answers null for an entry whose keystore key is gone, whose key was
+   * permanently invalidated, or that an older key encrypted (bad padding); it wraps any other failure (an
+   * entry that is not JSON or names no known scheme, any other keystore error) in a DecryptException,
+   * which would otherwise fail every opening of the session store for good.
    */
   async read(key: string): Promise<string | null> {
     try {

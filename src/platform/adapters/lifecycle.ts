@@ -8,6 +8,10 @@ function lifecycleState(status: AppStateStatus): AppLifecycleState {
 
 /** React Native's AppState: "active" is resumed, every other state paused. */
 export class ReactNativeLifecycle implements AppLifecycle {
+  current(): AppLifecycleState {
+    return lifecycleState(AppState.currentState);
+  }
+
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     const subscription = AppState.addEventListener('change', (status) => listener(lifecycleState(status)));
     return () => subscription.remove();

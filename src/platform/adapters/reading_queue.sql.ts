@@ -10,9 +10,13 @@ export const readingQueueDatabase = 'readings.db';
  * WAL: a commit syncs one file (the log) rather than the journal and the database, and a drain makes
  * two commits per reading within a run's few seconds; synchronous FULL keeps each commit through a
  * power cut. The log is copied back every 64 pages and cut to 256 KiB, where SQLite's 1,000 pages
- * would keep a 4 MiB file beside a queue of a few hundred KiB. The busy timeout lets a headless
- * runtime's connection wait for the app runtime's write instead of failing. AUTOINCREMENT keeps ids
- * rising after the queue has been emptied.
+ * would keep a 4 MiB file beside a queue of a few hundred KiB. The app never has two JavaScript
+ * runtimes at once: a task started while the app is closed runs on the app's one React host, which the
+ * screens then share (RNHeadlessAppLoader.kt, `loadApp`), and expo-sqlite hands a second opening of the
+ * file the connection already open (SQLiteModule.kt, the NativeDatabase constructor's `findCachedDatabase`).
+ * So the app's reads and writes share one connection; the busy timeout only guards another connection
+ * that runs this schema on the file, which then waits for a write in progress instead of failing.
+ * AUTOINCREMENT keeps ids rising after the queue has been emptied.
  */
 export const readingQueueSchema = `
 PRAGMA busy_timeout = 5000;

@@ -8,6 +8,9 @@ import type { TaskManagerTaskBody } from 'expo-task-manager';
 import type { ExecutionContext } from '../../execution_context';
 import type { DeliveredPosition, ServiceStart, TaskDataMessage, TaskHandler } from '../types';
 import { trackingServiceConfig } from '../../services/location_service';
+import { deferred } from '../../../test/support/deferred';
+import { FakeLifecycle } from '../../../test/support/fake_lifecycle';
+import { MemoryPreferences } from '../../../test/support/memory_stores';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3, High: 4 },
@@ -73,6 +76,8 @@ let delivered: (DeliveredPosition | undefined)[];
 let contexts: ExecutionContext[];
 let loggedLines: string[];
 let started: boolean;
+let preferences: MemoryPreferences;
+let lifecycle: FakeLifecycle;
 
 const start: ServiceStart = {
   serviceId: 256,
@@ -98,6 +103,11 @@ function entryPoint(context: ExecutionContext): void {
   runner.setTaskHandler(recordingHandler());
 }
 
+/** Lets promises settle until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The runner keeps its state per module instance, so every test loads a fresh one. */
 function loadRunner(): RunnerModule {
   return jest.requireActual<RunnerModule>('./service_runner.native');
@@ -120,7 +130,11 @@ beforeEach(() => {
   contexts = [];
   loggedLines = [];
   started = false;
+  preferences = new MemoryPreferences();
+  lifecycle = new FakeLifecycle();
   registerPort('debugLog', { print: (line) => loggedLines.push(line) });
+  registerPort('preferences', preferences);
+  registerPort('lifecycle', lifecycle);
   location.hasStartedLocationUpdatesAsync.mockImplementation(async () => started);
   location.startLocationUpdatesAsync.mockImplementation(async () => {
     steps.push('startLocationUpdates');
@@ -363,7 +377,105 @@ describe('a restored service', () => {
     location.startLocationUpdatesAsync.mockRejectedValue(new Error('Foreground service cannot be started in the background'));
     expect(await runner.repairRestoredService(start)).toBe(false);
     expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel']);
-    expect(loggedLines).toEqual(['The restored tracking service was not registered again: Foreground service cannot be started in the background']);
+    expect(loggedLines).toEqual(['The tracking service was not registered again: Foreground service cannot be started in the background']);
+  });
+
+  it('is left alone while the app is in the background, and repaired at the return', async () => {
+    lifecycle.change('paused');
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(steps).toEqual([]);
+    expect(started).toBe(true);
+
+    lifecycle.change('resumed');
+    expect(await runner.repairRestoredService(start)).toBe(true);
+    expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel', 'startLocationUpdates']);
+  });
+
+  it('is left running when the worker leaves the app while the repair looks at its notification', async () => {
+    const answer = deferred<Notification[]>();
+    notifications.getPresentedNotificationsAsync.mockReturnValue(answer.promise);
+    const repair = runner.repairRestoredService(start);
+    await until(() => notifications.getPresentedNotificationsAsync.mock.calls.length === 1);
+    lifecycle.change('paused');
+    answer.resolve([]);
+
+    expect(await repair).toBe(false);
+    expect(steps).toEqual([]);
+    expect(started).toBe(true);
+  });
+});
+
+describe('a task that stopped delivering', () => {
+  const registeredAt = Date.parse('2026-03-02T01:00:00Z');
+  const sixMinutes = 6 * 60 * 1000;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: registeredAt });
+    runner.init(config);
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: true } as Awaited<ReturnType<typeof notifications.getPermissionsAsync>>);
+    notifications.getNotificationChannelAsync.mockResolvedValue({ importance: notifications.AndroidImportance.HIGH } as Awaited<
+      ReturnType<typeof notifications.getNotificationChannelAsync>
+    >);
+    notifications.getPresentedNotificationsAsync.mockResolvedValue([]);
+  });
+
+  it('keeps the time of each run, and of the registration, where another runtime reads it', async () => {
+    await runner.startService(start);
+    expect(preferences.entries.get('tracking_last_run')).toBe('2026-03-02T01:00:00.000Z');
+    jest.setSystemTime(registeredAt + 180000);
+    await deliver();
+    expect(preferences.entries.get('tracking_last_run')).toBe('2026-03-02T01:03:00.000Z');
+  });
+
+  it.each([
+    ['a run two intervals ago, to the millisecond, is left alone', 180000, sixMinutes, false],
+    ['a run two intervals and 1 ms ago is registered again', 180000, sixMinutes + 1, true],
+    ['no run since a registration two intervals ago is left alone', undefined, sixMinutes, false],
+    ['no run since a registration two intervals and 1 ms ago is registered again', undefined, sixMinutes + 1, true],
+  ])('%s', async (_case, ranAfterMs, sinceMs, repaired) => {
+    await runner.startService(start);
+    if (ranAfterMs !== undefined) {
+      jest.setSystemTime(registeredAt + ranAfterMs);
+      await deliver();
+    }
+    const lastSign = registeredAt + (ranAfterMs ?? 0);
+    jest.setSystemTime(lastSign + sinceMs);
+    steps = [];
+
+    expect(await runner.repairRestoredService(start)).toBe(repaired);
+    if (repaired) {
+      const contextEnds = ranAfterMs === undefined ? [] : ['onDestroy'];
+      expect(steps).toEqual(['stopLocationUpdates', ...contextEnds, 'setNotificationChannel', 'startLocationUpdates']);
+      expect(loggedLines).toEqual([`The tracking task has not run since ${new Date(lastSign).toISOString()}: it is registered again`]);
+      expect(preferences.entries.get('tracking_last_run')).toBe(new Date(lastSign + sinceMs).toISOString());
+    } else {
+      expect(steps).toEqual([]);
+      expect(loggedLines).toEqual([]);
+    }
+  });
+
+  it('whose last run was kept by an earlier runtime is registered again in this one, its notification shown', async () => {
+    started = true;
+    notifications.getPresentedNotificationsAsync.mockResolvedValue([
+      {
+        request: { identifier: 'expo-notifications://foreign_notifications?id=481756', content: { title: 'ZORVIK Tracking Active' }, trigger: null },
+        date: registeredAt,
+      } as unknown as Notification,
+    ]);
+    preferences.entries.set('tracking_last_run', '2026-03-02T00:50:00.000Z');
+
+    expect(await runner.repairRestoredService(start)).toBe(true);
+    expect(steps).toEqual(['stopLocationUpdates', 'setNotificationChannel', 'startLocationUpdates']);
+    expect(loggedLines).toEqual(['The tracking task has not run since 2026-03-02T00:50:00.000Z: it is registered again']);
+  });
+
+  it('is not registered again while the app is in the background', async () => {
+    await runner.startService(start);
+    jest.setSystemTime(registeredAt + 60 * 60 * 1000);
+    lifecycle.change('paused');
+    steps = [];
+    expect(await runner.repairRestoredService(start)).toBe(false);
+    expect(steps).toEqual([]);
   });
 });
 

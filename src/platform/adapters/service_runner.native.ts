@@ -17,7 +17,8 @@ import type {
   TaskEntryPoint,
   TaskHandler,
 } from '../types';
-import { printDebugLine } from '../registry';
+import { port, printDebugLine } from '../registry';
+import { lastRun, recordRun } from './last_run';
 import { toReading } from './location_provider.native';
 import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
@@ -45,10 +46,13 @@ const visibilities: Record<number, Notifications.AndroidNotificationVisibility> 
   [-1]: Notifications.AndroidNotificationVisibility.SECRET,
 };
 
-/** The app's seed colour; expo-location colours the service's notification with it (LocationTaskService.kt:74-79). */
+/** A task whose last run (or registration) lies more than this many intervals back has stopped delivering. */
+const stalledAfterIntervals = 2;
+
+/** The app's seed colour; expo-location colours the service's notification with it (LocationTaskService.kt, `buildServiceNotification`). */
 const notificationColor = '#2563EB';
 
-/** How expo-notifications names a notification that it did not post itself (ExpoPresentationDelegate.kt:76-84, 199). */
+/** How expo-notifications names a notification that it did not post itself (ExpoPresentationDelegate.kt, `getInternalIdentifierKey`). */
 const foreignNotificationPrefix = 'expo-notifications://foreign_notifications';
 
 let serviceConfig: ForegroundServiceConfig | null = null;
@@ -140,7 +144,7 @@ function updateOptions(config: ForegroundServiceConfig, start: ServiceStart): Lo
     accuracy: Location.Accuracy.Balanced,
     timeInterval: config.task.repeatIntervalMs,
     distanceInterval: 0,
-    // In the background a batch goes out only once its fixes span the deferral (LocationTaskConsumer.kt:318-322):
+    // In the background a batch goes out only once its fixes span the deferral (LocationTaskConsumer.kt, `shouldReportDeferredLocations`):
     // equal to the interval, a fix stamped a moment early waits for the next one and two arrive together.
     deferredUpdatesInterval: 0,
     foregroundService: {
@@ -152,19 +156,29 @@ function updateOptions(config: ForegroundServiceConfig, start: ServiceStart): Lo
   };
 }
 
+/** Keeps the time of a run, or of a registration, which starts the wait for the first run. Never fails. */
+async function noteRun(at: Date): Promise<void> {
+  try {
+    await recordRun(at);
+  } catch (error) {
+    printDebugLine(`The tracking task's last run was not kept: ${describeError(error)}`);
+  }
+}
+
 /** Registers the updates afresh; the context of an earlier registration ends first. */
 async function registerUpdates(config: ForegroundServiceConfig, start: ServiceStart): Promise<boolean> {
   await endContext();
   await createChannel(config.channel);
   await Location.startLocationUpdatesAsync(trackingTaskName, updateOptions(config, start));
   startedHere = true;
+  await noteRun(now());
   return seenRunning();
 }
 
 /**
  * Android leaves a notification that the app may not show out of the presented ones, so its absence
  * tells something only while the app's notifications and the service's channel are on. Below Android 8
- * there are no channels (null), and expo-location runs no foreground service (LocationTaskConsumer.kt:178).
+ * there are no channels (null), and expo-location runs no foreground service (LocationTaskConsumer.kt, `maybeStartForegroundService`).
  */
 async function serviceNotificationCanShow(): Promise<boolean> {
   if (!(await Notifications.getPermissionsAsync()).granted) return false;
@@ -180,27 +194,59 @@ async function serviceNotificationShown(title: string): Promise<boolean> {
 
 /**
  * After a restart of the app's process, expo-task-manager registers the task again from its options kept as
- * JSON (TaskService.java:549-573), where org.json reads the interval back as an Integer; unpatched, expo-location
- * then drops it (`as? Long`, LocationArguments.kt:49) for Balanced's 3000 ms. It starts no foreground service
- * while the app is in the background (LocationTaskConsumer.kt:181-184), yet counts the task as started
- * (LocationModule.kt:343-344), so no start repairs it. Such a task runs without the notification that
- * expo-location posts once its service runs in the foreground (LocationTaskService.kt:62-65).
+ * JSON (TaskService.java, `restoreTasks`), where org.json reads the interval back as an Integer; unpatched,
+ * expo-location then drops it (`as? Long`, LocationArguments.kt, `LocationOptions`) for Balanced's 3000 ms.
+ * It starts no foreground service while the app is in the background (LocationTaskConsumer.kt,
+ * `maybeStartForegroundService`), yet counts the task as started (LocationModule.kt,
+ * `hasStartedLocationUpdatesAsync`), so no start repairs it. Such a task runs without the notification that
+ * expo-location posts once its service runs in the foreground (LocationTaskService.kt, `startForeground`).
  */
 async function isRestoredTask(start: ServiceStart): Promise<boolean> {
-  if (startedHere || !(await Location.hasStartedLocationUpdatesAsync(trackingTaskName))) return false;
+  if (startedHere) return false;
   return (await serviceNotificationCanShow()) && !(await serviceNotificationShown(start.notificationTitle));
 }
 
-async function repairIfRestored(start: ServiceStart): Promise<boolean> {
+type Repair = { kind: 'restored' } | { kind: 'stalled'; since: Date };
+
+/**
+ * A registered task needs registering again when it was restored without its settings, or when it has not
+ * run for two intervals: a task can stay registered, its notification shown, and deliver nothing more
+ * (reported after the app is closed from Android's location quick control and reopened at once).
+ */
+async function neededRepair(config: ForegroundServiceConfig, start: ServiceStart): Promise<Repair | null> {
+  if (!(await Location.hasStartedLocationUpdatesAsync(trackingTaskName))) return null;
+  if (await isRestoredTask(start)) return { kind: 'restored' };
+  const since = await lastRun();
+  if (since !== undefined && now().getTime() - since.getTime() > stalledAfterIntervals * config.task.repeatIntervalMs) {
+    return { kind: 'stalled', since };
+  }
+  return null;
+}
+
+/**
+ * expo-location refuses a start with a foreground service while the app is not in the foreground
+ * (LocationModule.kt, `startLocationUpdatesAsync`: ForegroundServiceStartNotAllowedException), so a repair
+ * stops the task only while the app is there; one asked for in the background waits for the next return.
+ */
+function inForeground(): boolean {
+  return port('lifecycle').current() === 'resumed';
+}
+
+async function repairIfNeeded(start: ServiceStart): Promise<boolean> {
   const config = serviceConfig;
   if (config === null) return false;
   try {
-    if (!(await isRestoredTask(start))) return false;
+    if (!inForeground()) return false;
+    const repair = await neededRepair(config, start);
+    if (repair === null || !inForeground()) return false;
+    if (repair.kind === 'stalled') {
+      printDebugLine(`The tracking task has not run since ${repair.since.toISOString()}: it is registered again`);
+    }
     await Location.stopLocationUpdatesAsync(trackingTaskName);
     startedHere = false;
     return await registerUpdates(config, start);
   } catch (error) {
-    printDebugLine(`The restored tracking service was not registered again: ${describeError(error)}`);
+    printDebugLine(`The tracking service was not registered again: ${describeError(error)}`);
     return false;
   }
 }
@@ -224,7 +270,10 @@ function notificationPermission(response: Notifications.NotificationPermissionsS
 export function defineTrackingTask(entryPoint: TaskEntryPoint): void {
   TaskManager.defineTask<{ locations?: Location.LocationObject[] } | undefined>(trackingTaskName, async ({ data }) => {
     const handler = await currentHandler(entryPoint);
-    if (handler !== null) await handler.onRepeatEvent(now(), newestPosition(data?.locations));
+    if (handler === null) return;
+    const ranAt = now();
+    await noteRun(ranAt);
+    await handler.onRepeatEvent(ranAt, newestPosition(data?.locations));
   });
 }
 
@@ -267,9 +316,12 @@ export const serviceRunner: ForegroundServiceRunner = {
     return true;
   },
 
-  /** A task counts as restored when it runs without the service's notification while that could show. */
+  /**
+   * A task counts as restored when it runs without the service's notification while that could show, and
+   * as stalled when it has not run for two intervals; either is registered again, in the foreground only.
+   */
   repairRestoredService(start: ServiceStart): Promise<boolean> {
-    repairing ??= repairIfRestored(start).finally(() => {
+    repairing ??= repairIfNeeded(start).finally(() => {
       repairing = null;
     });
     return repairing;
