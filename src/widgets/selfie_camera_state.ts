@@ -122,7 +122,7 @@ export class _SelfieCameraScreenState extends ScreenState {
   }
 
   /**
-   * `missing` turned out not to be on the device: it leaves the list (with the flip button once one camera
+   * `missing` turned out not to be on the device: it leaves the list (the flip button goes once one camera
    * is left), and the camera that the start would choose from the rest opens instead.
    */
   private async _openInsteadOf(missing: CameraDescription): Promise<void> {

@@ -209,6 +209,19 @@ test.each([
   },
 );
 
+test('a page closed while it finds a camera missing opens no other', async () => {
+  camera.cameras = [frontCamera(), backCamera()];
+  camera.openingFailures.set('front', new CameraNotFoundError('Camera component could not be rendered'));
+  camera.holdOpenings = true;
+  const { outcome } = await openPage();
+  await screen.findByText('Opening front camera...');
+  fireEvent.press(screen.getByLabelText('Close'));
+  await expect(outcome).resolves.toBeUndefined();
+  await act(async () => camera.last.opening?.resolve());
+  expect(camera.calls.filter((call) => !call.startsWith('initialize'))).toEqual(['availableCameras', 'createController front', 'dispose front']);
+  expect(camera.open).toHaveLength(0);
+});
+
 test('a list of cameras none of which is there shows "No camera found on this device." with "Cancel"', async () => {
   camera.cameras = [frontCamera(), backCamera()];
   for (const name of ['front', 'back']) camera.openingFailures.set(name, new CameraNotFoundError('Camera component could not be rendered'));
