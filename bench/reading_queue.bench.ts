@@ -1,6 +1,6 @@
 /**
  * The reading queue: the time to drain 640 waiting readings to the reference server on loopback
- * (oldest first: mark it as being sent, POST /api/gps/ping with its body and the worker's token,
+ * (oldest first: mark it as being sent, POST /api/gps/ping with its body, the worker's token and the sending time,
  * remove it on 200), with a signed-in worker whose shift runs; and the queue's size on disk for 640
  * readings. expo-sqlite needs its native module, so the queue here is the Android adapter's schema
  * and statements (src/platform/adapters/reading_queue.sql.ts) run by better-sqlite3 in this process.
@@ -17,9 +17,9 @@ import { buildServer } from '../server/app';
 import { BufferedLogStream } from '../server/log_stream';
 import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
-import { readingQueueDatabase, readingQueueSchema, readingQueueSql as sql } from '../src/platform/adapters/reading_queue.sql';
+import { readingQueueDatabase, readingQueueMigration, readingQueuePragmas, readingQueueSql as sql } from '../src/platform/adapters/reading_queue.sql';
 import type { QueuedReading } from '../src/platform/types';
-import { encodeJson, formatLocalIso, Real } from '../src/services/wire';
+import { encodeJson, formatLocalIso, formatLocalIsoWithOffset, Real } from '../src/services/wire';
 import { checkedInWorker } from './checked_in';
 
 const readings = 640;
@@ -32,18 +32,19 @@ class FileQueue {
 
   constructor(readonly file: string) {
     this.db = new Database(file);
-    this.db.exec(readingQueueSchema);
+    this.db.exec(readingQueuePragmas);
+    this.db.transaction(() => this.db.exec(readingQueueMigration(this.db.pragma('user_version', { simple: true }) as number))).immediate();
   }
 
-  readonly add = (body: string, limit: number): void =>
+  readonly add = (body: string, worker: string, limit: number): void =>
     this.db.transaction(() => {
-      this.db.prepare(sql.add).run(body);
+      this.db.prepare(sql.add).run(body, worker, Date.now());
       const { changes } = this.db.prepare(sql.dropPastLimit).run(limit);
       if (changes > 0) this.db.prepare(sql.countDropped).run(changes);
     })();
 
-  oldest(): QueuedReading | undefined {
-    return this.db.prepare<[], QueuedReading>(sql.oldest).get();
+  next(worker: string, after: number): QueuedReading | undefined {
+    return this.db.prepare<[string, number], QueuedReading>(sql.next).get(worker, after);
   }
 
   markSending(id: number): void {
@@ -54,8 +55,8 @@ class FileQueue {
     this.db.prepare(sql.remove).run(id);
   }
 
-  count(): number {
-    return this.db.prepare<[], { n: number }>(sql.count).get()?.n ?? 0;
+  count(worker: string): number {
+    return this.db.prepare<[string], { n: number }>(sql.count).get(worker)?.n ?? 0;
   }
 
   close(): void {
@@ -98,6 +99,7 @@ export async function run(): Promise<void> {
     const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     const auth = await checkedInWorker(origin);
     const pingHeaders = { ...auth, 'Content-Type': 'application/json' };
+    const worker = `${origin}/api demo`;
 
     console.log(`\nReading queue: ${readings} waiting readings drained to the server on loopback (${rounds} rounds)`);
     for (let round = 1; round <= rounds; round++) {
@@ -106,7 +108,7 @@ export async function run(): Promise<void> {
       // One reading a tracking interval, the newest now: the phone was off the network all that while.
       const newest = Date.now();
       const bodies = Array.from({ length: readings }, (_, i) => pingBody(new Date(newest - (readings - 1 - i) * trackingIntervalMs)));
-      for (const body of bodies) queue.add(body, readings);
+      for (const body of bodies) queue.add(body, worker, readings);
       const bodyBytes = bodies.reduce((sum, body) => sum + Buffer.byteLength(body), 0);
       const open = { db: bytesOf(file), wal: bytesOf(`${file}-wal`), shm: bytesOf(`${file}-shm`) };
 
@@ -120,16 +122,17 @@ export async function run(): Promise<void> {
         }
       };
       const start = performance.now();
-      for (let reading = timed(() => queue.oldest()); reading; reading = timed(() => queue.oldest())) {
+      for (let reading = timed(() => queue.next(worker, 0)); reading; reading = timed(() => queue.next(worker, reading?.id ?? 0))) {
         const { id, body } = reading;
         timed(() => queue.markSending(id));
-        const answer = await fetch(`${origin}/api/gps/ping`, { method: 'POST', headers: pingHeaders, body });
+        const headers = { ...pingHeaders, 'X-Sent-At': formatLocalIsoWithOffset(new Date()) };
+        const answer = await fetch(`${origin}/api/gps/ping`, { method: 'POST', headers, body });
         await answer.arrayBuffer();
         if (answer.status !== 200) throw new Error(`a waiting reading was answered ${answer.status}`);
         timed(() => queue.remove(id));
       }
       const drainMs = performance.now() - start;
-      if (queue.count() !== 0) throw new Error('the queue was not emptied');
+      if (queue.count(worker) !== 0) throw new Error('the queue was not emptied');
       queue.close();
 
       console.log(

@@ -90,8 +90,10 @@ async function openPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+type StoredRow = { id: number; body: string; sending: number; worker: string; queuedAt: number };
+
 /** The stored readings as the page's IndexedDB holds them, key and value. */
-function storedReadings(page: Page): Promise<{ id: number; body: string; sending: number }[]> {
+function storedReadings(page: Page): Promise<StoredRow[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -99,7 +101,7 @@ function storedReadings(page: Page): Promise<{ id: number; body: string; sending
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const store = opening.result.transaction('readings').objectStore('readings');
-          const rows: { id: number; body: string; sending: number }[] = [];
+          const rows: StoredRow[] = [];
           const cursor = store.openCursor();
           cursor.onsuccess = () => {
             const found = cursor.result;
@@ -108,8 +110,8 @@ function storedReadings(page: Page): Promise<{ id: number; body: string; sending
               resolve(rows);
               return;
             }
-            const value = found.value as { body: string; sending: number };
-            rows.push({ id: found.primaryKey as number, body: value.body, sending: value.sending });
+            const value = found.value as Omit<StoredRow, 'id'>;
+            rows.push({ id: found.primaryKey as number, body: value.body, sending: value.sending, worker: value.worker, queuedAt: value.queuedAt });
             found.continue();
           };
         };
@@ -117,53 +119,95 @@ function storedReadings(page: Page): Promise<{ id: number; body: string; sending
   );
 }
 
+const a = 'http://127.0.0.1/api a';
+const b = 'http://127.0.0.1/api b';
+
 test('the first operations, asked at once, open the database once and run in the order asked', async () => {
   await withContext(async (context) => {
     const page = await openPage(context);
-    const answers = await page.evaluate(async () => {
+    const answers = await page.evaluate(async (a) => {
       const queue = new window.ReadingQueue();
-      const asked = [queue.add('{"n":1}', 10), queue.add('{"n":2}', 10), queue.count(), queue.oldest()];
+      const asked = [
+        queue.add({ body: '{"n":1}', worker: a, queuedAt: 1000 }, 10),
+        queue.add({ body: '{"n":2}', worker: a, queuedAt: 1000 }, 10),
+        queue.count(a),
+        queue.next(a, 0),
+      ];
       return (await Promise.all(asked)).map((answer) => answer ?? null);
-    });
-    assert.deepEqual(answers, [null, null, 2, { id: 1, body: '{"n":1}' }]);
+    }, a);
+    assert.deepEqual(answers, [1, 2, 2, { id: 1, body: '{"n":1}', worker: a, queuedAt: 1000 }]);
     assert.equal(await page.evaluate(() => window.openedDatabases), 1);
   });
 });
 
-test('a page loaded later finds the readings, oldest first, and ids keep rising after a clear', async () => {
+test('a page loaded later finds the readings, each worker its own, oldest first, and ids keep rising', async () => {
   await withContext(async (context) => {
     const first = await openPage(context);
-    await first.evaluate(async () => {
-      const queue = new window.ReadingQueue();
-      await queue.add('a', 10);
-      await queue.add('b', 10);
-      await queue.markSending(1);
-    });
+    await first.evaluate(
+      async ([a, b]) => {
+        const queue = new window.ReadingQueue();
+        await queue.add({ body: 'a1', worker: a, queuedAt: 1000 }, 10);
+        await queue.add({ body: 'b1', worker: b, queuedAt: 2000 }, 10);
+        await queue.add({ body: 'a2', worker: a, queuedAt: 3000 }, 10);
+        await queue.markSending(1);
+      },
+      [a, b],
+    );
     assert.deepEqual(await storedReadings(first), [
-      { id: 1, body: 'a', sending: 1 },
-      { id: 2, body: 'b', sending: 0 },
+      { id: 1, body: 'a1', sending: 1, worker: a, queuedAt: 1000 },
+      { id: 2, body: 'b1', sending: 0, worker: b, queuedAt: 2000 },
+      { id: 3, body: 'a2', sending: 0, worker: a, queuedAt: 3000 },
     ]);
     await first.close();
 
     const later = await openPage(context);
-    const seen = await later.evaluate(async () => {
+    const seen = await later.evaluate(
+      async ([a, b]) => {
+        const queue = new window.ReadingQueue();
+        const walk = [];
+        for (const [worker, after] of [
+          [a, 0],
+          [a, 1],
+          [a, 3],
+          [b, 0],
+        ] as const)
+          walk.push((await queue.next(worker, after))?.body ?? null);
+        const counts = [await queue.count(a), await queue.count(b)];
+        for (const id of [1, 2, 3]) await queue.remove(id);
+        return { walk, counts, id: await queue.add({ body: 'c', worker: a, queuedAt: 4000 }, 10), dropped: await queue.dropQueuedBefore(4000) };
+      },
+      [a, b],
+    );
+    assert.deepEqual(seen, { walk: ['a1', 'a2', null, 'b1'], counts: [2, 1], id: 4, dropped: 0 });
+  });
+});
+
+test('a database of version 1 keeps its readings, without a worker until one takes them', async () => {
+  await withContext(async (context) => {
+    const page = await openPage(context);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('zorvik-readings', 1);
+          opening.onupgradeneeded = () => {
+            opening.result.createObjectStore('readings', { autoIncrement: true }).add({ body: 'kept', sending: 1 });
+            opening.result.createObjectStore('counters').put(3, 'dropped');
+          };
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            opening.result.close();
+            resolve();
+          };
+        }),
+    );
+    const seen = await page.evaluate(async (a) => {
       const queue = new window.ReadingQueue();
-      const oldest = await queue.oldest();
-      await queue.remove(1);
-      const next = await queue.oldest();
-      const cleared = await queue.clear();
-      const empty = (await queue.oldest()) ?? null;
-      await queue.add('c', 10);
-      return { oldest, next, cleared, empty, after: await queue.oldest(), count: await queue.count() };
-    });
-    assert.deepEqual(seen, {
-      oldest: { id: 1, body: 'a' },
-      next: { id: 2, body: 'b' },
-      cleared: 1,
-      empty: null,
-      after: { id: 3, body: 'c' },
-      count: 1,
-    });
+      const before = await queue.count(a);
+      await queue.adopt(a);
+      const kept = await queue.next(a, 0);
+      return { before, kept: kept && { id: kept.id, body: kept.body, worker: kept.worker, queued: kept.queuedAt > 0 }, dropped: await queue.droppedCount() };
+    }, a);
+    assert.deepEqual(seen, { before: 0, kept: { id: 1, body: 'kept', worker: a, queued: true }, dropped: 3 });
   });
 });
 
@@ -172,10 +216,13 @@ test('past the bound the oldest are dropped and counted, also with two pages add
     const pages = [await openPage(context), await openPage(context)];
     await Promise.all(
       pages.map((page, tab) =>
-        page.evaluate(async (tab) => {
-          const queue = new window.ReadingQueue();
-          await Promise.all(Array.from({ length: 20 }, (_, i) => queue.add(`${tab}-${i}`, 5)));
-        }, tab),
+        page.evaluate(
+          async ([tab, a]) => {
+            const queue = new window.ReadingQueue();
+            await Promise.all(Array.from({ length: 20 }, (_, i) => queue.add({ body: `${tab}-${i}`, worker: a, queuedAt: i }, 5)));
+          },
+          [tab, a] as const,
+        ),
       ),
     );
     const stored = await storedReadings(pages[0]);
@@ -183,11 +230,12 @@ test('past the bound the oldest are dropped and counted, also with two pages add
       stored.map((reading) => reading.id),
       [36, 37, 38, 39, 40],
     );
-    const counts = await pages[1].evaluate(async () => {
+    const counts = await pages[1].evaluate(async (a) => {
       const queue = new window.ReadingQueue();
-      await queue.clear();
-      return { count: await queue.count(), dropped: await queue.droppedCount() };
-    });
-    assert.deepEqual(counts, { count: 0, dropped: 35 });
+      const before = { count: await queue.count(a), dropped: await queue.droppedCount() };
+      await queue.resetDroppedCount();
+      return { ...before, reset: await queue.droppedCount() };
+    }, a);
+    assert.deepEqual(counts, { count: 5, dropped: 35, reset: 0 });
   });
 });

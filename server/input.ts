@@ -19,16 +19,18 @@ export function asObject(body: unknown, what = 'The request body'): Fields {
 
 interface Range {
   min: number;
-  max: number;
+  /** None: any finite number from `min` up. */
+  max?: number;
   integer?: boolean;
 }
 
 function describeRange(name: string, { min, max, integer }: Range): string {
-  return `${name} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`;
+  const kind = integer ? 'an integer' : 'a number';
+  return max === undefined ? `${name} must be ${kind} of ${min} or more` : `${name} must be ${kind} from ${min} to ${max}`;
 }
 
 function checkRange(name: string, value: number, range: Range): number {
-  const fits = Number.isFinite(value) && (!range.integer || Number.isInteger(value)) && value >= range.min && value <= range.max;
+  const fits = Number.isFinite(value) && (!range.integer || Number.isInteger(value)) && value >= range.min && (range.max === undefined || value <= range.max);
   if (!fits) throw new BadRequest(describeRange(name, range));
   return value;
 }
@@ -81,6 +83,11 @@ export const latitudeRange: Range = { min: -90, max: 90 };
 export const longitudeRange: Range = { min: -180, max: 180 };
 // Wide enough for any fix a phone reports, narrow enough to refuse what no phone does.
 export const accuracyRange: Range = { min: 0, max: 100000 };
-export const speedRange: Range = { min: 0, max: 1000 };
+/**
+ * A ping is a reading as the device gave it: only what no device reports is refused. A desktop's
+ * network location may be 150 km off, and is kept as the poor fix it is.
+ */
+export const pingAccuracyRange: Range = { min: 0 };
+export const pingSpeedRange: Range = { min: 0 };
 export const headingRange: Range = { min: 0, max: 360 };
 export const batteryRange: Range = { min: 0, max: 100, integer: true };

@@ -420,3 +420,63 @@ test('messages sent while no receiver is registered are lost', async () => {
 
   expect(received.map((message) => message.lat)).toEqual([north(30)]);
 });
+
+describe('the waiting readings within a run', () => {
+  const waitingBody = (latitude: number) =>
+    `{"latitude":${latitude},"longitude":106.8,"accuracy":5.0,"speed":0.0,"heading":0.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T09:00:00.000"}`;
+
+  test("follow the run's own reading within 12 s of the run's start, whatever the event's time", async () => {
+    await platform.readingQueue.add(waitingBody(-6.11), 640);
+    const handler = platform.serviceRunner.handler!;
+    const eventAt = new Date(now().getTime() - 20000);
+    await handler.onRepeatEvent(eventAt, { reading: reading(-6.2, 106.8), fixedAt: eventAt });
+    expect(pings().map((ping) => ping.latitude)).toEqual([-6.2, -6.11]);
+    expect(platform.readingQueue.readings).toEqual([]);
+  });
+
+  test("each send's time-out is what the run has left: the run ends 12 s after its start", async () => {
+    await platform.readingQueue.add(waitingBody(-6.11), 640);
+    let releaseLive = (): void => undefined;
+    const live = new Promise<void>((resolve) => {
+      releaseLive = resolve;
+    });
+    server.respond(async (request) => {
+      const { latitude } = JSON.parse(request.body.toString()) as { latitude: number };
+      if (latitude === -6.2) await live;
+      else await new Promise(() => undefined);
+      return { status: 200, body: {} };
+    });
+    let ended = false;
+    const run = deliver(-6.2, 0).then(() => {
+      ended = true;
+    });
+    await until(() => server.requests.length === 1);
+    await jest.advanceTimersByTimeAsync(5000);
+    releaseLive();
+    await until(() => server.requests.length === 2);
+    await jest.advanceTimersByTimeAsync(6999);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await run;
+    expect(platform.readingQueue.readings.map((entry) => entry.sending)).toEqual([1]);
+  });
+
+  test('a stop of the service ends its sign-in: a drain under way sends nothing more', async () => {
+    for (const latitude of [-6.11, -6.12]) await platform.readingQueue.add(waitingBody(latitude), 640);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.respond(async (request) => {
+      if (request.body.includes('-6.11')) await held;
+      return { status: 200, body: {} };
+    });
+    const run = deliver(-6.2, 0);
+    await until(() => server.requests.length === 2);
+    await LocationService.stopTracking();
+    release();
+    await run;
+    expect(pings().map((ping) => ping.latitude)).toEqual([-6.2, -6.11]);
+    expect(platform.readingQueue.readings.map((entry) => JSON.parse(entry.body).latitude)).toEqual([-6.12]);
+  });
+});

@@ -27,7 +27,7 @@ describe('a ping is refused, and nothing stored, when', () => {
     ['latitude is text', pingBody({ latitude: '-6.2' }), 400, 'latitude must be a number from -90 to 90'],
     ['latitude is past the pole', pingBody({ latitude: 90.0001 }), 400, 'latitude must be a number from -90 to 90'],
     ['longitude is out of range', pingBody({ longitude: -180.5 }), 400, 'longitude must be a number from -180 to 180'],
-    ['accuracy is negative', pingBody({ accuracy: -1 }), 400, 'accuracy must be a number from 0 to 100000'],
+    ['accuracy is negative', pingBody({ accuracy: -1 }), 400, 'accuracy must be a number of 0 or more'],
     ['the battery level is not whole', pingBody({ battery_pct: 50.5 }), 400, 'battery_pct must be an integer from 0 to 100'],
     ['the battery level is over 100', pingBody({ battery_pct: 101 }), 400, 'battery_pct must be an integer from 0 to 100'],
     ['is_mocked is the text true', pingBody({ is_mocked: 'true' }), 400, 'is_mocked must be true or false'],

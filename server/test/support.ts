@@ -76,8 +76,8 @@ async function answerOf(response: Response): Promise<Answer> {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-export async function postJson(url: string, body: unknown, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+export async function postJson(url: string, body: unknown, token?: string, extraHeaders: Record<string, string> = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...extraHeaders };
   if (token) headers.Authorization = `Bearer ${token}`;
   return answerOf(await fetch(url, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) }));
 }

@@ -17,9 +17,10 @@ describe('a ping that cannot be a reading is refused, naming the field', () => {
     ['a date that is not on the calendar', { recorded_at: '2026-13-45T99:99:99' }, localTime],
     ['the 30th of February', { recorded_at: '2026-02-30T08:00:00' }, localTime],
     ['the year 0, which the calendar does not have', { recorded_at: '0000-05-01T08:00:00' }, localTime],
-    ['a negative speed', { speed: -1 }, 'speed must be a number from 0 to 1000'],
+    ['a negative speed', { speed: -1 }, 'speed must be a number of 0 or more'],
+    ['a negative accuracy', { accuracy: -0.5 }, 'accuracy must be a number of 0 or more'],
+    ['an accuracy given as text', { accuracy: '150000' }, 'accuracy must be a number of 0 or more'],
     ['a heading past a full turn', { heading: 99999 }, 'heading must be a number from 0 to 360'],
-    ['an accuracy of 1e308', { accuracy: 1e308 }, 'accuracy must be a number from 0 to 100000'],
   ])('%s', async (_what, overrides, message) => {
     expect(await postJson(`${server.url}/gps/ping`, pingBody(overrides), token)).toEqual({ status: 400, body: { success: false, message } });
     await expectNothingStored(server);

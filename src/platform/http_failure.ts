@@ -1,15 +1,35 @@
 /** The few kinds into which every failed request falls. */
-export type FailureKind = 'hostLookup' | 'connectionRefused' | 'network' | 'timeout' | 'tls' | 'badAddress' | 'badAnswer';
+export type FailureKind = 'hostLookup' | 'connectionRefused' | 'network' | 'timeout' | 'tls' | 'badAddress' | 'badAnswer' | 'status';
+
+/** A status a retry can help: the server's trouble (5xx), a request too slow (408) or too many (429). */
+export function isRetryableStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
 
 /** A request that did not bring back a usable answer; `message` is its description. */
 export class RequestFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     description: string,
+    /** The answer's HTTP status, for the kind 'status'. */
+    readonly status?: number,
   ) {
     super(description);
     this.name = 'RequestFailure';
   }
+
+  /**
+   * Whether the same request sent again later may succeed. Only the server's refusal of the request
+   * itself is for good: a failure on the way (a portal's certificate, a proxy's page) may clear.
+   */
+  get retryable(): boolean {
+    return this.status === undefined || isRetryableStatus(this.status);
+  }
+}
+
+/** An answer with a status other than the one asked for, described with the server's own message when it gives one. */
+export function statusFailure(status: number, serverMessage: string | undefined): RequestFailure {
+  return new RequestFailure('status', serverMessage ? `HTTP ${status}: ${serverMessage}` : `HTTP ${status}`, status);
 }
 
 /** The description of any thrown value, as shown to a worker or classified by text. */

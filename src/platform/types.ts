@@ -275,31 +275,41 @@ export interface DebugLog {
   print(line: string): void;
 }
 
-/** A reading whose ping did not get through: the exact body that was built for it. */
+/** A reading that waits to be sent: the exact body built for it and the worker it was taken for. */
 export interface QueuedReading {
   /** Increases with every reading added, so the oldest has the lowest. */
   id: number;
   /** The ping's JSON body, as first built and sent. */
   body: string;
+  /** The worker it was taken for, and the only one under whose sign-in it may be sent. */
+  worker: string;
+  /** When it was put in the queue, milliseconds since the epoch by the phone's clock. */
+  queuedAt: number;
 }
+
+export type NewReading = Omit<QueuedReading, 'id'>;
 
 /**
  * The durable queue of the readings that wait to be sent, owned by the tracking context: SQLite on
  * Android, IndexedDB in the browser. Every operation completes once the queue on disk has changed.
  */
 export interface ReadingQueue {
-  /** Adds `body` as the newest reading; past `limit` readings the oldest are dropped and counted. */
-  add(body: string, limit: number): Promise<void>;
-  /** The oldest reading, or undefined when none waits. */
-  oldest(): Promise<QueuedReading | undefined>;
+  /** Adds the newest reading and answers its id; past `limit` readings the oldest are dropped and counted. */
+  add(reading: NewReading, limit: number): Promise<number>;
+  /** The oldest reading of `worker` whose id is above `after`, or undefined when none waits. */
+  next(worker: string, after: number): Promise<QueuedReading | undefined>;
   /** Notes that `id` is being sent: it stays until removed, so a crash after the send sends it once more. */
   markSending(id: number): Promise<void>;
   remove(id: number): Promise<void>;
-  count(): Promise<number>;
-  /** How many readings the bound has dropped since the queue was made. */
+  /** How many readings wait for `worker`. */
+  count(worker: string): Promise<number>;
+  /** Gives `worker` the readings that an earlier version of the queue kept without their worker. */
+  adopt(worker: string): Promise<void>;
+  /** Drops the readings queued before `before` (milliseconds since the epoch), counted as dropped; answers how many. */
+  dropQueuedBefore(before: number): Promise<number>;
+  /** How many readings have been dropped since the count was last reset. */
   droppedCount(): Promise<number>;
-  /** Removes every waiting reading; answers how many there were. */
-  clear(): Promise<number>;
+  resetDroppedCount(): Promise<void>;
 }
 
 /** Every port, by the name under which it is registered. */

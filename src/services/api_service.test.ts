@@ -316,7 +316,7 @@ describe('checkIn and checkOut', () => {
 describe('pingGps', () => {
   beforeEach(() => storeWith({ ...signInEntries, ...survivingEntries }, 'tok-5'));
 
-  test('sends the reading as compact JSON with reals, with its three headers in order', async () => {
+  test("sends the reading as compact JSON with reals, with its four headers in order, the last the phone's clock", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
     jest.setSystemTime(new Date('2026-12-19T03:04:05.067Z'));
     server.respond(() => ({ status: 200, body: {} }));
@@ -327,6 +327,7 @@ describe('pingGps', () => {
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok-5'],
+      ['X-Sent-At', '2026-12-19T10:04:05.067+07:00'],
     ]);
     expect(request.body.toString('utf8')).toBe(
       '{"latitude":-6.2,"longitude":106.8,"accuracy":5.0,"speed":0.0,"heading":90.0,"battery_pct":80,"is_mocked":false,"recorded_at":"2026-12-19T10:04:05.067"}',

@@ -1,20 +1,21 @@
 import { now } from '../clock';
 import { defaultBaseUrl, defaultServerHost, legacyServerDomain, legacyServerHost } from '../config';
 import { ExecutionContext } from '../execution_context';
-import { describeFailure, type FailureKind, RequestFailure } from '../platform/http_failure';
+import { describeFailure, type FailureKind, RequestFailure, statusFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
-import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
-import { dropWaitingReadings } from './waiting_readings_count';
+import { acceptJson, address, bearer, jsonContentType, readJson, send, sentAt, serverMessage, userAgent } from './http';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
 /** The key/value map every operation but `pingGps` gives back. */
 export type ResponseEnvelope = JsonObject;
 
-/** What came of one ping. */
-export type PingOutcome = 'delivered' | 'refused' | 'failed';
+/** What came of one ping; a failure says whether a retry can help. */
+export type PingAnswer = { outcome: 'delivered' } | { outcome: 'refused' } | { outcome: 'failed'; failure: RequestFailure };
+
+export type PingOutcome = PingAnswer['outcome'];
 
 /** A photo file to upload, named by its path. */
 export interface PhotoFile {
@@ -29,7 +30,7 @@ const refusedPrefixes = ['http://10.', 'https://10.', 'http://192.168.', 'https:
 const loginTimeoutMs = 15000;
 const shortTimeoutMs = 8000;
 /** Short enough that a tracking run, with the ping, ends within the 15 s that Android gives its job. */
-const pingTimeoutMs = 10000;
+export const pingTimeoutMs = 10000;
 
 /** Text form of a member that should be text; absent and null give `fallback`. */
 function textOf(value: JsonValue | undefined, fallback: string): string {
@@ -138,9 +139,8 @@ export class ApiService {
 
   /** Removes the sign-in keys, one after the other. Local only: nothing is sent. */
   static async clearAuth(context = ExecutionContext.screens): Promise<void> {
+    // Waiting readings stay: each carries its worker and goes out only under that worker's next sign-in.
     SignIn.end(context);
-    // Readings waiting to be sent carry this sign-in's worker: none may go out under another's token.
-    await dropWaitingReadings('Sign-out');
     const store = await SessionStore.open(context);
     for (const key of signInKeys) await store.remove(key);
   }
@@ -244,7 +244,7 @@ export class ApiService {
     context = ExecutionContext.screens,
   ): Promise<boolean> {
     const body = ApiService.pingBody(batteryPct, mocked, accuracy, heading, latitude, longitude, speed);
-    return (await ApiService.sendPing(body, context)) === 'delivered';
+    return (await ApiService.sendPing(body, context)).outcome === 'delivered';
   }
 
   /** The ping's JSON body for one reading taken now, as it goes on the wire. */
@@ -262,38 +262,44 @@ export class ApiService {
   }
 
   /**
-   * Sends one ping body, live or waiting since, and carries out the server's answer: "delivered" on a
-   * 200, "refused" when there is no sign-in to send it under (a 401 ends the sign-in), "failed" otherwise.
+   * Sends one ping body, live or waiting since, with the phone's clock at the moment of sending, and
+   * carries out the server's answer: "delivered" on a 200, "refused" when there is no sign-in to send
+   * it under (a 401 ends the sign-in), "failed" otherwise, with the failure that says whether a retry
+   * can help. Never fails.
    */
-  static async sendPing(body: string, context = ExecutionContext.screens): Promise<PingOutcome> {
+  static async sendPing(body: string, context = ExecutionContext.screens, timeoutMs = pingTimeoutMs): Promise<PingAnswer> {
+    // An answer that comes after its sign-in has ended no longer speaks for the sign-in in force.
+    const signIn = SignIn.current(context);
     let answer;
     try {
       const baseUrl = await ApiService.getBaseUrl(context);
       const token = await ApiService.getToken(context);
-      if (token === undefined) return 'refused';
+      if (token === undefined) return { outcome: 'refused' };
       answer = await send({
         method: 'POST',
         url: address(baseUrl, '/gps/ping'),
-        headers: [acceptJson, jsonContentType, bearer(token)],
+        headers: [acceptJson, jsonContentType, bearer(token), sentAt(now())],
         jsonText: body,
-        timeoutMs: pingTimeoutMs,
+        timeoutMs,
       });
       if (answer.status === 401) {
+        if (signIn.ended) return { outcome: 'refused' };
         ApiService.requestServiceStop();
         await ApiService.clearAuth(context);
         port('serviceRunner').sendDataToMain({
           auto_cutoff_triggered: true,
           cutoff_time: 'Session Expired / Shift Reset',
         });
-        return 'refused';
+        return { outcome: 'refused' };
       }
-      if (answer.status !== 200) return 'failed';
-    } catch {
-      return 'failed';
+      if (answer.status !== 200) return { outcome: 'failed', failure: statusFailure(answer.status, serverMessage(answer)) };
+    } catch (error) {
+      return { outcome: 'failed', failure: error instanceof RequestFailure ? error : new RequestFailure('network', describeFailure(error)) };
     }
     try {
       const reply = readJson(answer);
       if (isJsonObject(reply)) {
+        if (signIn.ended) return { outcome: 'delivered' };
         if (reply.stop_tracking === true) ApiService.requestServiceStop();
         if (reply.force_logout === true) {
           ApiService.requestServiceStop();
@@ -307,7 +313,7 @@ export class ApiService {
     } catch {
       // A 200 answer that cannot be carried out counts as one without instructions.
     }
-    return 'delivered';
+    return { outcome: 'delivered' };
   }
 
   /** Asked without waiting for the outcome; a stop while the service is not running does nothing. */

@@ -3,12 +3,17 @@ import { appUserAgent } from '../config';
 import { RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { HttpAnswer, HttpMethod, MultipartPart } from '../platform/types';
-import { decodeBody, encodeJson, type JsonOut, parseJson, utf8Encode } from './wire';
+import { decodeBody, encodeJson, formatLocalIsoWithOffset, type JsonOut, parseJson, utf8Encode } from './wire';
 import type { JsonValue } from './json_value';
 
 export const acceptJson: [string, string] = ['Accept', 'application/json'];
 export const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
 export const userAgent: [string, string] = ['User-Agent', appUserAgent];
+
+/** The phone's clock at the moment of sending, by which the server corrects the times the phone gives. */
+export function sentAt(time: Date): [string, string] {
+  return ['X-Sent-At', formatLocalIsoWithOffset(time)];
+}
 
 export function bearer(token: string | undefined): [string, string] {
   return ['Authorization', `Bearer ${token ?? ''}`];
@@ -92,4 +97,15 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
 /** The answer's body as JSON, decoded by its charset. */
 export function readJson(answer: HttpAnswer): JsonValue {
   return parseJson(decodeBody(answer.bytes, answer.contentType), `The server's answer (HTTP ${answer.status})`);
+}
+
+/** The message of a JSON answer's `message` member, when it has one. */
+export function serverMessage(answer: HttpAnswer): string | undefined {
+  try {
+    const body = readJson(answer);
+    if (typeof body === 'object' && body !== null && !Array.isArray(body) && typeof body.message === 'string') return body.message;
+  } catch {
+    // An answer that is not JSON names no message.
+  }
+  return undefined;
 }

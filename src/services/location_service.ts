@@ -2,7 +2,7 @@ import { now } from '../clock';
 import { ContextLocal, ExecutionContext } from '../execution_context';
 import { port } from '../platform/registry';
 import type { BatteryReader, DeliveredPosition, ForegroundServiceConfig, PositionReading, PositionRequest, ServiceStart, TaskHandler } from '../platform/types';
-import { SessionStore, StoreKey } from '../session_store';
+import { SessionStore, SignIn, StoreKey } from '../session_store';
 import { ApiService, type PingOutcome } from './api_service';
 import { WaitingReadings } from './waiting_readings';
 import { distanceBetween } from './geo';
@@ -51,7 +51,7 @@ function trackingStart(projectName: string): ServiceStart {
 /** What kept the tracking service from starting. */
 export type TrackingStartProblem = 'locationRefused' | 'backgroundLocationRefused' | 'serviceFailed';
 
-/** How long into a run the waiting readings may be sent: Android ends the run's job at 15 s. */
+/** How long into a run the waiting readings may be sent: Android ends the run's job at 15 s, counted before the bundle loaded. */
 const drainWithinRunMs = 12000;
 
 /** Metres below which a reading counts as standing still, when the project names none. */
@@ -305,10 +305,17 @@ export class LocationTaskHandler implements TaskHandler {
 
   async onStart(): Promise<void> {}
 
-  async onDestroy(): Promise<void> {}
+  /** The service's end is the end of this context's sign-in: nothing under way sends or keeps anything for the next one. */
+  async onDestroy(): Promise<void> {
+    SignIn.end(this.context);
+  }
 
-  /** One tracking run; runs may overlap, each completing on its own. A fresh delivered fix spares the wait for one. */
+  /**
+   * One tracking run; runs may overlap, each completing on its own. A fresh delivered fix spares the wait for one. The
+   * run's time counts from its start here: the event's time may lie well before it.
+   */
   async onRepeatEvent(timestamp: Date, delivered?: DeliveredPosition): Promise<void> {
+    const deadline = new Date(now().getTime() + drainWithinRunMs);
     const store = await SessionStore.open(this.context).catch(() => undefined);
     if (await this.endSessionAtCutOff(store)) return;
     const reading = freshDelivered(delivered, timestamp) ?? (await this.takeReading());
@@ -316,7 +323,7 @@ export class LocationTaskHandler implements TaskHandler {
     try {
       const outcome = reading.mocked ? await this.reportMocked(reading) : await this.report(reading, store);
       // The network is back: what waits follows this run's own reading, within the run's time.
-      if (outcome === 'delivered') await WaitingReadings.drain(this.context, new Date(timestamp.getTime() + drainWithinRunMs));
+      if (outcome === 'delivered') await WaitingReadings.drain(this.context, deadline);
     } catch {
       // The next run starts afresh.
     }

@@ -1,56 +1,124 @@
 import { now } from '../clock';
-import { ContextLocal, ExecutionContext } from '../execution_context';
+import { ExecutionContext } from '../execution_context';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
-import { ApiService, type PingOutcome } from './api_service';
-import { announceWaitingReadings } from './waiting_readings_count';
+import { SignIn } from '../session_store';
+import { ApiService, type PingAnswer, type PingOutcome, pingTimeoutMs } from './api_service';
+import {
+  announceDroppedReadings,
+  announceWaitingReadings,
+  reportLostReading,
+  reportQueueFailure,
+  reportQueueWorking,
+  signedInWorker,
+} from './waiting_readings_count';
 
 /** Two working days of readings, one every 180 s. */
 export const waitingReadingsLimit = 640;
 
-/** How a drain ended: all sent, stopped by a failure or by its deadline, or by the end of the sign-in. */
+/** A reading older than this no longer waits: two days, as the bound. */
+export const waitingReadingsMaxAgeMs = 2 * 24 * 60 * 60 * 1000;
+
+/** How a drain ended: all sent, stopped by a failure a retry may get past, by its deadline, or by the end of the sign-in. */
 export type DrainOutcome = 'empty' | 'failed' | 'deadline' | 'refused';
 
-const drains = new ContextLocal<{ running?: Promise<DrainOutcome> }>(() => ({}));
+/**
+ * One drain at a time in a runtime, whichever context asks: the contexts share the queue, and two
+ * drains would send the same reading twice.
+ */
+let runningDrain: Promise<DrainOutcome> | undefined;
+
+/** The readings whose live ping is under way in this runtime: a drain leaves them to it. */
+const liveSends = new Set<number>();
+
+/** The time-out of a send that must end by `deadline`; undefined once no time is left. */
+function sendLimit(deadline: Date | undefined): number | undefined {
+  if (deadline === undefined) return pingTimeoutMs;
+  const left = deadline.getTime() - now().getTime();
+  return left > 0 ? Math.min(pingTimeoutMs, left) : undefined;
+}
+
+/** A reading refused for good leaves the queue; the line says why. */
+async function setAside(id: number, answer: PingAnswer): Promise<void> {
+  if (answer.outcome === 'failed') printDebugLine(`A reading was refused and will not be sent again: ${describeFailure(answer.failure)}`);
+  await port('readingQueue').remove(id);
+}
+
+function refusedForGood(answer: PingAnswer): boolean {
+  return answer.outcome === 'failed' && !answer.failure.retryable;
+}
 
 /**
- * The readings whose ping did not get through, kept on the phone (the reading queue port) and sent
- * later, oldest first, each with the body first built for it. A reading leaves the queue only after
- * its 200: marked, sent, then removed, so a crash between the send and the removal sends it once more
- * and never loses it.
+ * The readings of the tracking context, kept on the phone (the reading queue port) from before their
+ * ping until the server has taken or refused them for good, each with the body first built for it and
+ * the worker it was taken for, and sent only under that worker's sign-in. A reading leaves the queue
+ * only after its answer: marked, sent, then removed, so a crash between the send and the removal
+ * sends it once more and never loses it.
  */
 export class WaitingReadings {
-  /** Sends a reading's ping; a reading that got neither a 200 nor a refusal waits to be sent later. Never fails. */
+  /**
+   * Keeps the reading, then sends its ping: the reading leaves the queue on its 200 or its refusal for
+   * good, and otherwise waits, so a ping cut with the run loses nothing. Never fails.
+   */
   static async send(body: string, context: ExecutionContext): Promise<PingOutcome> {
-    const outcome = await ApiService.sendPing(body, context);
-    if (outcome !== 'failed') return outcome;
+    const signIn = SignIn.current(context);
+    const worker = await signedInWorker(context).catch(() => undefined);
+    if (worker === undefined) return 'refused';
+    const queue = port('readingQueue');
+    let id: number | undefined;
     try {
-      await port('readingQueue').add(body, waitingReadingsLimit);
+      id = await queue.add({ body, worker, queuedAt: now().getTime() }, waitingReadingsLimit);
+      reportQueueWorking();
     } catch (error) {
       printDebugLine(`A reading could not be kept to send later: ${describeFailure(error)}`);
+      reportQueueFailure(error);
     }
-    await announceWaitingReadings();
-    return outcome;
+    if (signIn.ended) {
+      if (id === undefined) reportLostReading();
+      await announceWaitingReadings(context);
+      return 'failed';
+    }
+    if (id !== undefined) liveSends.add(id);
+    let answer: PingAnswer;
+    try {
+      answer = await ApiService.sendPing(body, context);
+    } finally {
+      if (id !== undefined) liveSends.delete(id);
+    }
+    const taken = answer.outcome === 'delivered' || refusedForGood(answer);
+    if (id !== undefined && taken) {
+      try {
+        await setAside(id, answer);
+      } catch (error) {
+        printDebugLine(`A sent reading could not leave the queue: ${describeFailure(error)}`);
+      }
+    }
+    if (id === undefined && !taken) reportLostReading();
+    // A reading that went out leaves the count as it was; the bound may still have dropped one.
+    if (taken) await announceDroppedReadings();
+    else await announceWaitingReadings(context);
+    return answer.outcome;
   }
 
   /**
-   * Sends the waiting readings oldest first, one at a time, until the queue is empty, one fails or
-   * `deadline` has passed. One drain at a time in a context: a second call joins the one under way.
+   * Sends the signed-in worker's waiting readings oldest first, one at a time, each once, until none
+   * is left, one fails in a way a retry may get past, the sign-in ends or `deadline` has passed; each
+   * send's time-out ends by the deadline. A reading refused for good is set aside and the drain goes
+   * on. One drain at a time in a runtime: a second call joins the one under way.
    */
   static drain(context: ExecutionContext, deadline?: Date): Promise<DrainOutcome> {
-    const slot = context.get(drains);
-    if (slot.running === undefined) {
+    if (runningDrain === undefined) {
       const running = WaitingReadings.drainNow(context, deadline).finally(() => {
-        if (slot.running === running) slot.running = undefined;
+        if (runningDrain === running) runningDrain = undefined;
       });
-      slot.running = running;
+      runningDrain = running;
     }
-    return slot.running;
+    return runningDrain;
   }
 
   /**
-   * Before a sign-out the worker chose: sends what waits for at most `limitMs` (10 s), so that what
-   * cannot go now is not kept waiting on the worker. Never fails.
+   * Before a sign-out the worker chose to wait for: sends what waits for at most `limitMs` (10 s).
+   * What is not sent stays for the worker's next sign-in. Never fails.
    */
   static async flush(context: ExecutionContext, limitMs = 10000): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,37 +133,58 @@ export class WaitingReadings {
   }
 
   private static async drainNow(context: ExecutionContext, deadline: Date | undefined): Promise<DrainOutcome> {
+    const signIn = SignIn.current(context);
     let outcome: DrainOutcome = 'empty';
-    // With nothing waiting the screens have nothing new to hear.
-    let sentAny = false;
+    // With nothing sent or dropped the screens have nothing new to hear.
+    let changed = false;
     try {
+      const worker = await signedInWorker(context);
+      if (worker === undefined) return 'refused';
       const queue = port('readingQueue');
+      await queue.adopt(worker);
+      const tooOld = await queue.dropQueuedBefore(now().getTime() - waitingReadingsMaxAgeMs);
+      if (tooOld > 0) {
+        changed = true;
+        printDebugLine(`${tooOld} waiting readings were older than two days and were dropped`);
+      }
+      let after = 0;
       for (;;) {
-        if (deadline !== undefined && now().getTime() >= deadline.getTime()) {
-          outcome = 'deadline';
-          break;
-        }
-        const reading = await queue.oldest();
-        if (reading === undefined) break;
-        sentAny = true;
-        await queue.markSending(reading.id);
-        const sent = await ApiService.sendPing(reading.body, context);
-        if (sent === 'failed') {
-          outcome = 'failed';
-          break;
-        }
-        // A refusal has ended the sign-in, which dropped the readings left; this one goes with them.
-        await queue.remove(reading.id);
-        if (sent === 'refused') {
+        if (signIn.ended) {
           outcome = 'refused';
           break;
         }
+        const reading = await queue.next(worker, after);
+        if (reading === undefined) break;
+        after = reading.id;
+        if (liveSends.has(reading.id)) continue;
+        const limit = sendLimit(deadline);
+        if (limit === undefined) {
+          outcome = 'deadline';
+          break;
+        }
+        changed = true;
+        await queue.markSending(reading.id);
+        if (signIn.ended) {
+          outcome = 'refused';
+          break;
+        }
+        const answer = await ApiService.sendPing(reading.body, context, limit);
+        if (answer.outcome === 'refused' || (signIn.ended && answer.outcome !== 'delivered')) {
+          outcome = 'refused';
+          break;
+        }
+        if (answer.outcome === 'failed' && answer.failure.retryable) {
+          outcome = 'failed';
+          break;
+        }
+        await setAside(reading.id, answer);
       }
     } catch (error) {
       printDebugLine(`Waiting readings not sent: ${describeFailure(error)}`);
+      reportQueueFailure(error);
       outcome = 'failed';
     }
-    if (sentAny) await announceWaitingReadings();
+    if (changed) await announceWaitingReadings(context);
     return outcome;
   }
 }

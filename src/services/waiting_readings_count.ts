@@ -1,25 +1,113 @@
-import { describeFailure } from '../platform/http_failure';
-import { port, printDebugLine } from '../platform/registry';
+import { ExecutionContext } from '../execution_context';
+import { port } from '../platform/registry';
+import { SessionStore, StoreKey } from '../session_store';
+import { ApiService } from './api_service';
 
-/** Tells the screens how many readings wait, through the task data channel. Never fails. */
-export async function announceWaitingReadings(): Promise<void> {
+/** What the screens last heard in this runtime, so that a message goes only when its value changes. */
+const told: { dropped?: number; unavailable: boolean; lost: number } = { unavailable: false, lost: 0 };
+
+function tell(message: Record<string, string | number>): void {
   try {
-    port('serviceRunner').sendDataToMain({ queued_readings: await port('readingQueue').count() });
+    port('serviceRunner').sendDataToMain(message);
+  } catch {
+    // Told again with the next change.
+  }
+}
+
+/** The reason a queue operation failed, in the platform's words. */
+export function queueFailureReason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * The worker whose readings the sign-in in force in `context` sends: the server and the worker's
+ * username (or employee ID). Undefined when no one is signed in.
+ */
+export async function signedInWorker(context = ExecutionContext.screens): Promise<string | undefined> {
+  const store = await SessionStore.open(context);
+  if (store.readText(StoreKey.authToken) === undefined) return undefined;
+  let name = '';
+  try {
+    const user: unknown = JSON.parse(store.readText(StoreKey.userData) ?? 'null');
+    if (typeof user === 'object' && user !== null) {
+      const { username, employee_id: employeeId } = user as Record<string, unknown>;
+      name = typeof username === 'string' && username !== '' ? username : typeof employeeId === 'string' ? employeeId : '';
+    }
+  } catch {
+    // Unreadable worker data names no one; the server alone still tells the readings apart.
+  }
+  return `${await ApiService.getBaseUrl(context)} ${name}`;
+}
+
+/** How many readings wait for `workerKey` (from `signedInWorker`); fails when the queue cannot be read. */
+export async function countWaitingReadings(workerKey: string): Promise<number> {
+  try {
+    return await port('readingQueue').count(workerKey);
+  } catch (error) {
+    reportQueueFailure(error);
+    throw error;
+  }
+}
+
+/**
+ * Tells the screens, through the task data channel, how many readings wait for the worker signed in
+ * in `context`, and how many the queue has dropped when that changed. Never fails.
+ */
+export async function announceWaitingReadings(context = ExecutionContext.screens): Promise<void> {
+  try {
+    const worker = await signedInWorker(context);
+    if (worker !== undefined) tell({ queued_readings: await port('readingQueue').count(worker) });
+  } catch {
+    // Told again at the next run.
+  }
+  await announceDroppedReadings();
+}
+
+/** Tells the screens how many readings the queue has dropped, when that changed. Never fails. */
+export async function announceDroppedReadings(): Promise<void> {
+  try {
+    const dropped = await port('readingQueue').droppedCount();
+    if (dropped !== (told.dropped ?? 0)) tell({ dropped_readings: dropped });
+    told.dropped = dropped;
   } catch {
     // Told again at the next run.
   }
 }
 
-/** Drops every waiting reading, with a debug line that counts them; `reason` names the occasion. Never fails. */
-export async function dropWaitingReadings(reason: string): Promise<void> {
-  let dropped: number;
+/** Starts the count of dropped readings afresh, as a check-in does. Never fails. */
+export async function resetDroppedReadings(): Promise<void> {
   try {
-    dropped = await port('readingQueue').clear();
+    await port('readingQueue').resetDroppedCount();
+    told.dropped = 0;
+    tell({ dropped_readings: 0 });
   } catch (error) {
-    printDebugLine(`${reason}: the waiting readings could not be dropped: ${describeFailure(error)}`);
-    return;
+    reportQueueFailure(error);
   }
-  if (dropped === 0) return;
-  printDebugLine(`${reason}: ${dropped} waiting readings dropped`);
-  await announceWaitingReadings();
+}
+
+/** Tells the screens that the queue cannot keep readings, and why. */
+export function reportQueueFailure(error: unknown): void {
+  told.unavailable = true;
+  tell({ queue_unavailable: queueFailureReason(error) });
+}
+
+/** After a write that succeeded: the screens hear that the queue works again, once. */
+export function reportQueueWorking(): void {
+  if (!told.unavailable) return;
+  told.unavailable = false;
+  tell({ queue_unavailable: '' });
+}
+
+/** A reading that neither reached the server nor could be kept, counted in this runtime. */
+export function reportLostReading(): void {
+  told.lost += 1;
+  tell({ lost_readings: told.lost });
+}
+
+/** Forgets what the screens were told, as a fresh runtime would (tests). */
+export function resetToldCounts(): void {
+  told.dropped = undefined;
+  told.unavailable = false;
+  told.lost = 0;
 }

@@ -1,4 +1,4 @@
-import { decodeBody, encodeJson, formatLocalIso, formatReal, handUtf8Decode, Real, utf8Decode, utf8Encode } from './wire';
+import { decodeBody, encodeJson, formatLocalIso, formatLocalIsoWithOffset, formatReal, handUtf8Decode, Real, utf8Decode, utf8Encode } from './wire';
 
 describe('formatReal', () => {
   test.each([
@@ -82,4 +82,10 @@ test('formatLocalIso gives local time with milliseconds, and microseconds only w
   expect(formatLocalIso(time)).toBe('2026-01-05T07:08:09.045');
   expect(formatLocalIso(time, 120)).toBe('2026-01-05T07:08:09.045120');
   expect(formatLocalIso(new Date('2026-12-19T17:30:00Z'))).toBe('2026-12-20T00:30:00.000');
+});
+
+test('formatLocalIsoWithOffset gives the same local time with the zone offset, naming the same instant', () => {
+  const time = new Date('2026-12-19T17:30:00.250Z');
+  expect(formatLocalIsoWithOffset(time)).toBe('2026-12-20T00:30:00.250+07:00');
+  expect(new Date(formatLocalIsoWithOffset(time)).getTime()).toBe(time.getTime());
 });

@@ -163,3 +163,11 @@ export function formatLocalIso(time: Date, microseconds = 0): string {
   const fraction = `${pad(time.getMilliseconds(), 3)}${microseconds ? pad(microseconds, 3) : ''}`;
   return `${date}T${clock}.${fraction}`;
 }
+
+/** Local date and time with the phone's offset from UTC, YYYY-MM-DDTHH:MM:SS.mmm+HH:MM: one instant, wherever it is read. */
+export function formatLocalIsoWithOffset(time: Date): string {
+  const offset = -time.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  return `${formatLocalIso(time)}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}

@@ -1,25 +1,32 @@
-import type { QueuedReading, ReadingQueue } from '../../src/platform/types';
+import type { NewReading, QueuedReading, ReadingQueue } from '../../src/platform/types';
 
-/** The reading queue in memory, as a phone's would hold it; `failWrites` makes every change fail. */
+/**
+ * The reading queue in memory, as a phone's would hold it; `failWrites` makes every change fail, with
+ * `failure` as the error.
+ */
 export class MemoryReadingQueue implements ReadingQueue {
   readonly readings: (QueuedReading & { sending: number })[] = [];
   dropped = 0;
   failWrites = false;
+  failure: unknown = new Error('the reading queue cannot be written');
   private lastId = 0;
 
-  async add(body: string, limit: number): Promise<void> {
+  /** A bare body is a reading kept by an earlier version of the queue: no worker, queued now. */
+  async add(reading: NewReading | string, limit: number): Promise<number> {
     this.write();
     this.lastId += 1;
-    this.readings.push({ id: this.lastId, body, sending: 0 });
+    const entry = typeof reading === 'string' ? { body: reading, worker: '', queuedAt: Date.now() } : reading;
+    this.readings.push({ ...entry, id: this.lastId, sending: 0 });
     while (this.readings.length > limit) {
       this.readings.shift();
       this.dropped += 1;
     }
+    return this.lastId;
   }
 
-  async oldest(): Promise<QueuedReading | undefined> {
-    const first = this.readings[0];
-    return first && { id: first.id, body: first.body };
+  async next(worker: string, after: number): Promise<QueuedReading | undefined> {
+    const found = this.readings.find((entry) => entry.worker === worker && entry.id > after);
+    return found && { id: found.id, body: found.body, worker: found.worker, queuedAt: found.queuedAt };
   }
 
   async markSending(id: number): Promise<void> {
@@ -34,19 +41,30 @@ export class MemoryReadingQueue implements ReadingQueue {
     if (index >= 0) this.readings.splice(index, 1);
   }
 
-  async count(): Promise<number> {
-    return this.readings.length;
+  async count(worker: string): Promise<number> {
+    return this.readings.filter((entry) => entry.worker === worker).length;
+  }
+
+  async adopt(worker: string): Promise<void> {
+    for (const entry of this.readings) if (entry.worker === '') entry.worker = worker;
+  }
+
+  async dropQueuedBefore(before: number): Promise<number> {
+    this.write();
+    const kept = this.readings.filter((entry) => entry.queuedAt >= before);
+    const dropped = this.readings.length - kept.length;
+    this.readings.splice(0, this.readings.length, ...kept);
+    this.dropped += dropped;
+    return dropped;
   }
 
   async droppedCount(): Promise<number> {
     return this.dropped;
   }
 
-  async clear(): Promise<number> {
+  async resetDroppedCount(): Promise<void> {
     this.write();
-    const count = this.readings.length;
-    this.readings.length = 0;
-    return count;
+    this.dropped = 0;
   }
 
   /** The bodies waiting, oldest first, as JSON. */
@@ -55,6 +73,6 @@ export class MemoryReadingQueue implements ReadingQueue {
   }
 
   private write(): void {
-    if (this.failWrites) throw new Error('the reading queue cannot be written');
+    if (this.failWrites) throw this.failure;
   }
 }

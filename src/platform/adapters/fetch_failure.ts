@@ -1,7 +1,7 @@
 import { type FailureKind, RequestFailure } from '../http_failure';
 
 /** The kinds a failed fetch can be; the address and the answer are judged elsewhere. */
-type FetchFailureKind = Exclude<FailureKind, 'badAddress' | 'badAnswer'>;
+type FetchFailureKind = Exclude<FailureKind, 'badAddress' | 'badAnswer' | 'status'>;
 
 /**
  * The kinds behind the exception types that Android's HTTP stack names in the failure (Expo's fetch

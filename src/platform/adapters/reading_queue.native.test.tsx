@@ -137,68 +137,109 @@ beforeEach(() => {
 
 const newQueue = () => new SqliteReadingQueue(name);
 
+const a = 'https://server/api a';
+const b = 'https://server/api b';
+const reading = (body: string, worker = a, queuedAt = 1000) => ({ body, worker, queuedAt });
+
 test('the first operations, asked at once, open the file once, and run in the order asked', async () => {
   const queue = newQueue();
-  const asked = [queue.add('{"n":1}', 10), queue.add('{"n":2}', 10), queue.count(), queue.oldest()];
-  expect(await Promise.all(asked)).toEqual([undefined, undefined, 2, { id: 1, body: '{"n":1}' }]);
+  const asked = [queue.add(reading('{"n":1}'), 10), queue.add(reading('{"n":2}'), 10), queue.count(a), queue.next(a, 0)];
+  expect(await Promise.all(asked)).toEqual([1, 2, 2, { id: 1, body: '{"n":1}', worker: a, queuedAt: 1000 }]);
   expect(native.opened).toEqual([file]);
   expect(onDisk((db) => db.pragma('journal_mode', { simple: true }))).toBe('wal');
+  expect(onDisk((db) => db.pragma('user_version', { simple: true }))).toBe(2);
   expect(onDisk((db) => db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all('readings'))).toEqual([
     { name: 'id', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 1 },
     { name: 'body', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
     { name: 'sending', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+    { name: 'worker', type: 'TEXT', notnull: 1, dflt_value: "''", pk: 0 },
+    { name: 'queued_at', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
   ]);
 });
 
-test('a runtime that starts later finds the readings on disk, oldest first, and ids keep rising after a clear', async () => {
+test('a runtime that starts later finds the readings on disk, each worker its own, oldest first, and ids keep rising', async () => {
   const first = newQueue();
-  await first.add('a', 10);
-  await first.add('b', 10);
+  await first.add(reading('a1'), 10);
+  await first.add(reading('b1', b, 2000), 10);
+  await first.add(reading('a2'), 10);
   await first.markSending(1);
-  expect(onDisk((db) => db.prepare('SELECT id, body, sending FROM readings ORDER BY id').all())).toEqual([
-    { id: 1, body: 'a', sending: 1 },
-    { id: 2, body: 'b', sending: 0 },
+  expect(onDisk((db) => db.prepare('SELECT id, body, sending, worker, queued_at FROM readings ORDER BY id').all())).toEqual([
+    { id: 1, body: 'a1', sending: 1, worker: a, queued_at: 1000 },
+    { id: 2, body: 'b1', sending: 0, worker: b, queued_at: 2000 },
+    { id: 3, body: 'a2', sending: 0, worker: a, queued_at: 1000 },
   ]);
 
   const later = newQueue();
-  expect(await later.oldest()).toEqual({ id: 1, body: 'a' });
-  await later.remove(1);
-  expect(await later.oldest()).toEqual({ id: 2, body: 'b' });
-  expect(await later.clear()).toBe(1);
-  expect(await later.oldest()).toBeUndefined();
-  await later.add('c', 10);
-  expect(await later.oldest()).toEqual({ id: 3, body: 'c' });
-  expect(await later.count()).toBe(1);
+  expect(await later.next(a, 0)).toMatchObject({ id: 1, body: 'a1' });
+  expect(await later.next(a, 1)).toMatchObject({ id: 3, body: 'a2' });
+  expect(await later.next(a, 3)).toBeUndefined();
+  expect(await later.next(b, 0)).toMatchObject({ id: 2, body: 'b1', worker: b });
+  expect([await later.count(a), await later.count(b)]).toEqual([2, 1]);
+  for (const id of [1, 2, 3]) await later.remove(id);
+  expect(await later.add(reading('c'), 10)).toBe(4);
 });
 
-test('past the bound the oldest are dropped and counted, and the count stays across runtimes and a clear', async () => {
+test('past the bound the oldest are dropped whoever took them, and counted until the count is reset', async () => {
   const queue = newQueue();
-  for (const body of ['1', '2', '3', '4', '5']) await queue.add(body, 3);
-  expect(await queue.count()).toBe(3);
-  expect(await queue.oldest()).toEqual({ id: 3, body: '3' });
+  for (const body of ['1', '2', '3', '4', '5']) await queue.add(reading(body, body === '1' ? b : a), 3);
+  expect(await queue.count(a)).toBe(3);
+  expect(await queue.count(b)).toBe(0);
+  expect(await queue.next(a, 0)).toMatchObject({ id: 3, body: '3' });
   expect(await queue.droppedCount()).toBe(2);
-  await queue.clear();
   const later = newQueue();
   expect(await later.droppedCount()).toBe(2);
+  await later.resetDroppedCount();
+  expect(await later.droppedCount()).toBe(0);
+});
+
+test('readings queued before a moment are dropped and counted', async () => {
+  const queue = newQueue();
+  await queue.add(reading('old', a, 1000), 10);
+  await queue.add(reading('edge', b, 2000), 10);
+  expect(await queue.dropQueuedBefore(2000)).toBe(1);
+  expect(await queue.next(a, 0)).toBeUndefined();
+  expect(await queue.next(b, 0)).toMatchObject({ body: 'edge' });
+  expect(await queue.droppedCount()).toBe(1);
+});
+
+test('a file of the earlier schema keeps its readings, without a worker until one takes them', async () => {
+  const writer = new Database(file);
+  writer.exec(`CREATE TABLE readings (id INTEGER PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, sending INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE dropped (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL);
+    INSERT INTO dropped (id, count) VALUES (1, 4);
+    INSERT INTO readings (body, sending) VALUES ('kept1', 1), ('kept2', 0);`);
+  writer.close();
+  const before = Date.now();
+  const queue = newQueue();
+  expect(await queue.count(a)).toBe(0);
+  await queue.adopt(a);
+  const kept = await queue.next(a, 0);
+  expect(kept).toMatchObject({ id: 1, body: 'kept1', worker: a });
+  expect(kept!.queuedAt).toBeGreaterThanOrEqual(before - 1000);
+  expect(await queue.count(a)).toBe(2);
+  expect(await queue.droppedCount()).toBe(4);
+  await queue.adopt(b);
+  expect(await queue.count(b)).toBe(0);
+  expect(await queue.add(reading('new'), 10)).toBe(3);
 });
 
 test('the reading added and the readings dropped change together: a failing drop keeps the new one out too', async () => {
   const queue = newQueue();
-  await queue.add('1', 1);
+  await queue.add(reading('1'), 1);
   const writer = new Database(file);
   writer.exec("CREATE TRIGGER full_disk BEFORE UPDATE ON dropped BEGIN SELECT RAISE(ABORT, 'disk full'); END");
   writer.close();
 
-  await expect(queue.add('2', 1)).rejects.toThrow('disk full');
-  expect(await queue.count()).toBe(1);
-  expect(await queue.oldest()).toEqual({ id: 1, body: '1' });
+  await expect(queue.add(reading('2'), 1)).rejects.toThrow('disk full');
+  expect(await queue.count(a)).toBe(1);
+  expect(await queue.next(a, 0)).toMatchObject({ id: 1, body: '1' });
   expect(await queue.droppedCount()).toBe(0);
 });
 
 test('a file that cannot be opened fails the operation, and the next one opens it afresh', async () => {
   native.ensureDatabasePathExistsAsync.mockRejectedValueOnce(new Error('no space left'));
   const queue = newQueue();
-  await expect(queue.add('a', 10)).rejects.toThrow('no space left');
-  await queue.add('b', 10);
-  expect(await queue.oldest()).toEqual({ id: 1, body: 'b' });
+  await expect(queue.add(reading('a'), 10)).rejects.toThrow('no space left');
+  await queue.add(reading('b'), 10);
+  expect(await queue.next(a, 0)).toMatchObject({ id: 1, body: 'b' });
 });

@@ -1,7 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { QueuedReading, ReadingQueue } from '../types';
-import { readingQueueDatabase, readingQueueSchema, readingQueueSql as sql } from './reading_queue.sql';
+import type { NewReading, QueuedReading, ReadingQueue } from '../types';
+import { readingQueueDatabase, readingQueueMigration, readingQueuePragmas, readingQueueSql as sql, readingQueueVersion } from './reading_queue.sql';
 
 /**
  * The reading queue in a SQLite file through expo-sqlite. One instance is registered per JavaScript
@@ -15,19 +15,20 @@ export class SqliteReadingQueue implements ReadingQueue {
 
   constructor(private readonly databaseName = readingQueueDatabase) {}
 
-  add(body: string, limit: number): Promise<void> {
-    return this.serially((db) =>
+  add(reading: NewReading, limit: number): Promise<number> {
+    return this.serially(async (db) => {
+      let id = 0;
       // A transaction on a connection of its own (withExclusiveTransactionAsync) would lack the busy timeout.
-      db.withTransactionAsync(async () => {
-        await db.runAsync(sql.add, body);
-        const { changes } = await db.runAsync(sql.dropPastLimit, limit);
-        if (changes > 0) await db.runAsync(sql.countDropped, changes);
-      }),
-    );
+      await db.withTransactionAsync(async () => {
+        id = (await db.runAsync(sql.add, reading.body, reading.worker, reading.queuedAt)).lastInsertRowId;
+        await this.countDrops(db, (await db.runAsync(sql.dropPastLimit, limit)).changes);
+      });
+      return id;
+    });
   }
 
-  oldest(): Promise<QueuedReading | undefined> {
-    return this.serially(async (db) => (await db.getFirstAsync<QueuedReading>(sql.oldest)) ?? undefined);
+  next(worker: string, after: number): Promise<QueuedReading | undefined> {
+    return this.serially(async (db) => (await db.getFirstAsync<QueuedReading>(sql.next, worker, after)) ?? undefined);
   }
 
   markSending(id: number): Promise<void> {
@@ -42,16 +43,39 @@ export class SqliteReadingQueue implements ReadingQueue {
     });
   }
 
-  count(): Promise<number> {
-    return this.serially(async (db) => (await db.getFirstAsync<{ n: number }>(sql.count))?.n ?? 0);
+  count(worker: string): Promise<number> {
+    return this.serially(async (db) => (await db.getFirstAsync<{ n: number }>(sql.count, worker))?.n ?? 0);
+  }
+
+  adopt(worker: string): Promise<void> {
+    return this.serially(async (db) => {
+      await db.runAsync(sql.adopt, worker);
+    });
+  }
+
+  dropQueuedBefore(before: number): Promise<number> {
+    return this.serially(async (db) => {
+      let dropped = 0;
+      await db.withTransactionAsync(async () => {
+        dropped = (await db.runAsync(sql.dropQueuedBefore, before)).changes;
+        await this.countDrops(db, dropped);
+      });
+      return dropped;
+    });
   }
 
   droppedCount(): Promise<number> {
     return this.serially(async (db) => (await db.getFirstAsync<{ count: number }>(sql.droppedCount))?.count ?? 0);
   }
 
-  clear(): Promise<number> {
-    return this.serially(async (db) => (await db.runAsync(sql.clear)).changes);
+  resetDroppedCount(): Promise<void> {
+    return this.serially(async (db) => {
+      await db.runAsync(sql.resetDropped);
+    });
+  }
+
+  private async countDrops(db: SQLiteDatabase, changes: number): Promise<void> {
+    if (changes > 0) await db.runAsync(sql.countDropped, changes);
   }
 
   private serially<T>(operation: (db: SQLiteDatabase) => Promise<T>): Promise<T> {
@@ -64,7 +88,11 @@ export class SqliteReadingQueue implements ReadingQueue {
     if (this.opened === undefined) {
       this.opened = openDatabaseAsync(this.databaseName).then(async (db) => {
         try {
-          await db.execAsync(readingQueueSchema);
+          await db.execAsync(readingQueuePragmas);
+          await db.execAsync('BEGIN IMMEDIATE');
+          const version = (await db.getFirstAsync<{ user_version: number }>(sql.version))?.user_version ?? 0;
+          if (version < readingQueueVersion) await db.execAsync(readingQueueMigration(version));
+          await db.execAsync('COMMIT');
         } catch (error) {
           // Closing ends the schema's transaction, which the next opening would otherwise find begun.
           await db.closeAsync().catch(() => undefined);

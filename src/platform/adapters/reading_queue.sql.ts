@@ -15,17 +15,25 @@ export const readingQueueDatabase = 'readings.db';
  * screens then share (RNHeadlessAppLoader.kt, `loadApp`), and expo-sqlite hands a second opening of the
  * file the connection already open (SQLiteModule.kt, the NativeDatabase constructor's `findCachedDatabase`).
  * So the app's reads and writes share one connection; the busy timeout only guards another connection
- * that runs this schema on the file, which then waits for a write in progress instead of failing.
- * AUTOINCREMENT keeps ids rising after the queue has been emptied.
+ * that opens the file with these settings, which then waits for a write in progress instead of failing.
  */
-export const readingQueueSchema = `
+export const readingQueuePragmas = `
 PRAGMA busy_timeout = 5000;
 PRAGMA journal_mode = WAL;
 PRAGMA synchronous = FULL;
 PRAGMA wal_autocheckpoint = 64;
 PRAGMA journal_size_limit = 262144;
-BEGIN IMMEDIATE;
-CREATE TABLE IF NOT EXISTS readings (
+`;
+
+/**
+ * The schema's steps, the file's user_version counting those it has taken. AUTOINCREMENT keeps ids
+ * rising after the queue has been emptied. The first step is the schema of files made before
+ * versions were counted, which is why it tolerates the tables being there. The second gives each
+ * reading its worker (none for the readings already kept: the worker signed in takes them) and the
+ * time it was queued (for those, the upgrade's).
+ */
+const steps = [
+  `CREATE TABLE IF NOT EXISTS readings (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   body TEXT NOT NULL,
   sending INTEGER NOT NULL DEFAULT 0
@@ -34,19 +42,32 @@ CREATE TABLE IF NOT EXISTS dropped (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   count INTEGER NOT NULL
 );
-INSERT OR IGNORE INTO dropped (id, count) VALUES (1, 0);
-COMMIT;
-`;
+INSERT OR IGNORE INTO dropped (id, count) VALUES (1, 0);`,
+  `ALTER TABLE readings ADD COLUMN worker TEXT NOT NULL DEFAULT '';
+ALTER TABLE readings ADD COLUMN queued_at INTEGER NOT NULL DEFAULT 0;
+UPDATE readings SET queued_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+CREATE INDEX readings_by_worker ON readings (worker, id);`,
+];
+
+export const readingQueueVersion = steps.length;
+
+/** The statements that bring a file at `version` to the current one, to run inside one transaction. */
+export function readingQueueMigration(version: number): string {
+  return `${steps.slice(version).join('\n')}\nPRAGMA user_version = ${readingQueueVersion};`;
+}
 
 export const readingQueueSql = {
-  add: 'INSERT INTO readings (body) VALUES (?)',
+  version: 'PRAGMA user_version',
+  add: 'INSERT INTO readings (body, worker, queued_at) VALUES (?, ?, ?)',
   /** Every reading up to the one `limit` places below the newest. */
   dropPastLimit: 'DELETE FROM readings WHERE id <= (SELECT id FROM readings ORDER BY id DESC LIMIT 1 OFFSET ?)',
   countDropped: 'UPDATE dropped SET count = count + ? WHERE id = 1',
-  oldest: 'SELECT id, body FROM readings ORDER BY id LIMIT 1',
+  next: 'SELECT id, body, worker, queued_at AS queuedAt FROM readings WHERE worker = ? AND id > ? ORDER BY id LIMIT 1',
   markSending: 'UPDATE readings SET sending = sending + 1 WHERE id = ?',
   remove: 'DELETE FROM readings WHERE id = ?',
-  count: 'SELECT COUNT(*) AS n FROM readings',
+  count: 'SELECT COUNT(*) AS n FROM readings WHERE worker = ?',
+  adopt: "UPDATE readings SET worker = ? WHERE worker = ''",
+  dropQueuedBefore: 'DELETE FROM readings WHERE queued_at < ?',
   droppedCount: 'SELECT count FROM dropped WHERE id = 1',
-  clear: 'DELETE FROM readings',
+  resetDropped: 'UPDATE dropped SET count = 0 WHERE id = 1',
 } as const;

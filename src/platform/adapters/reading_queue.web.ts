@@ -1,4 +1,4 @@
-import type { QueuedReading, ReadingQueue } from '../types';
+import type { NewReading, QueuedReading, ReadingQueue } from '../types';
 
 /** The queue's database in the origin's IndexedDB. */
 export const readingQueueDatabase = 'zorvik-readings';
@@ -6,10 +6,16 @@ export const readingQueueDatabase = 'zorvik-readings';
 const readingsStore = 'readings';
 const countersStore = 'counters';
 const droppedKey = 'dropped';
+const byWorker = 'by_worker';
+
+/** Version 2 gave each reading its worker and the time it was queued. */
+const databaseVersion = 2;
 
 interface StoredReading {
   body: string;
   sending: number;
+  worker: string;
+  queuedAt: number;
 }
 
 type Stores = { readings: IDBObjectStore; counters: IDBObjectStore };
@@ -21,41 +27,79 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+function addDropped(counters: IDBObjectStore, count: number): void {
+  if (count <= 0) return;
+  const dropped = counters.get(droppedKey);
+  dropped.onsuccess = () => counters.put(((dropped.result as number | undefined) ?? 0) + count, droppedKey);
+}
+
+/**
+ * Brings the stores up to this version: readings kept by version 1 get no worker (the worker signed
+ * in takes them) and the upgrade's time as their queued time.
+ */
+function upgrade(db: IDBDatabase, upgrading: IDBTransaction, oldVersion: number): void {
+  if (oldVersion < 1) {
+    db.createObjectStore(readingsStore, { autoIncrement: true });
+    db.createObjectStore(countersStore);
+  }
+  if (oldVersion < 2) {
+    const readings = upgrading.objectStore(readingsStore);
+    readings.createIndex(byWorker, 'worker');
+    const queuedAt = Date.now();
+    const cursor = readings.openCursor();
+    cursor.onsuccess = () => {
+      const found = cursor.result;
+      if (!found) return;
+      found.update({ worker: '', queuedAt, ...(found.value as Partial<StoredReading>) });
+      found.continue();
+    };
+  }
+}
+
 /**
  * The reading queue in IndexedDB: readings under the store's own key generator, which never hands
- * out a key again even after the store is cleared, and the dropped count beside them. A change is
- * reported once its transaction has completed with strict durability, i.e. flushed to disk rather
- * than only handed to the operating system, as Chromium's default would have it.
+ * out a key again even after the store is cleared, indexed by their worker, and the dropped count
+ * beside them. A change is reported once its transaction has completed with strict durability, i.e.
+ * flushed to disk rather than only handed to the operating system, as Chromium's default would have it.
  */
 export class IndexedDbReadingQueue implements ReadingQueue {
   private opened: Promise<IDBDatabase> | undefined;
 
   constructor(private readonly databaseName = readingQueueDatabase) {}
 
-  add(body: string, limit: number): Promise<void> {
+  add(reading: NewReading, limit: number): Promise<number> {
     return this.transaction('readwrite', ({ readings, counters }) => {
-      const reading: StoredReading = { body, sending: 0 };
-      readings.add(reading);
+      const stored: StoredReading = { ...reading, sending: 0 };
+      const added = readings.add(stored);
       const counted = readings.count();
       counted.onsuccess = () => {
         const excess = counted.result - limit;
         if (excess <= 0) return;
         const keys = readings.getAllKeys(null, excess);
         keys.onsuccess = () => readings.delete(IDBKeyRange.upperBound(keys.result[keys.result.length - 1]));
-        const dropped = counters.get(droppedKey);
-        dropped.onsuccess = () => counters.put(((dropped.result as number | undefined) ?? 0) + excess, droppedKey);
+        addDropped(counters, excess);
       };
-      return () => undefined;
+      return () => added.result as number;
     });
   }
 
-  oldest(): Promise<QueuedReading | undefined> {
+  next(worker: string, after: number): Promise<QueuedReading | undefined> {
     return this.transaction('readonly', ({ readings }) => {
-      const cursor = readings.openCursor();
-      return () => {
-        const found = cursor.result;
-        return found ? { id: found.primaryKey as number, body: (found.value as StoredReading).body } : undefined;
+      let found: QueuedReading | undefined;
+      const cursor = readings.index(byWorker).openCursor(IDBKeyRange.only(worker));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        const id = at.primaryKey as number;
+        // The index orders one worker's readings by their key: skip to the first after `after`.
+        if (id <= after) {
+          at.continuePrimaryKey(worker, after + 1);
+          return;
+        }
+        const { body, queuedAt } = at.value as StoredReading;
+        found = { id, body, worker, queuedAt };
       };
+      return () => found;
     });
   }
 
@@ -77,10 +121,43 @@ export class IndexedDbReadingQueue implements ReadingQueue {
     });
   }
 
-  count(): Promise<number> {
+  count(worker: string): Promise<number> {
     return this.transaction('readonly', ({ readings }) => {
-      const counted = readings.count();
+      const counted = readings.index(byWorker).count(IDBKeyRange.only(worker));
       return () => counted.result;
+    });
+  }
+
+  adopt(worker: string): Promise<void> {
+    return this.transaction('readwrite', ({ readings }) => {
+      const cursor = readings.index(byWorker).openCursor(IDBKeyRange.only(''));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        at.update({ ...(at.value as StoredReading), worker });
+        at.continue();
+      };
+      return () => undefined;
+    });
+  }
+
+  dropQueuedBefore(before: number): Promise<number> {
+    return this.transaction('readwrite', ({ readings, counters }) => {
+      let dropped = 0;
+      const cursor = readings.openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) {
+          addDropped(counters, dropped);
+          return;
+        }
+        if ((at.value as StoredReading).queuedAt < before) {
+          at.delete();
+          dropped += 1;
+        }
+        at.continue();
+      };
+      return () => dropped;
     });
   }
 
@@ -91,11 +168,10 @@ export class IndexedDbReadingQueue implements ReadingQueue {
     });
   }
 
-  clear(): Promise<number> {
-    return this.transaction('readwrite', ({ readings }) => {
-      const counted = readings.count();
-      readings.clear();
-      return () => counted.result;
+  resetDroppedCount(): Promise<void> {
+    return this.transaction('readwrite', ({ counters }) => {
+      counters.put(0, droppedKey);
+      return () => undefined;
     });
   }
 
@@ -117,10 +193,9 @@ export class IndexedDbReadingQueue implements ReadingQueue {
 
   private database(): Promise<IDBDatabase> {
     if (this.opened === undefined) {
-      const opening = indexedDB.open(this.databaseName, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(readingsStore, { autoIncrement: true });
-        opening.result.createObjectStore(countersStore);
+      const opening = indexedDB.open(this.databaseName, databaseVersion);
+      opening.onupgradeneeded = (event) => {
+        if (opening.transaction) upgrade(opening.result, opening.transaction, event.oldVersion);
       };
       this.opened = requested(opening).then((db) => {
         // A newer version opened elsewhere (another tab, a later build) waits for this connection to go;
