@@ -18,6 +18,12 @@ export interface HomeFields {
   _trackingStartFailure: string | undefined;
   /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
   _queuedReadings: number;
+  /** Readings the queue's bound dropped since the last check-in. */
+  _droppedReadings: number;
+  /** Why the queue cannot keep readings; absent while it can. */
+  _queueUnavailable: string | undefined;
+  /** Readings lost because the queue could not keep them. */
+  _lostReadings: number;
 }
 
 /** The fields as a new home screen state has them: nothing loaded, nothing running, exempt from battery optimisation. */
@@ -35,6 +41,9 @@ export const startingFields: HomeFields = {
   _isShiftCompletedToday: false,
   _trackingStartFailure: undefined,
   _queuedReadings: 0,
+  _droppedReadings: 0,
+  _queueUnavailable: undefined,
+  _lostReadings: 0,
 };
 
 /** The shift as the action area shows it. */

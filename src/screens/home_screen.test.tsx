@@ -28,6 +28,9 @@ type Fields = Partial<
     | '_isShiftCompletedToday'
     | '_trackingStartFailure'
     | '_queuedReadings'
+    | '_droppedReadings'
+    | '_queueUnavailable'
+    | '_lostReadings'
   >
 >;
 
@@ -312,6 +315,29 @@ describe('readings waiting to be sent', () => {
       return;
     }
     expect(StyleSheet.flatten(card.getByText(text).props.style).color).toBe('#B45309');
+  });
+});
+
+describe('a queue that drops or cannot keep readings', () => {
+  test.each<[string, Fields, string | undefined, string | undefined]>([
+    ['nothing dropped or lost', {}, undefined, undefined],
+    ['the bound dropped some', { _droppedReadings: 12 }, '12 older readings were dropped', undefined],
+    ['the queue cannot keep them', { _queueUnavailable: 'IndexedDB refused' }, undefined, 'Readings cannot be kept on this phone: IndexedDB refused'],
+    [
+      'it cannot, and some were lost',
+      { _queueUnavailable: 'disk full', _lostReadings: 3 },
+      undefined,
+      'Readings cannot be kept on this phone: disk full. 3 readings were lost.',
+    ],
+    ['it can again, after losing some', { _lostReadings: 3 }, undefined, '3 readings were lost.'],
+  ])('%s', async (_, fields, dropped, problem) => {
+    await showHome({ _isTracking: true, _queuedReadings: 4, ...fields });
+    const card = within(screen.getByTestId('tracking-card'));
+    expect(card.getByText('4 readings waiting to be sent')).toBeTruthy();
+    if (dropped === undefined) expect(screen.queryByTestId('tracking-dropped')).toBeNull();
+    else expect(StyleSheet.flatten(card.getByText(dropped).props.style).color).toBe('#B45309');
+    if (problem === undefined) expect(screen.queryByTestId('tracking-queue-unavailable')).toBeNull();
+    else expect(StyleSheet.flatten(card.getByText(problem).props.style).color).toBe('#DC2626');
   });
 });
 

@@ -293,6 +293,39 @@ describe('readings waiting to be sent', () => {
     expect(world.host.navigation).toEqual(['replace:login']);
   });
 
+  test('the load reads the count from the queue: what waited before a reload shows at once', async () => {
+    for (const latitude of [-6.11, -6.12, -6.13]) await world.platform.readingQueue.add(waitingBody(latitude), 640);
+    const state = await loadedScreen(working);
+    expect(state._queuedReadings).toBe(3);
+  });
+
+  test("a sign-out while readings wait says how many, and 'Sign Out Anyway' signs out without sending them", async () => {
+    const state = await loadedScreen(working);
+    for (const latitude of [-6.11, -6.12]) await world.platform.readingQueue.add(waitingBody(latitude), 640);
+    const signingOut = state._confirmLogout();
+    await until(() => world.host.dialogs.length > 0);
+    world.host.dialogs[0].close('signOutAnyway');
+    await signingOut;
+    expect(world.requestsTo('/gps/ping')).toEqual([]);
+    expect(world.platform.readingQueue.readings).toEqual([]);
+    expect(world.host.navigation).toEqual(['replace:login']);
+  });
+
+  test('the queue lines follow the task: dropped until the next check-in, the reason until it is cleared', async () => {
+    const state = await loadedScreen();
+    const runner = world.platform.serviceRunner;
+    runner.sendDataToMain({ dropped_readings: 5 });
+    runner.sendDataToMain({ queue_unavailable: 'QuotaExceededError' });
+    runner.sendDataToMain({ lost_readings: 2 });
+    expect(state).toMatchObject({ _droppedReadings: 5, _queueUnavailable: 'QuotaExceededError', _lostReadings: 2 });
+    runner.sendDataToMain({ queue_unavailable: '' });
+    expect(state._queueUnavailable).toBeUndefined();
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    await until(() => state._isTracking);
+    expect(state).toMatchObject({ _droppedReadings: 0, _lostReadings: 2 });
+  });
+
   test('the count the task tells is drawn; a reading message leaves it', async () => {
     const state = await loadedScreen(working);
     world.platform.serviceRunner.sendDataToMain({ queued_readings: 3 });

@@ -5,6 +5,8 @@ import type { AppLifecycleState } from '../platform/types';
 import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
+import { countQueuedReadings } from '../services/queue_status';
+import { readTaskMessage } from '../services/task_messages';
 import { WaitingReadings } from '../services/waiting_readings';
 import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
 import { SessionStore, SignIn, SignInEnded, StoreKey } from '../session_store';
@@ -12,7 +14,7 @@ import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './home_dialogs';
+import { fakeGpsDialog, gpsDisabledDialog, signOutAnyway, type SignOutChoice, signOutDialog } from './home_dialogs';
 import {
   openLocationSettingsChoice,
   projectName,
@@ -88,6 +90,12 @@ export class _HomeScreenState extends ScreenState {
   _trackingStartFailure: string | undefined = undefined;
   /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
   _queuedReadings = 0;
+  /** Readings the queue's bound dropped since the last check-in, as the tracking task last told. */
+  _droppedReadings = 0;
+  /** Why the queue cannot keep readings; absent while it can. */
+  _queueUnavailable: string | undefined = undefined;
+  /** Readings lost because the queue could not keep them. */
+  _lostReadings = 0;
   /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
   _isCheckOutUnderWay = false;
 
@@ -235,6 +243,12 @@ export class _HomeScreenState extends ScreenState {
     } else {
       this._takeCachedValues(store);
       this._redraw();
+    }
+    const waiting = await this._signedIn(countQueuedReadings());
+    if (waiting !== undefined && waiting !== this._queuedReadings) {
+      this.setState(() => {
+        this._queuedReadings = waiting;
+      });
     }
     const changes = this._localChanges;
     // An answer asked for before a check-in or check-out was taken, or while one is under way, is older than the screen.
@@ -500,38 +514,49 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** A message from the tracking task or the ping: the cut-off, a mocked reading, or whether the worker stands still. */
-  _onReceiveTaskData = (message: unknown): void => {
-    if (this._signOutStarted || typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const data = message as Record<string, unknown>;
-    const queued = data.queued_readings;
-    if (typeof queued === 'number') {
-      if (this.mounted && queued !== this._queuedReadings) {
+  /** A message from the tracking task or the ping: the queue, the cut-off, a mocked reading, or whether the worker stands still. */
+  _onReceiveTaskData = (raw: unknown): void => {
+    if (this._signOutStarted) return;
+    const message = readTaskMessage(raw);
+    if (message === undefined || !this.mounted) return;
+    switch (message.kind) {
+      case 'queued':
+        if (message.count !== this._queuedReadings) {
+          this.setState(() => {
+            this._queuedReadings = message.count;
+          });
+        }
+        return;
+      case 'dropped':
         this.setState(() => {
-          this._queuedReadings = queued;
+          this._droppedReadings = message.count;
         });
-      }
-      return;
-    }
-    if (data.auto_cutoff_triggered === true) {
-      const time = data.cutoff_time;
-      const text = time === undefined || time === null ? '' : typeof time === 'string' ? time : JSON.stringify(time);
-      if (this.mounted) void this._forceLogout(`Shift auto-reset cutoff reached (${text}). Please sign in again.`);
-      return;
-    }
-    if (data.is_mocked === true) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._statusMessage = shiftSuspended;
-      });
-      this._showFakeGpsDialog('Background Tracking');
-      return;
-    }
-    const stationary = data.is_stationary === true;
-    if (this.mounted && stationary !== this._isStationary) {
-      this.setState(() => {
-        this._isStationary = stationary;
-      });
+        return;
+      case 'queueUnavailable':
+        this.setState(() => {
+          this._queueUnavailable = message.reason === '' ? undefined : message.reason;
+        });
+        return;
+      case 'lost':
+        this.setState(() => {
+          this._lostReadings = message.count;
+        });
+        return;
+      case 'cutOff':
+        void this._forceLogout(`Shift auto-reset cutoff reached (${message.time}). Please sign in again.`);
+        return;
+      case 'mocked':
+        this.setState(() => {
+          this._statusMessage = shiftSuspended;
+        });
+        this._showFakeGpsDialog('Background Tracking');
+        return;
+      case 'reading':
+        if (message.stationary !== this._isStationary) {
+          this.setState(() => {
+            this._isStationary = message.stationary;
+          });
+        }
     }
   };
 
@@ -553,20 +578,21 @@ export class _HomeScreenState extends ScreenState {
 
   /** The sign-out button: asks first, then stops tracking, clears the sign-in and goes to the login screen. */
   async _confirmLogout(): Promise<void> {
-    let confirmed: boolean | undefined;
+    let choice: SignOutChoice | undefined;
     try {
-      confirmed = await this.host.showDialog<boolean>(() => Promise.resolve(signOutDialog()), {
+      const waiting = (await countQueuedReadings()) ?? this._queuedReadings;
+      choice = await this.host.showDialog<SignOutChoice>(() => Promise.resolve(signOutDialog(waiting)), {
         id: 'sign-out',
       });
     } catch (error) {
       printDebugLine(`Sign-out dialog failed: ${describeFailure(error)}`);
       return;
     }
-    if (confirmed !== true || this._signOutStarted) return;
+    if ((choice !== true && choice !== signOutAnyway) || this._signOutStarted) return;
     this._endSignIn();
     await LocationService.stopTracking().catch(() => false);
-    // What waits gets one short chance under this worker's token; the sign-out drops the rest.
-    await WaitingReadings.flush(this.executionContext);
+    // What waits gets one short chance under this worker's token, unless the worker chose not to wait.
+    if (choice === true) await WaitingReadings.flush(this.executionContext);
     try {
       await ApiService.clearAuth(this.executionContext);
     } catch (error) {

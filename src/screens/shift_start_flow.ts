@@ -208,6 +208,7 @@ export async function executeCheckIn(state: _HomeScreenState, selfie: PhotoFile 
       const tracked = state._isTracking;
       state.setState(() => {
         state._isShiftCompletedToday = false;
+        state._droppedReadings = 0;
         state._statusMessage = tracked ? shiftInProgress : shiftUntracked;
         state._checkInTime = presentClockText();
       });
