@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from '../services/json_value';
-import { shiftNotStarted } from './home_status';
+import type { Day, HomeModel, StartNote } from './home_day';
+import { shiftCompleted, shiftInProgress, shiftNotStarted, shiftSuspended, shiftUntracked, startingText } from './home_status';
 
 /** The fields of the home screen's state that its layout draws from. */
 export interface HomeFields {
@@ -45,6 +46,57 @@ export const startingFields: HomeFields = {
   _queueUnavailable: undefined,
   _lostReadings: 0,
 };
+
+const startNotes: Record<StartNote, string> = {
+  gpsDisabled: 'GPS Disabled (Requires Activation)',
+  fakeGps: '⚠️ Fake GPS Detected',
+  selfieMissing: 'Shift Not Started (Selfie Required)',
+};
+
+function statusOf(day: Day, suspended: boolean): string {
+  if (suspended) return shiftSuspended;
+  switch (day.kind) {
+    case 'signedOut':
+      return statusOf(day.last, false);
+    case 'loading':
+      return shiftNotStarted;
+    case 'notStarted':
+      return day.note === undefined ? shiftNotStarted : startNotes[day.note];
+    case 'starting':
+      if (day.step === 'checks') return shiftNotStarted;
+      return day.withSelfie ? 'Selfie required to start shift...' : startingText;
+    case 'working':
+    case 'checkingOut':
+      return day.tracking.kind === 'tracked' ? shiftInProgress : shiftUntracked;
+    case 'completed':
+      return shiftCompleted;
+  }
+}
+
+/** The fields the layout draws, as the machine's state gives them. */
+export function homeFields(model: HomeModel): HomeFields {
+  const { queue } = model;
+  const day = model.day.kind === 'signedOut' ? model.day.last : model.day;
+  const underWay = day.kind === 'working' || day.kind === 'checkingOut';
+  return {
+    _user: model.user,
+    _project: model.project,
+    _isTracking: underWay && day.tracking.kind === 'tracked',
+    _isStationary: model.stationary,
+    _isProcessing: (day.kind === 'starting' && (day.step === 'sending' || day.step === 'tracking')) || (day.kind === 'checkingOut' && day.sending),
+    _isStartingShift: day.kind === 'starting',
+    _isBatteryOptimizationIgnored: model.batteryExempt,
+    _statusMessage: statusOf(day, model.suspended),
+    _checkInTime: underWay || day.kind === 'completed' ? day.checkIn : undefined,
+    _checkOutTime: day.kind === 'completed' ? day.checkOut : undefined,
+    _isShiftCompletedToday: day.kind === 'completed',
+    _trackingStartFailure: underWay && day.tracking.kind === 'untracked' ? day.tracking.failure : undefined,
+    _queuedReadings: queue.waiting,
+    _droppedReadings: queue.dropped,
+    _queueUnavailable: queue.unavailable,
+    _lostReadings: queue.lost,
+  };
+}
 
 /** The shift as the action area shows it. */
 export type ShiftPhase = 'busy' | 'completed' | 'inProgress' | 'notStarted';

@@ -5,7 +5,7 @@ import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
-import { startingFields } from './home_display';
+import { type HomeFields, startingFields } from './home_display';
 import { _HomeScreenState } from './home_screen_state';
 
 // The navigator's chunk (Paper with it) is compiled on its first load in a run.
@@ -49,13 +49,16 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The home screen, started signed in, with its state's fields set to `fields` over `blank`. */
+/** The home screen, started signed in, drawn from `fields` over `blank`. */
 async function showHome(fields: Fields): Promise<_HomeScreenState> {
   render(<WorkforceGpsApp startSignedIn />);
   await screen.findByText('Field Worker App', {}, firstLoad);
   const state = starts.mock.contexts[0] as _HomeScreenState;
   await act(() => loads.mock.results[0].value as Promise<void>);
-  await act(async () => state.setState(() => Object.assign(state, blank, fields)));
+  // The layout alone is under test here: it is drawn from these fields, whatever state the machine is in.
+  const drawn = { ...blank, ...fields } as HomeFields;
+  jest.spyOn(state, 'fields', 'get').mockReturnValue(drawn);
+  await act(async () => state.setState(() => undefined));
   return state;
 }
 

@@ -50,8 +50,8 @@ const signOuts: [string, (state: _HomeScreenState) => Promise<void>][] = [
   ],
   [
     'by the change of day',
-    async (state) => {
-      state._currentDate = '2026-12-18';
+    async () => {
+      jest.setSystemTime(new Date(2026, 11, 20, 0, 0, 5));
       await jest.advanceTimersByTimeAsync(15000);
       await until(() => world.host.navigation.includes('replaceAll:login'));
     },
@@ -81,8 +81,7 @@ function trace(state: _HomeScreenState) {
     stored: world.stored(),
     starts: world.platform.serviceRunner.starts.length,
     running: world.platform.serviceRunner.running,
-    // The check-out's own guard against a second tap is not the screen's.
-    fields: { ...state, _isCheckOutUnderWay: undefined },
+    model: state.model,
   };
 }
 
@@ -257,7 +256,7 @@ describe('while a forced update stands', () => {
     expect(UpdateService.isForcedUpdateShowing()).toBe(true);
     world.platform.locationProvider.queue(here, here, here);
     await state._handleCheckIn();
-    state._checkInTime = '08:00';
+    state.dispatch({ type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } });
     await state._handleCheckOut();
 
     expect(world.requestsTo('/attendance/check-in')).toEqual([]);

@@ -7,6 +7,8 @@ export const shiftNotStarted = 'Shift Not Started';
 export const shiftInProgress = 'Shift in Progress (Tracking Active)';
 export const shiftCompleted = 'Shift Completed (Checked Out)';
 export const shiftSuspended = '⚠️ Shift Suspended (Fake GPS Detected)';
+/** The status line, and the busy box, while a start without selfie goes on. */
+export const startingText = 'Starting shift & activating GPS...';
 
 /** `project`'s name, or "Project Site" when it has none. */
 export function projectName(project: JsonObject | undefined): string {

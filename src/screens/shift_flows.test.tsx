@@ -3,6 +3,7 @@ import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, selfieFile, settle, today, until, homeWorldPerTest } from '../../test/support/home_world';
 import { parseMultipart } from '../../test/support/multipart';
 import { RecordingServer, type RecordedRequest } from '../../test/support/recording_server';
+import type { HomeEvent } from './home_day';
 import type { _HomeScreenState } from './home_screen_state';
 
 const currentWorld = homeWorldPerTest();
@@ -38,21 +39,24 @@ async function loadedScreen(data: object = {}): Promise<_HomeScreenState> {
 const working = { attendance: { check_in_at: '2026-12-19T07:55:00', status: 'working' }, is_working: true };
 
 describe('the shift start', () => {
-  test.each([
-    ['a start is under way', { _isStartingShift: true }],
-    ['tracking runs', { _isTracking: true }],
-    ['a check-in time is known', { _checkInTime: '08:00' }],
-    ['a check-out time is known', { _checkOutTime: '16:00' }],
-    ['the shift is completed', { _isShiftCompletedToday: true }],
-    ['the first load has not ended', { _isInitialLoadDone: false }],
-    ['a request is under way', { _isProcessing: true }],
-  ])('does nothing while %s', async (_, fields) => {
-    const state = await loadedScreen();
-    Object.assign(state, fields);
-    const before = { ...state };
+  test.each<[string, HomeEvent[], object]>([
+    ['a start is under way', [{ type: 'startBegun' }], {}],
+    ['tracking runs', [{ type: 'trackingFound', running: true }], {}],
+    ['a check-in time is known', [{ type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } }], {}],
+    ['a check-out time is known', [{ type: 'dayLoaded', day: { kind: 'completed', checkIn: '08:00', checkOut: '16:00' } }], {}],
+    ['the shift is completed', [{ type: 'completedFound' }], {}],
+    ['the first load has not ended', [], { todayStatus: new Promise(() => undefined) }],
+    ['a request is under way', [{ type: 'startBegun' }, { type: 'startStep', step: 'sending' }], {}],
+  ])('does nothing while %s', async (_, events, scripted) => {
+    Object.assign(world, scripted);
+    const state = world.show();
+    if (!('todayStatus' in scripted)) await world.loaded();
+    await until(() => world.requestsTo('/attendance/today-status').length === 1);
+    for (const event of events) state.dispatch(event);
+    const before = state.model;
     const draws = world.draws;
     await state._handleCheckIn();
-    expect({ ...state }).toEqual(before);
+    expect(state.model).toBe(before);
     expect(world.draws).toBe(draws);
     expect(world.platform.locationProvider.requests).toEqual([]);
     expect(world.host.dialogs).toEqual([]);
@@ -152,7 +156,6 @@ describe('the shift start', () => {
     world.platform.locationProvider.serviceEnabled = false;
     const state = await loadedScreen();
     await state._handleCheckIn();
-    state._statusMessage = 'Shift Not Started';
     await state._handleCheckIn();
     expect(state._statusMessage).toBe('GPS Disabled (Requires Activation)');
     expect(state._isStartingShift).toBe(false);
@@ -181,14 +184,14 @@ describe('the shift start', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
 
-  test('a mock found only at the check-in shows the dialog and leaves the status line', async () => {
+  test('a mock found only at the check-in shows the dialog, and the status line shows the shift not started', async () => {
     const state = await loadedScreen();
     const dialog = jest.spyOn(state, '_showFakeGpsDialog');
     world.platform.locationProvider.queue(here, mocked);
     await state._handleCheckIn();
     expect(dialog).toHaveBeenCalledWith('Shift In');
     expect(world.pings()).toHaveLength(1);
-    expect(state._statusMessage).toBe('Starting shift & activating GPS...');
+    expect(state._statusMessage).toBe('Shift Not Started');
     expect(state).toMatchObject({ _isProcessing: false, _isStartingShift: false });
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
@@ -204,6 +207,9 @@ describe('the shift start', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
 
+  const completedDay = { attendance: { check_in_at: '2026-12-19T07:55:00', check_out_at: '2026-12-19T09:00:00', status: 'completed' }, is_completed: true };
+
+  // The server is asked afterwards, and the screen follows its day.
   test.each([
     [
       'as completed: the flag stored, tracking stopped',
@@ -222,15 +228,19 @@ describe('the shift start', () => {
   ])('a refusal %s', async (_, answer, message, completed) => {
     world.checkInAnswer = answer;
     const state = await loadedScreen();
-    state._isTracking = false;
+    world.todayStatus = today(completed ? completedDay : {});
     world.platform.locationProvider.queue(here, here);
     await state._handleCheckIn();
     expect(world.host.snackBars).toEqual([[message, '#DC2626']]);
     expect(state._isShiftCompletedToday).toBe(completed);
-    expect(state._statusMessage).toBe(completed ? 'Shift Completed (Checked Out)' : 'Starting shift & activating GPS...');
+    expect(state._statusMessage).toBe(completed ? 'Shift Completed (Checked Out)' : 'Shift Not Started');
     expect(world.stored()[StoreKey.isShiftCompletedToday]).toBe(completed ? 'b:1' : 'b:0');
     expect(state).toMatchObject({ _isProcessing: false, _isStartingShift: false, _isTracking: false });
+    await until(() => world.requestsTo('/attendance/today-status').length === 2);
+    await settle();
+    expect(state).toMatchObject({ _isShiftCompletedToday: completed, _isTracking: false, _checkOutTime: completed ? '09:00' : undefined });
     expect(world.platform.serviceRunner.starts).toEqual([]);
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
   });
 
   test('a refusal as completed whose flag cannot be stored still shows the completed day and reports the failure', async () => {

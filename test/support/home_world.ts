@@ -16,7 +16,6 @@ import { ExecutionContext } from '../../src/execution_context';
 import { registerPort } from '../../src/platform/registry';
 import type { PhotoFile } from '../../src/services/api_service';
 import { LocationService } from '../../src/services/location_service';
-import { UpdateService } from '../../src/services/update_service';
 import { StoreKey } from '../../src/session_store';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { RecordingHost } from '../../src/ui/recording_host';
@@ -24,6 +23,7 @@ import { FakeCamera } from './fake_camera';
 import { FakeLifecycle } from './fake_lifecycle';
 import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from './recording_server';
 import { loopbackSettled, registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
+import { freshUpdateChecks } from './update_checks';
 
 export const worker = { name: 'Ani', employee_id: 'EMP-001', company: 'PT Bangun' };
 export const site = { name: 'Site A', sub_project_name: 'Tower 2' };
@@ -96,8 +96,7 @@ export class HomeWorld {
     // The selfie page opens through the host's push, which each test scripts.
     registerPort('camera', new FakeCamera());
     registerPort('appPackage', { read: async () => ({ versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK' }) });
-    UpdateService._lastCheckTime = undefined;
-    UpdateService._isDialogShowing = false;
+    freshUpdateChecks();
     platform.preferences.entries.set(StoreKey.customBaseUrl, `s:${storedBaseUrl(origin)}`);
     platform.credentials.entries.set(StoreKey.authToken, 'tok-1');
     platform.serviceRunner.batteryOptimizationIgnored = true;
