@@ -248,6 +248,35 @@ describe('a refresh that overlaps a check-in or a check-out', () => {
 });
 
 describe('while a forced update stands', () => {
+  test.each([
+    ['not forced: the check-in goes once it has come', { status: 'ok', data: { latest_build: 12 } }, 1, 0],
+    ['forced: no check-in, the dialog over the screen', { status: 'ok', data: { latest_build: 13, force_update: true } }, 0, 1],
+  ])("a check-in waits for this start's version answer; %s", async (_, versionBody, checkIns, dialogs) => {
+    const version = deferred<ScriptedAnswer>();
+    world.versionAnswer = version.promise;
+    const state = await loadedScreen();
+    world.platform.locationProvider.queue(here, here);
+    const starting = state._handleCheckIn();
+    await until(() => world.requestsTo('/app-version?platform=android&build=12&version=1.0.11').length === 1);
+    await settle();
+    expect(world.requestsTo('/attendance/check-in')).toEqual([]);
+    expect(state._isStartingShift).toBe(true);
+    version.resolve({ status: 200, body: versionBody });
+    await starting;
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(checkIns);
+    expect(world.host.dialogs.filter((dialog) => dialog.options.id === 'update')).toHaveLength(dialogs);
+    expect(state._isStartingShift).toBe(false);
+  });
+
+  test('a version check that fails lets the check-in go', async () => {
+    world.versionAnswer = { status: 503, body: {} };
+    const state = await loadedScreen();
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+    expect(state._isTracking).toBe(true);
+  });
+
   test('neither a check-in nor a check-out is sent', async () => {
     const state = await loadedScreen();
     const offer = UpdateService.decide({ version: '1.0.11', build: 12, appName: 'ZORVIK' }, { latest_build: 13, force_update: true });

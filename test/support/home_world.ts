@@ -78,6 +78,7 @@ export class HomeWorld {
   todayStatus: ScriptedAnswer | Promise<ScriptedAnswer> = today();
   checkInAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked in' } };
   checkOutAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked out' } };
+  versionAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { status: 'ok', data: { latest_build: 12 } } };
   private _state: _HomeScreenState | undefined;
 
   private constructor(
@@ -110,7 +111,7 @@ export class HomeWorld {
     if (request.path === '/api/attendance/today-status') return this.todayStatus;
     if (request.path === '/api/attendance/check-in') return this.checkInAnswer;
     if (request.path === '/api/attendance/check-out') return this.checkOutAnswer;
-    if (request.path.startsWith('/api/app-version')) return { status: 200, body: { status: 'ok', data: { latest_build: 12 } } };
+    if (request.path.startsWith('/api/app-version')) return this.versionAnswer;
     return { status: 200, body: { success: true } };
   }
 
