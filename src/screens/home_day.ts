@@ -2,7 +2,7 @@
  * The home screen's state as one machine: the worker's day as the screen knows it, with what each
  * state carries, and one pure function from a state and an event to the next state.
  */
-import type { JsonObject } from '../services/json_value';
+import type { ProjectRecord, WorkerRecord } from '../services/records';
 import type { ReceivedTaskMessage } from '../services/task_messages';
 
 /** Whether the tracking service of a shift under way runs; `failure` says why a start failed and offers a retry. */
@@ -42,8 +42,8 @@ export interface QueueLines {
 
 export interface HomeModel {
   day: Day;
-  user: JsonObject | undefined;
-  project: JsonObject | undefined;
+  user: WorkerRecord | undefined;
+  project: ProjectRecord | undefined;
   /** A load has had the server's answer. */
   loaded: boolean;
   /**
@@ -62,10 +62,10 @@ export interface HomeModel {
 
 export type HomeEvent =
   /** The phone's copy of the worker, the project and today, read at creation or at a load's start. */
-  | { type: 'cached'; user: JsonObject | undefined; project: JsonObject | undefined; day: KnownDay | undefined }
+  | { type: 'cached'; user: WorkerRecord | undefined; project: ProjectRecord | undefined; day: KnownDay | undefined }
   | { type: 'trackingFound'; running: boolean }
   | { type: 'batteryChecked'; exempt: boolean }
-  | { type: 'recordsLoaded'; user: JsonObject | undefined; project: JsonObject | undefined; currentDate: string }
+  | { type: 'recordsLoaded'; user: WorkerRecord | undefined; project: ProjectRecord | undefined; currentDate: string }
   /** The server's day, taken from a load's answer asked after the last local change. */
   | { type: 'dayLoaded'; day: KnownDay }
   | { type: 'loadAnswered' }

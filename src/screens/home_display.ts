@@ -1,11 +1,11 @@
-import type { JsonObject, JsonValue } from '../services/json_value';
+import type { ProjectRecord, WorkerRecord } from '../services/records';
 import type { Day, HomeModel, StartNote } from './home_day';
 import { shiftCompleted, shiftInProgress, shiftNotStarted, shiftSuspended, shiftUntracked, startingText } from './home_status';
 
 /** The fields of the home screen's state that its layout draws from. */
 export interface HomeFields {
-  _user: JsonObject | undefined;
-  _project: JsonObject | undefined;
+  _user: WorkerRecord | undefined;
+  _project: ProjectRecord | undefined;
   _isTracking: boolean;
   _isStationary: boolean;
   _isProcessing: boolean;
@@ -114,17 +114,6 @@ export interface HomeDisplay {
   phase: ShiftPhase;
 }
 
-/**
- * A record's member as text; absent and null count as absent. The records come from the server, so a
- * number shows as written, and a list or map (which has no text to show) counts as absent.
- */
-function textOf(record: JsonObject | undefined, key: string): string | undefined {
-  const value: JsonValue | undefined = record?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function phaseOf(fields: HomeFields): ShiftPhase {
   if (fields._isProcessing || fields._isStartingShift) return 'busy';
   if (fields._isShiftCompletedToday || fields._checkOutTime !== undefined) return 'completed';
@@ -133,17 +122,17 @@ function phaseOf(fields: HomeFields): ShiftPhase {
 }
 
 export function homeDisplay(fields: HomeFields): HomeDisplay {
-  const workerName = textOf(fields._user, 'name') ?? 'Field Worker';
+  const workerName = fields._user?.name ?? 'Field Worker';
   // By code point, so that a name starting with a character outside the BMP is not cut in half.
   const [first] = Array.from(workerName);
-  const subProject = textOf(fields._project, 'sub_project_name');
-  const projectName = textOf(fields._project, 'name') ?? 'Unassigned Project';
+  const subProject = fields._project?.sub_project_name;
+  const projectName = fields._project?.name ?? 'Unassigned Project';
   const stationary = fields._isTracking && fields._isStationary;
   return {
     workerName,
     initial: first === undefined ? 'W' : first.toUpperCase(),
-    employeeId: textOf(fields._user, 'employee_id') ?? '-',
-    company: textOf(fields._user, 'company') ?? 'Contractor',
+    employeeId: fields._user?.employee_id ?? '-',
+    company: fields._user?.company ?? 'Contractor',
     projectLine: subProject ? `${projectName} • ${subProject}` : projectName,
     stationary,
     statusText: stationary ? 'Shift in Progress (Stationary / On Site)' : fields._statusMessage,

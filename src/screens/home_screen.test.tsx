@@ -5,6 +5,7 @@ import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
+import { readProjectRecord, readWorkerRecord } from '../services/records';
 import { type HomeFields, startingFields } from './home_display';
 import { _HomeScreenState } from './home_screen_state';
 
@@ -12,30 +13,29 @@ import { _HomeScreenState } from './home_screen_state';
 const firstLoad = { timeout: 15000 };
 jest.setTimeout(30000);
 
-type Fields = Partial<
-  Pick<
-    _HomeScreenState,
-    | '_user'
-    | '_project'
-    | '_isTracking'
-    | '_isStationary'
-    | '_isProcessing'
-    | '_isStartingShift'
-    | '_isBatteryOptimizationIgnored'
-    | '_statusMessage'
-    | '_checkInTime'
-    | '_checkOutTime'
-    | '_isShiftCompletedToday'
-    | '_trackingStartFailure'
-    | '_queuedReadings'
-    | '_droppedReadings'
-    | '_queueUnavailable'
-    | '_lostReadings'
-  >
+type Drawn = Pick<
+  _HomeScreenState,
+  | '_isTracking'
+  | '_isStationary'
+  | '_isProcessing'
+  | '_isStartingShift'
+  | '_isBatteryOptimizationIgnored'
+  | '_statusMessage'
+  | '_checkInTime'
+  | '_checkOutTime'
+  | '_isShiftCompletedToday'
+  | '_trackingStartFailure'
+  | '_queuedReadings'
+  | '_droppedReadings'
+  | '_queueUnavailable'
+  | '_lostReadings'
 >;
 
+/** What a case draws; the worker and the project as the server sends them. */
+type Fields = Partial<Drawn & { _user: object; _project: object }>;
+
 /** The fields every case starts from. */
-const blank: Fields = startingFields;
+const blank: HomeFields = startingFields;
 
 let starts: jest.SpyInstance;
 let loads: jest.SpyInstance;
@@ -56,7 +56,13 @@ async function showHome(fields: Fields): Promise<_HomeScreenState> {
   const state = starts.mock.contexts[0] as _HomeScreenState;
   await act(() => loads.mock.results[0].value as Promise<void>);
   // The layout alone is under test here: it is drawn from these fields, whatever state the machine is in.
-  const drawn = { ...blank, ...fields } as HomeFields;
+  const { _user, _project, ...rest } = fields;
+  const drawn: HomeFields = {
+    ...blank,
+    ...rest,
+    _user: _user === undefined ? undefined : readWorkerRecord(_user),
+    _project: _project === undefined ? undefined : readProjectRecord(_project),
+  };
   jest.spyOn(state, 'fields', 'get').mockReturnValue(drawn);
   await act(async () => state.setState(() => undefined));
   return state;

@@ -6,9 +6,10 @@ import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
 import { countQueuedReadings } from '../services/queue_status';
+import { readCachedAttendance, readProjectRecord, readStoredMap, readTodayStatus, readWorkerRecord, type TodayStatus } from '../services/records';
 import { readTaskMessage } from '../services/task_messages';
 import { WaitingReadings } from '../services/waiting_readings';
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
+import type { JsonObject } from '../services/json_value';
 import { SessionStore, SignIn, SignInEnded, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
@@ -24,7 +25,6 @@ import { isPastCutOff, localClockText, localClockTextOrFallback, todayDateText }
 import { handleCheckOut } from './shift_end_flow';
 import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from './shift_start_flow';
 import { storedBoolean, storedText } from './stored_values';
-import { present, readTodayStatus, textForm, type TodayStatus } from './today_status';
 
 const sessionExpired = 'Shift session has expired. Please sign in again.';
 const cutoffCheckSeconds = 15;
@@ -333,7 +333,7 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
     }
     this._signIn.check();
     let outcome: LoadOutcome = updated;
-    if (answer.success === true && present(answer.data)) {
+    if (answer.success === true && answer.data !== undefined && answer.data !== null) {
       const signedOutNow = await this._takeTodayStatus(store, readTodayStatus(answer.data), current, options);
       if (signedOutNow) return signedOut;
     } else {
@@ -345,24 +345,23 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
   }
 
   private _takeCachedValues(store: SessionStore): void {
-    const user = decodedMap(storedText(store, StoreKey.userData));
-    const project = decodedMap(storedText(store, StoreKey.projectData));
-    let day: KnownDay | undefined;
+    const user = readWorkerRecord(readStoredMap(storedText(store, StoreKey.userData)));
+    const project = readProjectRecord(readStoredMap(storedText(store, StoreKey.projectData)));
     let completed = storedBoolean(store, StoreKey.isShiftCompletedToday) ?? false;
     let checkIn: string | undefined;
     let checkOut: string | undefined;
-    try {
-      const cached = storedText(store, StoreKey.cachedTodayAttendance);
-      if (cached !== undefined) {
-        const attendance = JSON.parse(cached) as JsonValue;
-        if (!isJsonObject(attendance)) throw new TypeError('The cached attendance is not a map');
-        if (present(attendance.check_in_at)) checkIn = clockOrFail(textForm(attendance.check_in_at));
-        if (present(attendance.check_out_at)) checkOut = clockOrFail(textForm(attendance.check_out_at));
-        if (attendance.status === 'completed') completed = true;
+    const attendance = readCachedAttendance(storedText(store, StoreKey.cachedTodayAttendance));
+    if (attendance !== undefined) {
+      const checkInClock = attendance.checkInAt === undefined ? undefined : localClockText(attendance.checkInAt);
+      const checkOutClock = attendance.checkOutAt === undefined ? undefined : localClockText(attendance.checkOutAt);
+      // A time that does not read leaves the whole copy aside: the server's record corrects it when it arrives.
+      if ((attendance.checkInAt === undefined || checkInClock !== undefined) && (attendance.checkOutAt === undefined || checkOutClock !== undefined)) {
+        checkIn = checkInClock;
+        checkOut = checkOutClock;
+        if (attendance.completed) completed = true;
       }
-    } catch {
-      // The server's record corrects the times when it arrives.
     }
+    let day: KnownDay | undefined;
     if (completed || checkOut !== undefined) day = { kind: 'completed', checkIn, checkOut };
     else if (checkIn !== undefined) day = { kind: 'working', checkIn };
     this._apply({ type: 'cached', user, project, day });
@@ -384,10 +383,10 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
    * when the session ended instead.
    */
   private async _takeTodayStatus(store: SessionStore, status: TodayStatus, current: () => boolean, options: LoadOptions): Promise<boolean> {
-    const { user, project } = status;
-    this._apply({ type: 'recordsLoaded', user, project, currentDate: status.currentDate ?? todayDateText() });
-    if (user) await this._keep(() => store.writeText(StoreKey.userData, JSON.stringify(user)));
-    if (project) await this._keep(() => store.writeText(StoreKey.projectData, JSON.stringify(project)));
+    const { userJson, projectJson } = status;
+    this._apply({ type: 'recordsLoaded', user: status.user, project: status.project, currentDate: status.currentDate ?? todayDateText() });
+    if (userJson) await this._keep(() => store.writeText(StoreKey.userData, JSON.stringify(userJson)));
+    if (projectJson) await this._keep(() => store.writeText(StoreKey.projectData, JSON.stringify(projectJson)));
     if (status.standbyDistanceMeters !== undefined) {
       await this._signedIn(LocationService.setDistanceFilter(status.standbyDistanceMeters, this.executionContext));
     }
@@ -413,9 +412,9 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
       else await this._takeNotStarted(store, options);
       return false;
     }
-    await this._keep(() => store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance)));
-    const checkIn = present(attendance.check_in_at) ? localClockTextOrFallback(textForm(attendance.check_in_at)) : undefined;
-    const checkOut = present(attendance.check_out_at) ? localClockTextOrFallback(textForm(attendance.check_out_at)) : undefined;
+    await this._keep(() => store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance.json)));
+    const checkIn = attendance.checkInAt === undefined ? undefined : localClockTextOrFallback(attendance.checkInAt);
+    const checkOut = attendance.checkOutAt === undefined ? undefined : localClockTextOrFallback(attendance.checkOutAt);
     if (status.completed) {
       await this._takeCompleted(store, checkIn, checkOut);
     } else if (status.working) {
@@ -692,21 +691,4 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
 
 function sameFields(a: HomeFields, b: HomeFields): boolean {
   return (Object.keys(a) as (keyof HomeFields)[]).every((key) => a[key] === b[key]);
-}
-
-/** A stored record decoded, when it is a map; anything else is passed over. */
-function decodedMap(text: string | undefined): JsonObject | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value = JSON.parse(text) as JsonValue;
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function clockOrFail(text: string): string {
-  const clock = localClockText(text);
-  if (clock === undefined) throw new TypeError('The cached attendance time does not parse');
-  return clock;
 }

@@ -1,6 +1,7 @@
 /** The shift end: the GPS check, the selfie, the check-out and the stop of the tracking service. */
 import type { PhotoFile, ResponseEnvelope } from '../services/api_service';
 import { ApiService } from '../services/api_service';
+import { readAttendanceAnswer } from '../services/records';
 import { LocationService } from '../services/location_service';
 import { WaitingReadings } from '../services/waiting_readings';
 import { now } from '../clock';
@@ -9,7 +10,7 @@ import { SessionStore, SignInEnded, StoreKey } from '../session_store';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import type { HomeFlowHost } from './home_flow_host';
 import { presentClockText } from './home_time';
-import { answerMessage, attendancePosition, cacheAttendance, errorText, failureOf, mayRecordAttendance } from './shift_start_flow';
+import { attendancePosition, cacheAttendance, errorText, failureOf, mayRecordAttendance } from './shift_start_flow';
 import { storedBoolean } from './stored_values';
 
 /** The End Shift button: one check-out at a time, from a shift under way. Never fails. */
@@ -52,9 +53,10 @@ async function checkOut(state: HomeFlowHost): Promise<void> {
   }
   state._signIn.check();
   state._noteLocalChange();
-  if (answer.success !== true) {
+  const said = readAttendanceAnswer(answer);
+  if (!said.success) {
     state.dispatch({ type: 'checkOutRefused' });
-    state._showError(answerMessage(answer, 'Failed to check out.'));
+    state._showError(said.message ?? 'Failed to check out.');
     state._askServerAfterAttendance();
     return;
   }

@@ -4,6 +4,7 @@ import { describeFailure } from '../platform/http_failure';
 import { printDebugLine } from '../platform/registry';
 import type { PositionReading } from '../platform/types';
 import { ApiService, type PhotoFile, type ResponseEnvelope } from '../services/api_service';
+import { readAttendanceAnswer } from '../services/records';
 import { formatLocalIso } from '../services/wire';
 import { LocationService } from '../services/location_service';
 import { SessionStore, SignInEnded, StoreKey } from '../session_store';
@@ -13,15 +14,8 @@ import { presentClockText } from './home_time';
 import { canStartShift, isTracked } from './home_day';
 import type { HomeFlowHost } from './home_flow_host';
 import { storedBoolean } from './stored_values';
-import { present, textForm } from './today_status';
 
 export const noGpsSignal = 'GPS signal could not be acquired. Please ensure Device Location is enabled.';
-
-/** The answer's `message`, or `fallback` when it carries none. */
-export function answerMessage(answer: ResponseEnvelope, fallback: string): string {
-  const message = answer.message;
-  return present(message) && message !== '' ? textForm(message) : fallback;
-}
 
 export function errorText(error: unknown): string {
   return `An error occurred: ${describeFailure(error)}`;
@@ -180,7 +174,8 @@ export async function executeCheckIn(state: HomeFlowHost, selfie: PhotoFile | un
     state._signIn.check();
     state._noteLocalChange();
     const store = await state._signedIn(SessionStore.open(state.executionContext));
-    if (answer.success === true) {
+    const said = readAttendanceAnswer(answer);
+    if (said.success) {
       state.dispatch({ type: 'checkInAccepted' });
       await cacheAttendance(state, store, { check_in_at: formatLocalIso(now()), status: 'working' });
       if (!state.model.batteryExempt) {
@@ -193,14 +188,14 @@ export async function executeCheckIn(state: HomeFlowHost, selfie: PhotoFile | un
       else if (tracking.failure !== undefined) state._showError(tracking.failure);
       return;
     }
-    const completed = answer.is_completed === true || answer.stop_tracking === true;
+    const { completed } = said;
     let writeFailure: unknown;
     if (completed) {
       writeFailure = await failureOf(store.writeBoolean(StoreKey.isShiftCompletedToday, true));
       state._signIn.check();
     }
     state.dispatch({ type: 'checkInRefused', completed });
-    state._showError(writeFailure === undefined ? answerMessage(answer, 'Failed to check in.') : errorText(writeFailure));
+    state._showError(writeFailure === undefined ? (said.message ?? 'Failed to check in.') : errorText(writeFailure));
     state._askServerAfterAttendance();
   } catch (error) {
     if (!(error instanceof SignInEnded)) state._showError(errorText(error));
