@@ -1,4 +1,13 @@
-import { readAttendanceAnswer, readCachedAttendance, readProjectRecord, readStoredMap, readTodayStatus, readWorkerRecord } from './records';
+import {
+  readAttendanceAnswer,
+  readCachedAttendance,
+  readProjectRecord,
+  readSignInAnswer,
+  readStoredMap,
+  readTodayStatus,
+  readVersionData,
+  readWorkerRecord,
+} from './records';
 
 describe("today's status", () => {
   test('every member read, absent and null alike', () => {
@@ -113,5 +122,39 @@ describe('a check-in or check-out answer', () => {
     ],
   ])('%p says %p', (answer, read) => {
     expect(readAttendanceAnswer(answer)).toEqual(read);
+  });
+});
+
+describe('the app-version data', () => {
+  test('absent and null members read as absent; the size in text form', () => {
+    expect(readVersionData({ latest_build: null, apk_size_mb: 12.5 })).toEqual({ apk_size_mb: '12.5' });
+  });
+
+  test.each([
+    ['min_required_build', '13', 'min_required_build should be a number, not "13"'],
+    ['title', false, 'title should be a string, not false'],
+  ])('%s of another JSON type fails', (name, value, message) => {
+    expect(() => readVersionData({ [name]: value })).toThrow(new TypeError(message));
+  });
+});
+
+describe('a sign-in answer', () => {
+  test.each<[number, unknown, ReturnType<typeof readSignInAnswer>]>([
+    [
+      200,
+      { success: true, data: { token: 't', user: { name: 'Ani' } } },
+      { accepted: true, data: { token: 't', user: { name: 'Ani' } }, token: 't', userJson: { name: 'Ani' }, projectJson: undefined },
+    ],
+    [
+      200,
+      { success: true, data: { token: 7, project: 'Site A' } },
+      { accepted: true, data: { token: 7, project: 'Site A' }, token: undefined, userJson: null, projectJson: 'Site A' },
+    ],
+    [200, { success: true }, { accepted: true, data: undefined, token: undefined, userJson: null, projectJson: undefined }],
+    [201, { success: true, message: 'Created' }, { accepted: false, message: 'Created' }],
+    [401, { success: false, message: null }, { accepted: false, message: 'Login failed' }],
+    [200, [1, 2], { accepted: false, message: 'Login failed' }],
+  ])('HTTP %d with %p', (status, body, read) => {
+    expect(readSignInAnswer(status, body)).toEqual(read);
   });
 });

@@ -5,7 +5,7 @@
  */
 import * as v from 'valibot';
 
-import type { JsonObject } from './json_value';
+import type { JsonObject, JsonValue } from './json_value';
 
 /** The worker as the home screen shows them; each member a text when the server gave text, a number or a flag. */
 export interface WorkerRecord {
@@ -187,4 +187,75 @@ const attendanceAnswerSchema = v.pipe(
 /** What a check-in or check-out `answer` says. */
 export function readAttendanceAnswer(answer: JsonObject): AttendanceAnswer {
   return v.parse(attendanceAnswerSchema, answer);
+}
+
+/** The newest published version as the app-version answer's `data` names it; absent and null alike. */
+export interface VersionData {
+  latest_build?: number;
+  min_required_build?: number;
+  force_update?: boolean;
+  download_url?: string;
+  latest_version?: string;
+  title?: string;
+  release_notes?: string;
+  /** "{apk_size_mb}" in text form. */
+  apk_size_mb?: string;
+}
+
+function member<T extends 'number' | 'boolean' | 'string'>(name: string, type: T) {
+  const schemas = { number: v.number(), boolean: v.boolean(), string: v.string() };
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.check(
+        (value) => !isPresent(value) || v.is(schemas[type], value),
+        (issue) => `${name} should be a ${type}, not ${JSON.stringify(issue.input)}`,
+      ),
+      v.transform((value) => (isPresent(value) ? (value as T extends 'number' ? number : T extends 'boolean' ? boolean : string) : undefined)),
+    ),
+  );
+}
+
+const versionDataSchema = v.object({
+  latest_build: member('latest_build', 'number'),
+  min_required_build: member('min_required_build', 'number'),
+  force_update: member('force_update', 'boolean'),
+  download_url: member('download_url', 'string'),
+  latest_version: member('latest_version', 'string'),
+  title: member('title', 'string'),
+  release_notes: member('release_notes', 'string'),
+  apk_size_mb: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => (isPresent(value) ? textForm(value) : undefined)),
+    ),
+  ),
+});
+
+/** Reads the app-version answer's `data`; a member of another JSON type fails the reading. */
+export function readVersionData(data: JsonObject): VersionData {
+  const result = v.safeParse(versionDataSchema, data, { abortEarly: true });
+  if (!result.success) throw new TypeError(result.issues[0].message);
+  return result.output;
+}
+
+/** A sign-in answer: the refusal's message, or the data with the token and the records to keep. */
+export type SignInAnswer =
+  | { accepted: false; message: string }
+  | { accepted: true; data: JsonObject | undefined; token: string | undefined; userJson: JsonValue; projectJson: JsonValue | undefined };
+
+/** Reads a sign-in answer's `status` and body; only a 200 whose `success` is true is accepted. */
+export function readSignInAnswer(status: number, body: unknown): SignInAnswer {
+  const object = v.is(map, body) ? body : undefined;
+  if (object === undefined || status !== 200 || object.success !== true) {
+    return { accepted: false, message: object !== undefined && isPresent(object.message) ? textForm(object.message) : 'Login failed' };
+  }
+  const data = v.is(map, object.data) ? object.data : undefined;
+  return {
+    accepted: true,
+    data,
+    token: typeof data?.token === 'string' ? data.token : undefined,
+    userJson: data?.user ?? null,
+    projectJson: isPresent(data?.project) ? data?.project : undefined,
+  };
 }

@@ -3,7 +3,8 @@ import { defaultDownloadUrl } from '../config';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
 import { ApiService } from './api_service';
-import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
+import { isJsonObject, type JsonObject } from './json_value';
+import { readVersionData } from './records';
 
 /** Where a check shows what it found: the screen that started it, asked in the screen's own terms. */
 export interface UpdatePromptHost {
@@ -49,23 +50,6 @@ const openedSchemes = new Set(['https:', 'http:', 'market:']);
 function downloadAddress(url: string): string {
   if (!openedSchemes.has(new URL(url).protocol)) throw new Error(`Only http, https and market addresses are opened, not ${url}`);
   return url;
-}
-
-type FieldType = 'number' | 'boolean' | 'string';
-
-/** `data[name]` when it has `type`, undefined when absent or null; another JSON type fails the check. */
-function field(data: JsonObject, name: string, type: 'number'): number | undefined;
-function field(data: JsonObject, name: string, type: 'boolean'): boolean | undefined;
-function field(data: JsonObject, name: string, type: 'string'): string | undefined;
-function field(data: JsonObject, name: string, type: FieldType): JsonValue | undefined {
-  const value = data[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new TypeError(`${name} should be a ${type}, not ${JSON.stringify(value)}`);
-  return value;
-}
-
-function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The app-version check and its dialog. Process-wide state, shared by every screen that starts a check. */
@@ -158,14 +142,10 @@ export class UpdateService {
 
   /** The offer for the server's `data`, or undefined when the app is up to date. */
   static decide(info: AppPackageInformation, data: JsonObject): UpdateOffer | undefined {
-    const latestBuild = Math.trunc(field(data, 'latest_build', 'number') ?? info.build);
-    const minRequiredBuild = Math.trunc(field(data, 'min_required_build', 'number') ?? 1);
-    const forceUpdate = field(data, 'force_update', 'boolean') ?? false;
-    const downloadUrl = field(data, 'download_url', 'string') ?? defaultDownloadUrl;
-    const latestVersion = field(data, 'latest_version', 'string') ?? '1.0.12';
-    const title = field(data, 'title', 'string') ?? 'Pembaruan Aplikasi Tersedia';
-    const releaseNotes = field(data, 'release_notes', 'string') ?? 'Pembaruan sistem tracking dan stabilitas.';
-    const size = data.apk_size_mb;
+    const version = readVersionData(data);
+    const latestBuild = Math.trunc(version.latest_build ?? info.build);
+    const minRequiredBuild = Math.trunc(version.min_required_build ?? 1);
+    const forceUpdate = version.force_update ?? false;
     const updateExists = info.build < latestBuild;
     const forced = info.build < minRequiredBuild || (updateExists && forceUpdate);
     if (!updateExists && !forced) return undefined;
@@ -174,11 +154,11 @@ export class UpdateService {
       currentBuild: info.build,
       currentVersion: info.version,
       latestBuild,
-      latestVersion,
-      title,
-      releaseNotes,
-      downloadUrl,
-      sizeText: size === undefined || size === null ? undefined : `${textForm(size)} MB`,
+      latestVersion: version.latest_version ?? '1.0.12',
+      title: version.title ?? 'Pembaruan Aplikasi Tersedia',
+      releaseNotes: version.release_notes ?? 'Pembaruan sistem tracking dan stabilitas.',
+      downloadUrl: version.download_url ?? defaultDownloadUrl,
+      sizeText: version.apk_size_mb === undefined ? undefined : `${version.apk_size_mb} MB`,
     };
   }
 
