@@ -6,7 +6,7 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, userAgent } from './http';
-import { readSignInAnswer } from './records';
+import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
 import { dropWaitingReadings } from './waiting_readings_count';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
@@ -125,6 +125,11 @@ export class ApiService {
     await store.writeText(StoreKey.userData, JSON.stringify(userJson));
     if (projectJson !== undefined) await store.writeText(StoreKey.projectData, JSON.stringify(projectJson));
     return { success: true, data };
+  }
+
+  /** The project's rules in a sign-in answer's `data`. */
+  static signInRules(data: JsonValue | undefined): SignInRules {
+    return readSignInRules(isJsonObject(data) ? data : undefined);
   }
 
   static async getToken(context = ExecutionContext.screens): Promise<string | undefined> {

@@ -259,3 +259,32 @@ export function readSignInAnswer(status: number, body: unknown): SignInAnswer {
     projectJson: isPresent(data?.project) ? data?.project : undefined,
   };
 }
+
+/** The project's rules that a sign-in answer's data carries; absent and null alike. */
+export interface SignInRules {
+  standbyDistanceMeters: number | undefined;
+  autoEndShiftTime: string | undefined;
+  requireSelfieCheckin: boolean | undefined;
+  requireSelfieCheckout: boolean | undefined;
+  isShiftCompleted: boolean | undefined;
+  /** Today's attendance to keep on the phone as it came; undefined when the answer has none. */
+  todayAttendance: JsonValue | undefined;
+}
+
+/** Reads the rules of a sign-in answer's `data`; a standby distance that is not a number fails the reading. */
+export function readSignInRules(data: JsonObject | undefined): SignInRules {
+  const rules = data ?? {};
+  const standby = rules.standby_distance_meters;
+  if (isPresent(standby) && typeof standby !== 'number') {
+    throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
+  }
+  const flag = (value: unknown) => (isPresent(value) ? value === true : undefined);
+  return {
+    standbyDistanceMeters: typeof standby === 'number' ? standby : undefined,
+    autoEndShiftTime: isPresent(rules.auto_end_shift_time) ? textForm(rules.auto_end_shift_time) : undefined,
+    requireSelfieCheckin: flag(rules.require_selfie_checkin),
+    requireSelfieCheckout: flag(rules.require_selfie_checkout),
+    isShiftCompleted: flag(rules.is_shift_completed),
+    todayAttendance: isPresent(rules.today_attendance) ? rules.today_attendance : undefined,
+  };
+}
