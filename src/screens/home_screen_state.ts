@@ -528,7 +528,8 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
       void this._checkImmediateFakeGps();
     } else if (this._trackingStartFailure !== undefined) {
       void this._retryTracking();
-    } else if (canStartShift(this._model)) {
+    } else if (canStartShift(this._model) && !this._model.unconfirmed) {
+      // After a check-in whose answer was lost, the server is asked below before any new start.
       void this._restartShiftIfGpsOn();
     }
     this._askServerWhileUnconfirmed();

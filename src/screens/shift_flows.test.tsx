@@ -536,6 +536,22 @@ describe('an answer that never arrives, or a refusal: the screen asks the server
     expect(world.requestsTo('/attendance/check-out')).toHaveLength(1);
   });
 
+  test('a check-in whose answer and the load after it are both lost: the return to the foreground asks again', async () => {
+    world.checkInAnswer = lost;
+    const state = await loadedScreen();
+    world.todayStatus = lost;
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    await asked(2);
+    expect(state).toMatchObject({ _isTracking: false, _statusMessage: 'Shift Not Started' });
+    world.todayStatus = serverWorking;
+    world.lifecycle.change('resumed');
+    await asked(3);
+    await until(() => state._isTracking);
+    expect(state).toMatchObject({ _checkInTime: '10:00', _statusMessage: 'Shift in Progress (Tracking Active)' });
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+  });
+
   test('a check-out whose answer and the load after it are both lost: the screen asks again at the next tick', async () => {
     world.checkOutAnswer = lost;
     const state = await loadedScreen(working);
