@@ -4,7 +4,7 @@ import { describeFailure } from '../platform/http_failure';
 import { printDebugLine } from '../platform/registry';
 import type { PositionReading } from '../platform/types';
 import { ApiService, type PhotoFile, type ResponseEnvelope } from '../services/api_service';
-import { readAttendanceAnswer } from '../services/records';
+import { readAttendanceAnswer, readStoredMap } from '../services/records';
 import { formatLocalIso } from '../services/wire';
 import { LocationService } from '../services/location_service';
 import { SessionStore, SignInEnded, StoreKey } from '../session_store';
@@ -13,7 +13,7 @@ import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import { presentClockText } from './home_time';
 import { canStartShift, isTracked } from './home_day';
 import type { HomeFlowHost } from './home_flow_host';
-import { storedBoolean } from './stored_values';
+import { storedBoolean, storedText } from './stored_values';
 
 export const noGpsSignal = 'GPS signal could not be acquired. Please ensure Device Location is enabled.';
 
@@ -49,14 +49,8 @@ export async function mayRecordAttendance(state: HomeFlowHost): Promise<boolean>
 
 /** What is cached of today's attendance, with `changes` made to it by a check-in or check-out just taken. */
 export async function cacheAttendance(state: HomeFlowHost, store: SessionStore, changes: object): Promise<void> {
-  let record: object = {};
-  try {
-    const cached = store.readText(StoreKey.cachedTodayAttendance);
-    const parsed: unknown = cached === undefined ? {} : JSON.parse(cached);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) record = parsed;
-  } catch {
-    // A record that does not read is replaced whole.
-  }
+  // A record that does not read is replaced whole.
+  const record = readStoredMap(storedText(store, StoreKey.cachedTodayAttendance)) ?? {};
   state._signIn.check();
   try {
     await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify({ ...record, ...changes }));
