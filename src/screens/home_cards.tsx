@@ -62,6 +62,14 @@ function StatusExtra({ icon, text, followed }: { icon: IconName; text: string; f
   );
 }
 
+/** The red line of a queue that cannot keep readings, with what it has lost. */
+function queueProblemText(reason: string | undefined, lost: number): string {
+  const lostText = lost > 0 ? `${lost} readings were lost.` : '';
+  if (reason === undefined) return lostText;
+  const problem = `Readings cannot be kept on this phone: ${reason}`;
+  return lostText === '' ? problem : `${problem}. ${lostText}`;
+}
+
 export function TrackingCard({ fields, display }: { fields: HomeFields; display: HomeDisplay }) {
   const live = fields._isTracking;
   const unrestricted = fields._isBatteryOptimizationIgnored;
@@ -94,6 +102,18 @@ export function TrackingCard({ fields, display }: { fields: HomeFields; display:
         <View style={styles.failure} testID="tracking-queued">
           <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={amber.accent} style={styles.failureIcon} />
           <PaperText style={styles.queuedText}>{`${fields._queuedReadings} readings waiting to be sent`}</PaperText>
+        </View>
+      )}
+      {fields._droppedReadings > 0 && (
+        <View style={styles.failure} testID="tracking-dropped">
+          <MaterialCommunityIcons name="delete-clock-outline" size={16} color={amber.accent} style={styles.failureIcon} />
+          <PaperText style={styles.queuedText}>{`${fields._droppedReadings} older readings were dropped`}</PaperText>
+        </View>
+      )}
+      {(fields._queueUnavailable !== undefined || fields._lostReadings > 0) && (
+        <View style={styles.failure} testID="tracking-queue-unavailable" accessibilityRole="alert">
+          <MaterialCommunityIcons name="database-alert-outline" size={16} color={errorColour} style={styles.failureIcon} />
+          <PaperText style={styles.failureText}>{queueProblemText(fields._queueUnavailable, fields._lostReadings)}</PaperText>
         </View>
       )}
     </CardBox>

@@ -29,6 +29,18 @@ test.each([
 });
 
 test.each([
+  ['"Sign Out" answers yes: the waiting readings are sent first', 'Sign Out', true],
+  ['"Sign Out Anyway" signs out without them', 'Sign Out Anyway', 'signOutAnyway'],
+  ['"Cancel" answers no', 'Cancel', false],
+])('the sign-out confirmation while 7 readings wait: %s', async (_, button, answer) => {
+  const close = await open(signOutDialog(7));
+  expect(screen.getByText('Are you sure you want to sign out? Any active background tracking will be stopped.')).toBeTruthy();
+  expect(screen.getByText('7 readings have not been sent yet.')).toBeTruthy();
+  fireEvent.press(screen.getByText(button));
+  expect(close.mock.calls).toEqual([[answer]]);
+});
+
+test.each([
   ['"Buka Pengaturan Lokasi" asks for the settings', 'Buka Pengaturan Lokasi', 'openLocationSettings'],
   ['"Batal" closes it', 'Batal', undefined],
 ])('the GPS-disabled dialog: %s', async (_, button, answer) => {

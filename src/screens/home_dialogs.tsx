@@ -16,17 +16,28 @@ export const fakeGpsPolicy = [
   '3. Paid working hours are frozen and this violation is recorded in the audit trail.',
 ].join('\n');
 
-/** The sign-out confirmation; closes with true for "Sign Out", false for "Cancel", nothing for a tap outside. */
-export function signOutDialog(): DialogView<boolean> {
+/** The sign-out that does not wait for the readings still waiting to be sent. */
+export const signOutAnyway = 'signOutAnyway';
+
+/** "Sign Out" (true: the waiting readings get their short chance first), "Sign Out Anyway", or "Cancel" (false). */
+export type SignOutChoice = boolean | typeof signOutAnyway;
+
+/**
+ * The sign-out confirmation; closes with true for "Sign Out", false for "Cancel", nothing for a tap
+ * outside. While `waiting` readings have not been sent it says so, and offers to sign out without them.
+ */
+export function signOutDialog(waiting = 0): DialogView<SignOutChoice> {
   return function SignOutConfirmation({ close }) {
     return (
       <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
         <Dialog.Title style={styles.titleText}>Sign Out Confirmation</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.body}>Are you sure you want to sign out? Any active background tracking will be stopped.</Text>
+          {waiting > 0 && <Text style={styles.warning}>{`${waiting} readings have not been sent yet.`}</Text>}
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           <DialogAction onPress={() => close(false)}>Cancel</DialogAction>
+          {waiting > 0 && <DialogAction onPress={() => close(signOutAnyway)}>Sign Out Anyway</DialogAction>}
           <DialogAction filled={errorColour} onPress={() => close(true)}>
             Sign Out
           </DialogAction>
@@ -108,6 +119,7 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4, paddingBottom: 12 },
   titleText: { flexShrink: 1, color: slate.text, fontWeight: '700' },
   body: { color: slate.body, fontSize: 15, lineHeight: 22 },
+  warning: { marginTop: 10, color: errorColour, fontSize: 15, lineHeight: 22, fontWeight: '600' },
   note: { marginTop: 10, color: slate.muted, fontSize: 13, lineHeight: 19 },
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   // Touch targets of at least 48 × 48: Dialog.Actions makes its buttons compact.

@@ -1,10 +1,11 @@
-import type { JsonObject, JsonValue } from '../services/json_value';
-import { shiftNotStarted } from './home_status';
+import type { ProjectRecord, WorkerRecord } from '../services/records';
+import type { Day, HomeModel, StartNote } from './home_day';
+import { shiftCompleted, shiftInProgress, shiftNotStarted, shiftSuspended, shiftUntracked, startingText } from './home_status';
 
 /** The fields of the home screen's state that its layout draws from. */
 export interface HomeFields {
-  _user: JsonObject | undefined;
-  _project: JsonObject | undefined;
+  _user: WorkerRecord | undefined;
+  _project: ProjectRecord | undefined;
   _isTracking: boolean;
   _isStationary: boolean;
   _isProcessing: boolean;
@@ -18,6 +19,12 @@ export interface HomeFields {
   _trackingStartFailure: string | undefined;
   /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
   _queuedReadings: number;
+  /** Readings the queue's bound dropped since the last check-in. */
+  _droppedReadings: number;
+  /** Why the queue cannot keep readings; absent while it can. */
+  _queueUnavailable: string | undefined;
+  /** Readings lost because the queue could not keep them. */
+  _lostReadings: number;
 }
 
 /** The fields as a new home screen state has them: nothing loaded, nothing running, exempt from battery optimisation. */
@@ -35,7 +42,61 @@ export const startingFields: HomeFields = {
   _isShiftCompletedToday: false,
   _trackingStartFailure: undefined,
   _queuedReadings: 0,
+  _droppedReadings: 0,
+  _queueUnavailable: undefined,
+  _lostReadings: 0,
 };
+
+const startNotes: Record<StartNote, string> = {
+  gpsDisabled: 'GPS Disabled (Requires Activation)',
+  fakeGps: '⚠️ Fake GPS Detected',
+  selfieMissing: 'Shift Not Started (Selfie Required)',
+};
+
+function statusOf(day: Day, suspended: boolean): string {
+  if (suspended) return shiftSuspended;
+  switch (day.kind) {
+    case 'signedOut':
+      return statusOf(day.last, false);
+    case 'loading':
+      return shiftNotStarted;
+    case 'notStarted':
+      return day.note === undefined ? shiftNotStarted : startNotes[day.note];
+    case 'starting':
+      if (day.step === 'checks') return shiftNotStarted;
+      return day.withSelfie ? 'Selfie required to start shift...' : startingText;
+    case 'working':
+    case 'checkingOut':
+      return day.tracking.kind === 'tracked' ? shiftInProgress : shiftUntracked;
+    case 'completed':
+      return shiftCompleted;
+  }
+}
+
+/** The fields the layout draws, as the machine's state gives them. */
+export function homeFields(model: HomeModel): HomeFields {
+  const { queue } = model;
+  const day = model.day.kind === 'signedOut' ? model.day.last : model.day;
+  const underWay = day.kind === 'working' || day.kind === 'checkingOut';
+  return {
+    _user: model.user,
+    _project: model.project,
+    _isTracking: underWay && day.tracking.kind === 'tracked',
+    _isStationary: model.stationary,
+    _isProcessing: (day.kind === 'starting' && (day.step === 'sending' || day.step === 'tracking')) || (day.kind === 'checkingOut' && day.sending),
+    _isStartingShift: day.kind === 'starting',
+    _isBatteryOptimizationIgnored: model.batteryExempt,
+    _statusMessage: statusOf(day, model.suspended),
+    _checkInTime: underWay || day.kind === 'completed' ? day.checkIn : undefined,
+    _checkOutTime: day.kind === 'completed' ? day.checkOut : undefined,
+    _isShiftCompletedToday: day.kind === 'completed',
+    _trackingStartFailure: underWay && day.tracking.kind === 'untracked' ? day.tracking.failure : undefined,
+    _queuedReadings: queue.waiting,
+    _droppedReadings: queue.dropped,
+    _queueUnavailable: queue.unavailable,
+    _lostReadings: queue.lost,
+  };
+}
 
 /** The shift as the action area shows it. */
 export type ShiftPhase = 'busy' | 'completed' | 'inProgress' | 'notStarted';
@@ -53,17 +114,6 @@ export interface HomeDisplay {
   phase: ShiftPhase;
 }
 
-/**
- * A record's member as text; absent and null count as absent. The records come from the server, so a
- * number shows as written, and a list or map (which has no text to show) counts as absent.
- */
-function textOf(record: JsonObject | undefined, key: string): string | undefined {
-  const value: JsonValue | undefined = record?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function phaseOf(fields: HomeFields): ShiftPhase {
   if (fields._isProcessing || fields._isStartingShift) return 'busy';
   if (fields._isShiftCompletedToday || fields._checkOutTime !== undefined) return 'completed';
@@ -72,17 +122,17 @@ function phaseOf(fields: HomeFields): ShiftPhase {
 }
 
 export function homeDisplay(fields: HomeFields): HomeDisplay {
-  const workerName = textOf(fields._user, 'name') ?? 'Field Worker';
+  const workerName = fields._user?.name ?? 'Field Worker';
   // By code point, so that a name starting with a character outside the BMP is not cut in half.
   const [first] = Array.from(workerName);
-  const subProject = textOf(fields._project, 'sub_project_name');
-  const projectName = textOf(fields._project, 'name') ?? 'Unassigned Project';
+  const subProject = fields._project?.sub_project_name;
+  const projectName = fields._project?.name ?? 'Unassigned Project';
   const stationary = fields._isTracking && fields._isStationary;
   return {
     workerName,
     initial: first === undefined ? 'W' : first.toUpperCase(),
-    employeeId: textOf(fields._user, 'employee_id') ?? '-',
-    company: textOf(fields._user, 'company') ?? 'Contractor',
+    employeeId: fields._user?.employee_id ?? '-',
+    company: fields._user?.company ?? 'Contractor',
     projectLine: subProject ? `${projectName} • ${subProject}` : projectName,
     stationary,
     statusText: stationary ? 'Shift in Progress (Stationary / On Site)' : fields._statusMessage,

@@ -5,34 +5,37 @@ import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { registerTestPlatform } from '../../test/support/test_platform';
-import { startingFields } from './home_display';
+import { readProjectRecord, readWorkerRecord } from '../services/records';
+import { type HomeFields, startingFields } from './home_display';
 import { _HomeScreenState } from './home_screen_state';
 
 // The navigator's chunk (Paper with it) is compiled on its first load in a run.
 const firstLoad = { timeout: 15000 };
 jest.setTimeout(30000);
 
-type Fields = Partial<
-  Pick<
-    _HomeScreenState,
-    | '_user'
-    | '_project'
-    | '_isTracking'
-    | '_isStationary'
-    | '_isProcessing'
-    | '_isStartingShift'
-    | '_isBatteryOptimizationIgnored'
-    | '_statusMessage'
-    | '_checkInTime'
-    | '_checkOutTime'
-    | '_isShiftCompletedToday'
-    | '_trackingStartFailure'
-    | '_queuedReadings'
-  >
+type Drawn = Pick<
+  _HomeScreenState,
+  | '_isTracking'
+  | '_isStationary'
+  | '_isProcessing'
+  | '_isStartingShift'
+  | '_isBatteryOptimizationIgnored'
+  | '_statusMessage'
+  | '_checkInTime'
+  | '_checkOutTime'
+  | '_isShiftCompletedToday'
+  | '_trackingStartFailure'
+  | '_queuedReadings'
+  | '_droppedReadings'
+  | '_queueUnavailable'
+  | '_lostReadings'
 >;
 
+/** What a case draws; the worker and the project as the server sends them. */
+type Fields = Partial<Drawn & { _user: object; _project: object }>;
+
 /** The fields every case starts from. */
-const blank: Fields = startingFields;
+const blank: HomeFields = startingFields;
 
 let starts: jest.SpyInstance;
 let loads: jest.SpyInstance;
@@ -46,13 +49,22 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The home screen, started signed in, with its state's fields set to `fields` over `blank`. */
+/** The home screen, started signed in, drawn from `fields` over `blank`. */
 async function showHome(fields: Fields): Promise<_HomeScreenState> {
   render(<WorkforceGpsApp startSignedIn />);
   await screen.findByText('Field Worker App', {}, firstLoad);
   const state = starts.mock.contexts[0] as _HomeScreenState;
   await act(() => loads.mock.results[0].value as Promise<void>);
-  await act(async () => state.setState(() => Object.assign(state, blank, fields)));
+  // The layout alone is under test here: it is drawn from these fields, whatever state the machine is in.
+  const { _user, _project, ...rest } = fields;
+  const drawn: HomeFields = {
+    ...blank,
+    ...rest,
+    _user: _user === undefined ? undefined : readWorkerRecord(_user),
+    _project: _project === undefined ? undefined : readProjectRecord(_project),
+  };
+  jest.spyOn(state, 'fields', 'get').mockReturnValue(drawn);
+  await act(async () => state.setState(() => undefined));
   return state;
 }
 
@@ -312,6 +324,29 @@ describe('readings waiting to be sent', () => {
       return;
     }
     expect(StyleSheet.flatten(card.getByText(text).props.style).color).toBe('#B45309');
+  });
+});
+
+describe('a queue that drops or cannot keep readings', () => {
+  test.each<[string, Fields, string | undefined, string | undefined]>([
+    ['nothing dropped or lost', {}, undefined, undefined],
+    ['the bound dropped some', { _droppedReadings: 12 }, '12 older readings were dropped', undefined],
+    ['the queue cannot keep them', { _queueUnavailable: 'IndexedDB refused' }, undefined, 'Readings cannot be kept on this phone: IndexedDB refused'],
+    [
+      'it cannot, and some were lost',
+      { _queueUnavailable: 'disk full', _lostReadings: 3 },
+      undefined,
+      'Readings cannot be kept on this phone: disk full. 3 readings were lost.',
+    ],
+    ['it can again, after losing some', { _lostReadings: 3 }, undefined, '3 readings were lost.'],
+  ])('%s', async (_, fields, dropped, problem) => {
+    await showHome({ _isTracking: true, _queuedReadings: 4, ...fields });
+    const card = within(screen.getByTestId('tracking-card'));
+    expect(card.getByText('4 readings waiting to be sent')).toBeTruthy();
+    if (dropped === undefined) expect(screen.queryByTestId('tracking-dropped')).toBeNull();
+    else expect(StyleSheet.flatten(card.getByText(dropped).props.style).color).toBe('#B45309');
+    if (problem === undefined) expect(screen.queryByTestId('tracking-queue-unavailable')).toBeNull();
+    else expect(StyleSheet.flatten(card.getByText(problem).props.style).color).toBe('#DC2626');
   });
 });
 

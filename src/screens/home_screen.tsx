@@ -20,10 +20,10 @@ export type HomeActions = Pick<
   '_loadInitialData' | '_onRefreshTapped' | '_confirmLogout' | '_onAllowBatteryTapped' | '_handleCheckIn' | '_handleCheckOut' | '_retryTracking'
 >;
 
-/** The signed-in worker's screen, drawn from its state's fields alone. */
+/** The signed-in worker's screen, drawn from its state alone. */
 export function HomeScreen() {
   const [state, withDialogs] = useScreenState((host) => new _HomeScreenState(host));
-  return <PaperScope>{withDialogs(<HomeView fields={state} actions={state} />)}</PaperScope>;
+  return <PaperScope>{withDialogs(<HomeView fields={state.fields} actions={state} />)}</PaperScope>;
 }
 
 /** The home screen's page: drawn from `fields`, its controls calling on `actions`. */

@@ -4,6 +4,7 @@
  */
 import { SessionStore, StoreKey } from '../session_store';
 import { UpdateService } from '../services/update_service';
+import { signedInWorker } from '../services/waiting_readings_count';
 import { deferred } from '../../test/support/deferred';
 import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, settle, today, until, homeWorldPerTest } from '../../test/support/home_world';
@@ -50,8 +51,8 @@ const signOuts: [string, (state: _HomeScreenState) => Promise<void>][] = [
   ],
   [
     'by the change of day',
-    async (state) => {
-      state._currentDate = '2026-12-18';
+    async () => {
+      jest.setSystemTime(new Date(2026, 11, 20, 0, 0, 5));
       await jest.advanceTimersByTimeAsync(15000);
       await until(() => world.host.navigation.includes('replaceAll:login'));
     },
@@ -81,8 +82,7 @@ function trace(state: _HomeScreenState) {
     stored: world.stored(),
     starts: world.platform.serviceRunner.starts.length,
     running: world.platform.serviceRunner.running,
-    // The check-out's own guard against a second tap is not the screen's.
-    fields: { ...state, _isCheckOutUnderWay: undefined },
+    model: state.model,
   };
 }
 
@@ -249,6 +249,35 @@ describe('a refresh that overlaps a check-in or a check-out', () => {
 });
 
 describe('while a forced update stands', () => {
+  test.each([
+    ['not forced: the check-in goes once it has come', { status: 'ok', data: { latest_build: 12 } }, 1, 0],
+    ['forced: no check-in, the dialog over the screen', { status: 'ok', data: { latest_build: 13, force_update: true } }, 0, 1],
+  ])("a check-in waits for this start's version answer; %s", async (_, versionBody, checkIns, dialogs) => {
+    const version = deferred<ScriptedAnswer>();
+    world.versionAnswer = version.promise;
+    const state = await loadedScreen();
+    world.platform.locationProvider.queue(here, here);
+    const starting = state._handleCheckIn();
+    await until(() => world.requestsTo('/app-version?platform=android&build=12&version=1.0.11').length === 1);
+    await settle();
+    expect(world.requestsTo('/attendance/check-in')).toEqual([]);
+    expect(state._isStartingShift).toBe(true);
+    version.resolve({ status: 200, body: versionBody });
+    await starting;
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(checkIns);
+    expect(world.host.dialogs.filter((dialog) => dialog.options.id === 'update')).toHaveLength(dialogs);
+    expect(state._isStartingShift).toBe(false);
+  });
+
+  test('a version check that fails lets the check-in go', async () => {
+    world.versionAnswer = { status: 503, body: {} };
+    const state = await loadedScreen();
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+    expect(state._isTracking).toBe(true);
+  });
+
   test('neither a check-in nor a check-out is sent', async () => {
     const state = await loadedScreen();
     const offer = UpdateService.decide({ version: '1.0.11', build: 12, appName: 'ZORVIK' }, { latest_build: 13, force_update: true });
@@ -257,7 +286,7 @@ describe('while a forced update stands', () => {
     expect(UpdateService.isForcedUpdateShowing()).toBe(true);
     world.platform.locationProvider.queue(here, here, here);
     await state._handleCheckIn();
-    state._checkInTime = '08:00';
+    state.dispatch({ type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } });
     await state._handleCheckOut();
 
     expect(world.requestsTo('/attendance/check-in')).toEqual([]);
@@ -291,6 +320,43 @@ describe('readings waiting to be sent', () => {
     expect(ping.headers).toContainEqual(['Authorization', 'Bearer tok-1']);
     expect(world.platform.readingQueue.readings).toEqual([]);
     expect(world.host.navigation).toEqual(['replace:login']);
+  });
+
+  const queueForWorker = async (latitude: number) =>
+    world.platform.readingQueue.add({ body: waitingBody(latitude), worker: (await signedInWorker())!, queuedAt: Date.now() }, 640);
+
+  test('the load reads the count from the queue: what waited before a reload shows at once', async () => {
+    for (const latitude of [-6.11, -6.12, -6.13]) await queueForWorker(latitude);
+    const state = await loadedScreen(working);
+    expect(state._queuedReadings).toBe(3);
+  });
+
+  test("a sign-out while readings wait says how many, and 'Sign Out Anyway' signs out without sending them: they wait for the worker's next sign-in", async () => {
+    const state = await loadedScreen(working);
+    const worker = (await signedInWorker())!;
+    for (const latitude of [-6.11, -6.12]) await queueForWorker(latitude);
+    const signingOut = state._confirmLogout();
+    await until(() => world.host.dialogs.length > 0);
+    world.host.dialogs[0].close('signOutAnyway');
+    await signingOut;
+    expect(world.requestsTo('/gps/ping')).toEqual([]);
+    expect(world.platform.readingQueue.readings.map((reading) => reading.worker)).toEqual([worker, worker]);
+    expect(world.host.navigation).toEqual(['replace:login']);
+  });
+
+  test('the queue lines follow the task: dropped until the next check-in, the reason until it is cleared', async () => {
+    const state = await loadedScreen();
+    const runner = world.platform.serviceRunner;
+    runner.sendDataToMain({ dropped_readings: 5 });
+    runner.sendDataToMain({ queue_unavailable: 'QuotaExceededError' });
+    runner.sendDataToMain({ lost_readings: 2 });
+    expect(state).toMatchObject({ _droppedReadings: 5, _queueUnavailable: 'QuotaExceededError', _lostReadings: 2 });
+    runner.sendDataToMain({ queue_unavailable: '' });
+    expect(state._queueUnavailable).toBeUndefined();
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    await until(() => state._isTracking);
+    expect(state).toMatchObject({ _droppedReadings: 0, _lostReadings: 2 });
   });
 
   test('the count the task tells is drawn; a reading message leaves it', async () => {

@@ -129,9 +129,10 @@ describe('the load', () => {
       { _checkInTime: '08:00', _checkOutTime: '16:00', _statusMessage: 'Shift Completed (Checked Out)', _isShiftCompletedToday: true },
     ],
     [
-      'a pending record updates the times and leaves the status line',
+      // The cached check-out time tells of a shift that has ended.
+      'a pending record updates the times of the day the phone knew',
       { attendance: { check_in_at: '2026-12-19T09:10:00', status: 'pending' } },
-      { _checkInTime: '09:10', _checkOutTime: '16:00', _statusMessage: 'Shift Not Started', _isShiftCompletedToday: false },
+      { _checkInTime: '09:10', _checkOutTime: '16:00', _statusMessage: 'Shift Completed (Checked Out)', _isShiftCompletedToday: true },
     ],
     ['a bare time of day is cut to HH:MM', { attendance: { check_in_at: '08:15:30', status: 'pending' } }, { _checkInTime: '08:15' }],
     [
@@ -441,7 +442,7 @@ describe('the return to the foreground', () => {
     await settle();
     expect(world.platform.locationProvider.requests).toEqual([]);
 
-    state._isTracking = true;
+    state.dispatch({ type: 'trackingFound', running: true });
     world.platform.locationProvider.serviceEnabled = true;
     world.platform.locationProvider.queue(reading(-6.2, 106.8, { mocked: true }));
     await jest.advanceTimersByTimeAsync(600000);

@@ -5,30 +5,26 @@ import type { AppLifecycleState } from '../platform/types';
 import { ApiService, type PhotoFile } from '../services/api_service';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
+import { countQueuedReadings } from '../services/queue_status';
+import { readCachedAttendance, readProjectRecord, readStoredMap, readTodayStatus, readWorkerRecord, type TodayStatus } from '../services/records';
+import { readTaskMessage } from '../services/task_messages';
 import { WaitingReadings } from '../services/waiting_readings';
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
+import type { JsonObject } from '../services/json_value';
 import { SessionStore, SignIn, SignInEnded, StoreKey } from '../session_store';
 import { errorColour, signOutColour, successColour } from '../ui/colors';
 import { afterNextFrame } from '../ui/next_frame';
 import type { ScreenHost } from '../ui/screen_host';
 import { ScreenState } from '../ui/screen_state';
-import { fakeGpsDialog, gpsDisabledDialog, signOutDialog } from './home_dialogs';
-import {
-  openLocationSettingsChoice,
-  projectName,
-  shiftCompleted,
-  shiftInProgress,
-  shiftNotStarted,
-  shiftSuspended,
-  shiftUntracked,
-  trackingStartFailureText,
-} from './home_status';
+import { attendanceUnderWay, canStartShift, type HomeEvent, type HomeModel, initialModel, type KnownDay, nextHome, type Tracking } from './home_day';
+import { type HomeFields, homeFields } from './home_display';
+import type { HomeFlowHost } from './home_flow_host';
+import { fakeGpsDialog, gpsDisabledDialog, signOutAnyway, type SignOutChoice, signOutDialog } from './home_dialogs';
+import { openLocationSettingsChoice, projectName, trackingStartFailureText } from './home_status';
 import { statusFailureReason } from './login_failure';
 import { isPastCutOff, localClockText, localClockTextOrFallback, todayDateText } from './home_time';
 import { handleCheckOut } from './shift_end_flow';
 import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from './shift_start_flow';
 import { storedBoolean, storedText } from './stored_values';
-import { present, readTodayStatus, textForm, type TodayStatus } from './today_status';
 
 const sessionExpired = 'Shift session has expired. Please sign in again.';
 const cutoffCheckSeconds = 15;
@@ -65,31 +61,21 @@ function refusalReason(answer: JsonObject): string {
   return typeof status === 'number' ? `Server error (HTTP ${status})` : 'The server gave no status';
 }
 
-/** The home screen's fields and operations: the worker's day, from the load to the check-out. */
-export class _HomeScreenState extends ScreenState {
-  _user: JsonObject | undefined = undefined;
-  _project: JsonObject | undefined = undefined;
-  _isTracking = false;
-  _isStationary = false;
-  _isProcessing = false;
-  _isBatteryOptimizationIgnored = true;
-  _statusMessage = shiftNotStarted;
-  _checkInTime: string | undefined = undefined;
-  _checkOutTime: string | undefined = undefined;
-  _currentDate: string | undefined = undefined;
+/** What a load may do besides taking the server's day. */
+export interface LoadOptions {
+  /** A day found not started starts the shift on its own; not after a check-in the server did not agree to. */
+  autoStart?: boolean;
+}
+
+/** The home screen's state and operations: the worker's day, from the load to the check-out. */
+export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlowHost {
+  private _model: HomeModel = initialModel;
+  private _fields: { model: HomeModel; fields: HomeFields } | undefined;
+
   _cutoffTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _fakeGpsTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  _isStartingShift = false;
   _isGpsDialogShowing = false;
-  _isInitialLoadDone = false;
-  _isShiftCompletedToday = false;
   _isFakeGpsDialogShowing = false;
-  /** Why the tracking of an accepted shift could not start, and what to do; absent while nothing failed. */
-  _trackingStartFailure: string | undefined = undefined;
-  /** Readings kept on the phone until the network lets them through, as the tracking task last told. */
-  _queuedReadings = 0;
-  /** A check-out runs, from the tap to its end; a second tap meanwhile sends nothing. */
-  _isCheckOutUnderWay = false;
 
   /** Counts the check-ins, check-outs and tracking starts taken: a load asked before one of them is older than it. */
   _localChanges = 0;
@@ -100,6 +86,7 @@ export class _HomeScreenState extends ScreenState {
   private _signOutStarted = false;
   /** The loads, one after the other, so that an older answer never lands after a newer one. */
   private _loads: Promise<unknown> = Promise.resolve();
+  private _loadsWaiting = 0;
   private _isRetryingTracking = false;
   /** The stored values were taken at creation and are what the first frame shows. */
   private _cachedValuesDrawn = false;
@@ -117,6 +104,88 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
+  /** The machine's state as it stands. */
+  get model(): HomeModel {
+    return this._model;
+  }
+
+  /** Sends `event` to the machine and redraws when what the layout draws has changed, unless `quiet`. */
+  dispatch(event: HomeEvent, quiet = false): void {
+    const drawn = this.fields;
+    if (this._apply(event) && !quiet && !sameFields(drawn, this.fields)) this._redraw();
+  }
+
+  /** Sends `event` to the machine without a redraw, for a load that draws once at its end; true when the state changed. */
+  private _apply(event: HomeEvent): boolean {
+    const next = nextHome(this._model, event);
+    if (next === this._model) return false;
+    this._model = next;
+    return true;
+  }
+
+  /** What the layout draws, worked out once for each state of the machine. */
+  get fields(): HomeFields {
+    if (this._fields?.model !== this._model) this._fields = { model: this._model, fields: homeFields(this._model) };
+    return this._fields.fields;
+  }
+
+  get _user() {
+    return this.fields._user;
+  }
+  get _project() {
+    return this.fields._project;
+  }
+  get _isTracking() {
+    return this.fields._isTracking;
+  }
+  get _isStationary() {
+    return this.fields._isStationary;
+  }
+  get _isProcessing() {
+    return this.fields._isProcessing;
+  }
+  get _isStartingShift() {
+    return this.fields._isStartingShift;
+  }
+  get _isBatteryOptimizationIgnored() {
+    return this.fields._isBatteryOptimizationIgnored;
+  }
+  get _statusMessage() {
+    return this.fields._statusMessage;
+  }
+  get _checkInTime() {
+    return this.fields._checkInTime;
+  }
+  get _checkOutTime() {
+    return this.fields._checkOutTime;
+  }
+  get _isShiftCompletedToday() {
+    return this.fields._isShiftCompletedToday;
+  }
+  get _trackingStartFailure() {
+    return this.fields._trackingStartFailure;
+  }
+  get _queuedReadings() {
+    return this.fields._queuedReadings;
+  }
+  get _droppedReadings() {
+    return this.fields._droppedReadings;
+  }
+  get _queueUnavailable() {
+    return this.fields._queueUnavailable;
+  }
+  get _lostReadings() {
+    return this.fields._lostReadings;
+  }
+  /** A load has had the server's answer. */
+  get _isInitialLoadDone(): boolean {
+    return this._model.loaded;
+  }
+  /** The server's date of the last load. */
+  get _currentDate(): string | undefined {
+    return this._model.currentDate;
+  }
+
   start(): void {
     super.start();
     try {
@@ -130,7 +199,7 @@ export class _HomeScreenState extends ScreenState {
       printDebugLine(`Task data receiver not registered: ${describeFailure(error)}`);
     }
     void this._loadInitialData();
-    this._cutoffTimer = setInterval(() => void this._checkCutoffAndDayChange(), cutoffCheckSeconds * 1000);
+    this._cutoffTimer = setInterval(() => this._onTick(), cutoffCheckSeconds * 1000);
     this._fakeGpsTimer = setInterval(() => {
       if (this._isTracking) void this._checkImmediateFakeGps();
     }, fakeGpsCheckSeconds * 1000);
@@ -154,7 +223,7 @@ export class _HomeScreenState extends ScreenState {
     super.dispose();
   }
 
-  /** Asks for a redraw with the fields as they stand. */
+  /** Asks for a redraw with the state as it stands. */
   private _redraw(): void {
     this.setState(() => undefined);
   }
@@ -181,17 +250,30 @@ export class _HomeScreenState extends ScreenState {
    * Cached values first, then the server's; started at creation and by both refresh gestures. Loads
    * run one at a time. A failure ends the load where it happens; what it read so far is drawn.
    */
-  _loadInitialData(): Promise<LoadOutcome> {
-    const load = this._loads.then(() => this._loadOnce());
+  _loadInitialData(options: LoadOptions = {}): Promise<LoadOutcome> {
+    this._loadsWaiting += 1;
+    const load = this._loads
+      .then(() => this._loadOnce(options))
+      .finally(() => {
+        this._loadsWaiting -= 1;
+      });
     this._loads = load;
     return load;
   }
 
-  private async _loadOnce(): Promise<LoadOutcome> {
+  /**
+   * A lost answer is no refusal, and a refusal may mean the server had already done it: the day is
+   * what the server says, asked once the check-in or check-out has ended.
+   */
+  _askServerAfterAttendance(): void {
+    void this._loadInitialData({ autoStart: false });
+  }
+
+  private async _loadOnce(options: LoadOptions): Promise<LoadOutcome> {
     if (this._signIn.ended) return signedOut;
     let outcome: LoadOutcome;
     try {
-      outcome = await this._load();
+      outcome = await this._load(options);
     } catch (error) {
       if (error instanceof SignInEnded || this._signIn.ended) return signedOut;
       printDebugLine(`Home data load ended: ${describeFailure(error)}`);
@@ -220,14 +302,10 @@ export class _HomeScreenState extends ScreenState {
     const problem = await LocationService.whyTrackingDidNotStart();
     if (this._signIn.ended || !this._isTracking) return;
     this._noteLocalChange();
-    this.setState(() => {
-      this._isTracking = false;
-      this._trackingStartFailure = trackingStartFailureText(problem);
-      this._statusMessage = shiftUntracked;
-    });
+    this.dispatch({ type: 'trackingChanged', tracking: { kind: 'untracked', failure: trackingStartFailureText(problem) } });
   }
 
-  private async _load(): Promise<LoadOutcome> {
+  private async _load(options: LoadOptions): Promise<LoadOutcome> {
     const store = await this._signedIn(SessionStore.open(this.executionContext));
     // The first frame already shows what the store held at creation; drawing it again would only repeat it.
     if (this._cachedValuesDrawn) {
@@ -236,24 +314,17 @@ export class _HomeScreenState extends ScreenState {
       this._takeCachedValues(store);
       this._redraw();
     }
+    const waiting = await this._signedIn(countQueuedReadings());
+    if (waiting !== undefined) this._apply({ type: 'task', message: { kind: 'queued', count: waiting } });
     const changes = this._localChanges;
     // An answer asked for before a check-in or check-out was taken, or while one is under way, is older than the screen.
-    const current = () => changes === this._localChanges && !this._isProcessing && !this._isCheckOutUnderWay;
+    const current = () => changes === this._localChanges && !attendanceUnderWay(this._model);
 
     await this._signedIn(LocationService.requestPermissions());
-    this._isBatteryOptimizationIgnored = await this._signedIn(LocationService.isBatteryOptimizationIgnored());
+    this._apply({ type: 'batteryChecked', exempt: await this._signedIn(LocationService.isBatteryOptimizationIgnored()) });
     const running = await this._signedIn(LocationService.isTrackingActive());
-    if (current()) {
-      this._isTracking = running;
-      // A shift known to be under way shows as such, tracked or not, even while the server cannot be reached.
-      if (!this._isShiftCompletedToday && this._checkInTime !== undefined && this._checkOutTime === undefined) {
-        this._statusMessage = running ? shiftInProgress : shiftUntracked;
-      }
-    }
-    if (this._isShiftCompletedToday && this._isTracking) {
-      await this._signedIn(LocationService.stopTracking());
-      this._isTracking = false;
-    }
+    if (current()) this._apply({ type: 'trackingFound', running });
+    if (this._isShiftCompletedToday && running) await this._signedIn(LocationService.stopTracking());
 
     const answer = await ApiService.getTodayStatus(this.executionContext);
     if (answer.auth_expired === true) {
@@ -262,36 +333,38 @@ export class _HomeScreenState extends ScreenState {
     }
     this._signIn.check();
     let outcome: LoadOutcome = updated;
-    if (answer.success === true && present(answer.data)) {
-      const signedOutNow = await this._takeTodayStatus(store, readTodayStatus(answer.data), current);
+    if (answer.success === true && answer.data !== undefined && answer.data !== null) {
+      const signedOutNow = await this._takeTodayStatus(store, readTodayStatus(answer.data), current, options);
       if (signedOutNow) return signedOut;
     } else {
       outcome = { kind: 'failed', reason: refusalReason(answer) };
     }
-    this._isInitialLoadDone = true;
+    this._apply({ type: 'loadAnswered' });
     this._redraw();
     return outcome;
   }
 
   private _takeCachedValues(store: SessionStore): void {
-    const user = decodedMap(storedText(store, StoreKey.userData));
-    if (user) this._user = user;
-    const project = decodedMap(storedText(store, StoreKey.projectData));
-    if (project) this._project = project;
-    this._isShiftCompletedToday = storedBoolean(store, StoreKey.isShiftCompletedToday) ?? false;
-    try {
-      const cached = storedText(store, StoreKey.cachedTodayAttendance);
-      if (cached !== undefined) {
-        const attendance = JSON.parse(cached) as JsonValue;
-        if (!isJsonObject(attendance)) throw new TypeError('The cached attendance is not a map');
-        if (present(attendance.check_in_at)) this._checkInTime = clockOrFail(textForm(attendance.check_in_at));
-        if (present(attendance.check_out_at)) this._checkOutTime = clockOrFail(textForm(attendance.check_out_at));
-        if (attendance.status === 'completed') this._isShiftCompletedToday = true;
+    const user = readWorkerRecord(readStoredMap(storedText(store, StoreKey.userData)));
+    const project = readProjectRecord(readStoredMap(storedText(store, StoreKey.projectData)));
+    let completed = storedBoolean(store, StoreKey.isShiftCompletedToday) ?? false;
+    let checkIn: string | undefined;
+    let checkOut: string | undefined;
+    const attendance = readCachedAttendance(storedText(store, StoreKey.cachedTodayAttendance));
+    if (attendance !== undefined) {
+      const checkInClock = attendance.checkInAt === undefined ? undefined : localClockText(attendance.checkInAt);
+      const checkOutClock = attendance.checkOutAt === undefined ? undefined : localClockText(attendance.checkOutAt);
+      // A time that does not read leaves the whole copy aside: the server's record corrects it when it arrives.
+      if ((attendance.checkInAt === undefined || checkInClock !== undefined) && (attendance.checkOutAt === undefined || checkOutClock !== undefined)) {
+        checkIn = checkInClock;
+        checkOut = checkOutClock;
+        if (attendance.completed) completed = true;
       }
-    } catch {
-      // The server's record corrects the times when it arrives.
     }
-    if (this._isShiftCompletedToday) this._statusMessage = shiftCompleted;
+    let day: KnownDay | undefined;
+    if (completed || checkOut !== undefined) day = { kind: 'completed', checkIn, checkOut };
+    else if (checkIn !== undefined) day = { kind: 'working', checkIn };
+    this._apply({ type: 'cached', user, project, day });
   }
 
   /** A store write of the load, made only while the sign-in lasts; its failure ends the load. */
@@ -309,16 +382,11 @@ export class _HomeScreenState extends ScreenState {
    * Stores the server's records and rules and, while the answer is `current`, takes its outcome; true
    * when the session ended instead.
    */
-  private async _takeTodayStatus(store: SessionStore, status: TodayStatus, current: () => boolean): Promise<boolean> {
-    const { user, project } = status;
-    if (user) {
-      this._user = user;
-      await this._keep(() => store.writeText(StoreKey.userData, JSON.stringify(user)));
-    }
-    if (project) {
-      this._project = project;
-      await this._keep(() => store.writeText(StoreKey.projectData, JSON.stringify(project)));
-    }
+  private async _takeTodayStatus(store: SessionStore, status: TodayStatus, current: () => boolean, options: LoadOptions): Promise<boolean> {
+    const { userJson, projectJson } = status;
+    this._apply({ type: 'recordsLoaded', user: status.user, project: status.project, currentDate: status.currentDate ?? todayDateText() });
+    if (userJson) await this._keep(() => store.writeText(StoreKey.userData, JSON.stringify(userJson)));
+    if (projectJson) await this._keep(() => store.writeText(StoreKey.projectData, JSON.stringify(projectJson)));
     if (status.standbyDistanceMeters !== undefined) {
       await this._signedIn(LocationService.setDistanceFilter(status.standbyDistanceMeters, this.executionContext));
     }
@@ -330,7 +398,6 @@ export class _HomeScreenState extends ScreenState {
     if (requireSelfieCheckout !== undefined) {
       await this._keep(() => store.writeBoolean(StoreKey.requireSelfieCheckout, requireSelfieCheckout));
     }
-    this._currentDate = status.currentDate ?? todayDateText();
 
     const cutoff = storedText(store, StoreKey.autoEndShiftTime);
     if (this._isPastAutoEndShift(cutoff)) {
@@ -341,74 +408,50 @@ export class _HomeScreenState extends ScreenState {
 
     const attendance = status.attendance;
     if (attendance === undefined) {
-      if (status.completed) await this._takeCompleted(store);
-      else await this._takeNotStarted(store);
+      if (status.completed) await this._takeCompleted(store, undefined, undefined);
+      else await this._takeNotStarted(store, options);
       return false;
     }
-    await this._keep(() => store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance)));
-    if (present(attendance.check_in_at)) this._checkInTime = localClockTextOrFallback(textForm(attendance.check_in_at));
-    if (present(attendance.check_out_at)) this._checkOutTime = localClockTextOrFallback(textForm(attendance.check_out_at));
+    await this._keep(() => store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance.json)));
+    const checkIn = attendance.checkInAt === undefined ? undefined : localClockTextOrFallback(attendance.checkInAt);
+    const checkOut = attendance.checkOutAt === undefined ? undefined : localClockTextOrFallback(attendance.checkOutAt);
     if (status.completed) {
-      await this._takeCompleted(store);
+      await this._takeCompleted(store, checkIn, checkOut);
     } else if (status.working) {
       await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, false));
-      this._isShiftCompletedToday = false;
-      if (this._isTracking) {
-        this._statusMessage = shiftInProgress;
-      } else {
-        await this._startShiftTracking();
-        this._statusMessage = this._isTracking ? shiftInProgress : shiftUntracked;
-      }
+      this._apply({ type: 'dayLoaded', day: { kind: 'working', checkIn } });
+      if (!this._isTracking) this._apply({ type: 'trackingChanged', tracking: await this._startShiftTracking() });
+    } else {
+      this._apply({ type: 'timesLoaded', checkIn, checkOut });
     }
     return false;
   }
 
   // Tracking is stopped before the store is written, so that a failing write never leaves it running without a shift.
-  private async _takeNotStarted(store: SessionStore): Promise<void> {
-    if (this._isTracking) {
-      await this._signedIn(LocationService.stopTracking());
-      this._isTracking = false;
-    }
-    this._trackingStartFailure = undefined;
+  private async _takeNotStarted(store: SessionStore, options: LoadOptions): Promise<void> {
+    if (this._isTracking) await this._signedIn(LocationService.stopTracking());
     await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, false));
     await this._keep(() => store.remove(StoreKey.cachedTodayAttendance));
-    this._isShiftCompletedToday = false;
-    this._statusMessage = shiftNotStarted;
-    this._checkInTime = undefined;
-    this._checkOutTime = undefined;
-    if (!this.mounted) return;
+    this._apply({ type: 'dayLoaded', day: { kind: 'notStarted' } });
+    if (!this.mounted || options.autoStart === false) return;
     this._cancelAutoStart?.();
     this._cancelAutoStart = afterNextFrame(() => {
       this._cancelAutoStart = undefined;
-      if (
-        this.mounted &&
-        !this._signIn.ended &&
-        !this._isTracking &&
-        this._checkInTime === undefined &&
-        !this._isShiftCompletedToday &&
-        !this._isStartingShift
-      ) {
-        void this._autoStartShiftIfEligible();
-      }
+      if (this.mounted && !this._signIn.ended && canStartShift(this._model)) void this._autoStartShiftIfEligible();
     });
   }
 
-  private async _takeCompleted(store: SessionStore): Promise<void> {
-    if (this._isTracking) {
-      await this._signedIn(LocationService.stopTracking());
-      this._isTracking = false;
-    }
-    this._trackingStartFailure = undefined;
-    this._isShiftCompletedToday = true;
-    this._statusMessage = shiftCompleted;
+  private async _takeCompleted(store: SessionStore, checkIn: string | undefined, checkOut: string | undefined): Promise<void> {
+    if (this._isTracking) await this._signedIn(LocationService.stopTracking());
+    this._apply({ type: 'dayLoaded', day: { kind: 'completed', checkIn, checkOut } });
     await this._keep(() => store.writeBoolean(StoreKey.isShiftCompletedToday, true));
   }
 
   /**
-   * Starts the tracking of the shift under way: `_isTracking` follows what the runner answered, and a
-   * start that failed leaves the reason in `_trackingStartFailure`. A sign-out meanwhile stops it again.
+   * Starts the tracking of the shift under way and answers how it stands: tracked, or why it could not
+   * start. A sign-out meanwhile stops it again.
    */
-  async _startShiftTracking(): Promise<void> {
+  async _startShiftTracking(): Promise<Tracking> {
     this._signIn.check();
     const started = await LocationService.startTracking(projectName(this._project)).catch(() => false);
     if (this._signIn.ended) {
@@ -416,14 +459,9 @@ export class _HomeScreenState extends ScreenState {
       throw new SignInEnded();
     }
     this._noteLocalChange();
-    if (started) {
-      this._isTracking = true;
-      this._trackingStartFailure = undefined;
-      return;
-    }
+    if (started) return { kind: 'tracked' };
     const problem = await this._signedIn(LocationService.whyTrackingDidNotStart());
-    this._isTracking = false;
-    this._trackingStartFailure = trackingStartFailureText(problem);
+    return { kind: 'untracked', failure: trackingStartFailureText(problem) };
   }
 
   /** Starts the tracking of a shift that the server has accepted, after a start that failed. Never fails. */
@@ -431,12 +469,10 @@ export class _HomeScreenState extends ScreenState {
     if (this._isRetryingTracking || this._isTracking || this._trackingStartFailure === undefined) return;
     this._isRetryingTracking = true;
     try {
-      await this._startShiftTracking();
-      this.setState(() => {
-        this._statusMessage = this._isTracking ? shiftInProgress : shiftUntracked;
-      });
-      if (this._isTracking) this._showSuccess('Background GPS tracking is now active.');
-      else if (this._trackingStartFailure !== undefined) this._showError(this._trackingStartFailure);
+      const tracking = await this._startShiftTracking();
+      this.dispatch({ type: 'trackingChanged', tracking });
+      if (tracking.kind === 'tracked') this._showSuccess('Background GPS tracking is now active.');
+      else if (tracking.failure !== undefined) this._showError(tracking.failure);
     } catch (error) {
       if (!(error instanceof SignInEnded)) printDebugLine(`Tracking not started: ${describeFailure(error)}`);
     } finally {
@@ -466,8 +502,19 @@ export class _HomeScreenState extends ScreenState {
     } catch {
       return;
     }
-    const dayChanged = this._currentDate !== undefined && this._currentDate !== today;
+    const currentDate = this._model.currentDate;
+    const dayChanged = currentDate !== undefined && currentDate !== today;
     if (dayChanged || this._isPastAutoEndShift(cutoff)) await this._forceLogout(cutoffMessage(cutoff ?? ''));
+  }
+
+  /** The 15-s timer: the cut-off and the date, and the server asked again while it has not agreed to the day. */
+  private _onTick(): void {
+    void this._checkCutoffAndDayChange();
+    this._askServerWhileUnconfirmed();
+  }
+
+  private _askServerWhileUnconfirmed(): void {
+    if (this._model.unconfirmed && this._loadsWaiting === 0 && !this._signOutStarted) this._askServerAfterAttendance();
   }
 
   /** Called at every change of the app's lifecycle state; acts on the return to the foreground. */
@@ -481,58 +528,30 @@ export class _HomeScreenState extends ScreenState {
       void this._checkImmediateFakeGps();
     } else if (this._trackingStartFailure !== undefined) {
       void this._retryTracking();
-    } else if (
-      this._isInitialLoadDone &&
-      !this._isShiftCompletedToday &&
-      this._checkInTime === undefined &&
-      this._checkOutTime === undefined &&
-      !this._isStartingShift
-    ) {
+    } else if (canStartShift(this._model) && !this._model.unconfirmed) {
+      // After a check-in whose answer was lost, the server is asked below before any new start.
       void this._restartShiftIfGpsOn();
     }
+    this._askServerWhileUnconfirmed();
     void this._checkCutoffAndDayChange(today);
   };
 
   private async _restartShiftIfGpsOn(): Promise<void> {
     if (!(await LocationService.isLocationServiceEnabled())) return;
-    if (!this._signIn.ended && !this._isStartingShift && !this._isTracking && !this._isShiftCompletedToday && this._checkInTime === undefined && this.mounted) {
-      await this._autoStartShiftIfEligible();
-    }
+    if (!this._signIn.ended && this.mounted && canStartShift(this._model)) await this._autoStartShiftIfEligible();
   }
 
-  /** A message from the tracking task or the ping: the cut-off, a mocked reading, or whether the worker stands still. */
-  _onReceiveTaskData = (message: unknown): void => {
-    if (this._signOutStarted || typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const data = message as Record<string, unknown>;
-    const queued = data.queued_readings;
-    if (typeof queued === 'number') {
-      if (this.mounted && queued !== this._queuedReadings) {
-        this.setState(() => {
-          this._queuedReadings = queued;
-        });
-      }
+  /** A message from the tracking task or the ping: the queue, the cut-off, a mocked reading, or whether the worker stands still. */
+  _onReceiveTaskData = (raw: unknown): void => {
+    if (this._signOutStarted) return;
+    const message = readTaskMessage(raw);
+    if (message === undefined || !this.mounted) return;
+    if (message.kind === 'cutOff') {
+      void this._forceLogout(`Shift auto-reset cutoff reached (${message.time}). Please sign in again.`);
       return;
     }
-    if (data.auto_cutoff_triggered === true) {
-      const time = data.cutoff_time;
-      const text = time === undefined || time === null ? '' : typeof time === 'string' ? time : JSON.stringify(time);
-      if (this.mounted) void this._forceLogout(`Shift auto-reset cutoff reached (${text}). Please sign in again.`);
-      return;
-    }
-    if (data.is_mocked === true) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._statusMessage = shiftSuspended;
-      });
-      this._showFakeGpsDialog('Background Tracking');
-      return;
-    }
-    const stationary = data.is_stationary === true;
-    if (this.mounted && stationary !== this._isStationary) {
-      this.setState(() => {
-        this._isStationary = stationary;
-      });
-    }
+    this.dispatch({ type: 'task', message });
+    if (message.kind === 'mocked') this._showFakeGpsDialog('Background Tracking');
   };
 
   /** Stops tracking, clears the sign-in and, while shown, goes back to the login screen alone with `message`. */
@@ -553,20 +572,21 @@ export class _HomeScreenState extends ScreenState {
 
   /** The sign-out button: asks first, then stops tracking, clears the sign-in and goes to the login screen. */
   async _confirmLogout(): Promise<void> {
-    let confirmed: boolean | undefined;
+    let choice: SignOutChoice | undefined;
     try {
-      confirmed = await this.host.showDialog<boolean>(() => Promise.resolve(signOutDialog()), {
+      const waiting = this._queuedReadings;
+      choice = await this.host.showDialog<SignOutChoice>(() => Promise.resolve(signOutDialog(waiting)), {
         id: 'sign-out',
       });
     } catch (error) {
       printDebugLine(`Sign-out dialog failed: ${describeFailure(error)}`);
       return;
     }
-    if (confirmed !== true || this._signOutStarted) return;
+    if ((choice !== true && choice !== signOutAnyway) || this._signOutStarted) return;
     this._endSignIn();
     await LocationService.stopTracking().catch(() => false);
-    // What waits gets one short chance under this worker's token; the sign-out drops the rest.
-    await WaitingReadings.flush(this.executionContext);
+    // What waits gets one short chance under this worker's token, unless the worker chose not to wait.
+    if (choice === true) await WaitingReadings.flush(this.executionContext);
     try {
       await ApiService.clearAuth(this.executionContext);
     } catch (error) {
@@ -582,6 +602,7 @@ export class _HomeScreenState extends ScreenState {
   private _endSignIn(): void {
     this._signOutStarted = true;
     SignIn.end(this.executionContext);
+    this.dispatch({ type: 'signedOut' });
     clearInterval(this._cutoffTimer);
     clearInterval(this._fakeGpsTimer);
     this._cancelAutoStart?.();
@@ -597,10 +618,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Refreshes whether the app is exempt from battery optimisation. */
   async _checkBatteryStatus(): Promise<void> {
-    const ignored = await LocationService.isBatteryOptimizationIgnored();
-    this.setState(() => {
-      this._isBatteryOptimizationIgnored = ignored;
-    });
+    this.dispatch({ type: 'batteryChecked', exempt: await LocationService.isBatteryOptimizationIgnored() });
   }
 
   /** The Start Shift button. */
@@ -672,19 +690,6 @@ export class _HomeScreenState extends ScreenState {
   }
 }
 
-/** A stored record decoded, when it is a map; anything else is passed over. */
-function decodedMap(text: string | undefined): JsonObject | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const value = JSON.parse(text) as JsonValue;
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function clockOrFail(text: string): string {
-  const clock = localClockText(text);
-  if (clock === undefined) throw new TypeError('The cached attendance time does not parse');
-  return clock;
+function sameFields(a: HomeFields, b: HomeFields): boolean {
+  return (Object.keys(a) as (keyof HomeFields)[]).every((key) => a[key] === b[key]);
 }

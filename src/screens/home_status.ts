@@ -1,17 +1,17 @@
 /** The home screen's status line texts, and the project name that labels the tracking notification. */
-import type { JsonObject } from '../services/json_value';
 import type { TrackingStartProblem } from '../services/location_service';
-import { present, textForm } from './today_status';
+import type { ProjectRecord } from '../services/records';
 
 export const shiftNotStarted = 'Shift Not Started';
 export const shiftInProgress = 'Shift in Progress (Tracking Active)';
 export const shiftCompleted = 'Shift Completed (Checked Out)';
 export const shiftSuspended = '⚠️ Shift Suspended (Fake GPS Detected)';
+/** The status line, and the busy box, while a start without selfie goes on. */
+export const startingText = 'Starting shift & activating GPS...';
 
 /** `project`'s name, or "Project Site" when it has none. */
-export function projectName(project: JsonObject | undefined): string {
-  const name = project?.name;
-  return present(name) ? textForm(name) : 'Project Site';
+export function projectName(project: ProjectRecord | undefined): string {
+  return project?.name ?? 'Project Site';
 }
 
 /** What the GPS-disabled dialog closes with when the worker asks for the location settings. */

@@ -6,9 +6,9 @@ import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
-import { UpdateService } from '../services/update_service';
 import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from '../../test/support/recording_server';
 import { LoopbackTransport, registerTestPlatform, storedBaseUrl, type TestPlatform } from '../../test/support/test_platform';
+import { freshUpdateChecks } from '../../test/support/update_checks';
 
 // Paper and the dialog's chunk are compiled on their first load in a run.
 const firstLoad = { timeout: 15000 };
@@ -41,7 +41,7 @@ beforeEach(async () => {
   origin = await server.start();
   answer = () => ({ status: 500, body: {} });
   server.requests.length = 0;
-  UpdateService._lastCheckTime = undefined;
+  freshUpdateChecks();
   const store = await SessionStore.open();
   await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(origin));
   await store.remove(StoreKey.rememberUsernameEnabled);

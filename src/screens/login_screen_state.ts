@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_value';
+import type { JsonValue } from '../services/json_value';
+import type { SignInRules } from '../services/records';
 import { printDebugLine } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import type { ExecutionContext } from '../execution_context';
@@ -126,7 +127,7 @@ export class _LoginScreenState extends ScreenState {
         });
       } else {
         await this._storeRememberChoice(username);
-        await this._storeProjectRules(isJsonObject(envelope.data) ? envelope.data : {});
+        await this._storeProjectRules(ApiService.signInRules(envelope.data));
         if (this.mounted) this.host.replace('home');
       }
     } catch (error) {
@@ -152,28 +153,22 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /** The project's rules from the sign-in answer; keys the answer does not carry keep their stored values. */
-  private async _storeProjectRules(data: JsonObject): Promise<void> {
-    const standby = data.standby_distance_meters;
-    if (present(standby)) {
-      if (typeof standby !== 'number') {
-        throw new TypeError(`standby_distance_meters is not a number: ${JSON.stringify(standby)}`);
-      }
+  private async _storeProjectRules(rules: SignInRules): Promise<void> {
+    if (rules.standbyDistanceMeters !== undefined) {
       const { LocationService } = await loginLater.get();
-      await LocationService.setDistanceFilter(standby, this.executionContext);
+      await LocationService.setDistanceFilter(rules.standbyDistanceMeters, this.executionContext);
     }
     const store = await SessionStore.open(this.executionContext);
-    const cutoff = data.auto_end_shift_time;
-    if (present(cutoff)) await store.writeText(StoreKey.autoEndShiftTime, textForm(cutoff));
+    if (rules.autoEndShiftTime !== undefined) await store.writeText(StoreKey.autoEndShiftTime, rules.autoEndShiftTime);
     const flags = [
-      ['require_selfie_checkin', StoreKey.requireSelfieCheckin],
-      ['require_selfie_checkout', StoreKey.requireSelfieCheckout],
-      ['is_shift_completed', StoreKey.isShiftCompletedToday],
+      [rules.requireSelfieCheckin, StoreKey.requireSelfieCheckin],
+      [rules.requireSelfieCheckout, StoreKey.requireSelfieCheckout],
+      [rules.isShiftCompleted, StoreKey.isShiftCompletedToday],
     ] as const;
-    for (const [member, key] of flags) {
-      if (present(data[member])) await store.writeBoolean(key, data[member] === true);
+    for (const [value, key] of flags) {
+      if (value !== undefined) await store.writeBoolean(key, value);
     }
-    const attendance = data.today_attendance;
-    if (present(attendance)) await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(attendance));
+    if (rules.todayAttendance !== undefined) await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(rules.todayAttendance));
     else await store.remove(StoreKey.cachedTodayAttendance);
   }
 

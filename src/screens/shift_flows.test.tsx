@@ -1,8 +1,10 @@
 import { SessionStore, StoreKey } from '../session_store';
 import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, selfieFile, settle, today, until, homeWorldPerTest } from '../../test/support/home_world';
+import { deferred } from '../../test/support/deferred';
 import { parseMultipart } from '../../test/support/multipart';
-import { RecordingServer, type RecordedRequest } from '../../test/support/recording_server';
+import { RecordingServer, type RecordedRequest, type ScriptedAnswer } from '../../test/support/recording_server';
+import type { HomeEvent } from './home_day';
 import type { _HomeScreenState } from './home_screen_state';
 
 const currentWorld = homeWorldPerTest();
@@ -38,21 +40,24 @@ async function loadedScreen(data: object = {}): Promise<_HomeScreenState> {
 const working = { attendance: { check_in_at: '2026-12-19T07:55:00', status: 'working' }, is_working: true };
 
 describe('the shift start', () => {
-  test.each([
-    ['a start is under way', { _isStartingShift: true }],
-    ['tracking runs', { _isTracking: true }],
-    ['a check-in time is known', { _checkInTime: '08:00' }],
-    ['a check-out time is known', { _checkOutTime: '16:00' }],
-    ['the shift is completed', { _isShiftCompletedToday: true }],
-    ['the first load has not ended', { _isInitialLoadDone: false }],
-    ['a request is under way', { _isProcessing: true }],
-  ])('does nothing while %s', async (_, fields) => {
-    const state = await loadedScreen();
-    Object.assign(state, fields);
-    const before = { ...state };
+  test.each<[string, HomeEvent[], object]>([
+    ['a start is under way', [{ type: 'startBegun' }], {}],
+    ['tracking runs', [{ type: 'trackingFound', running: true }], {}],
+    ['a check-in time is known', [{ type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } }], {}],
+    ['a check-out time is known', [{ type: 'dayLoaded', day: { kind: 'completed', checkIn: '08:00', checkOut: '16:00' } }], {}],
+    ['the shift is completed', [{ type: 'completedFound' }], {}],
+    ['the first load has not ended', [], { todayStatus: new Promise(() => undefined) }],
+    ['a request is under way', [{ type: 'startBegun' }, { type: 'startStep', step: 'sending' }], {}],
+  ])('does nothing while %s', async (_, events, scripted) => {
+    Object.assign(world, scripted);
+    const state = world.show();
+    if (!('todayStatus' in scripted)) await world.loaded();
+    await until(() => world.requestsTo('/attendance/today-status').length === 1);
+    for (const event of events) state.dispatch(event);
+    const before = state.model;
     const draws = world.draws;
     await state._handleCheckIn();
-    expect({ ...state }).toEqual(before);
+    expect(state.model).toBe(before);
     expect(world.draws).toBe(draws);
     expect(world.platform.locationProvider.requests).toEqual([]);
     expect(world.host.dialogs).toEqual([]);
@@ -152,7 +157,6 @@ describe('the shift start', () => {
     world.platform.locationProvider.serviceEnabled = false;
     const state = await loadedScreen();
     await state._handleCheckIn();
-    state._statusMessage = 'Shift Not Started';
     await state._handleCheckIn();
     expect(state._statusMessage).toBe('GPS Disabled (Requires Activation)');
     expect(state._isStartingShift).toBe(false);
@@ -181,14 +185,14 @@ describe('the shift start', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
 
-  test('a mock found only at the check-in shows the dialog and leaves the status line', async () => {
+  test('a mock found only at the check-in shows the dialog, and the status line shows the shift not started', async () => {
     const state = await loadedScreen();
     const dialog = jest.spyOn(state, '_showFakeGpsDialog');
     world.platform.locationProvider.queue(here, mocked);
     await state._handleCheckIn();
     expect(dialog).toHaveBeenCalledWith('Shift In');
     expect(world.pings()).toHaveLength(1);
-    expect(state._statusMessage).toBe('Starting shift & activating GPS...');
+    expect(state._statusMessage).toBe('Shift Not Started');
     expect(state).toMatchObject({ _isProcessing: false, _isStartingShift: false });
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
@@ -204,6 +208,9 @@ describe('the shift start', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
 
+  const completedDay = { attendance: { check_in_at: '2026-12-19T07:55:00', check_out_at: '2026-12-19T09:00:00', status: 'completed' }, is_completed: true };
+
+  // The server is asked afterwards, and the screen follows its day.
   test.each([
     [
       'as completed: the flag stored, tracking stopped',
@@ -222,15 +229,19 @@ describe('the shift start', () => {
   ])('a refusal %s', async (_, answer, message, completed) => {
     world.checkInAnswer = answer;
     const state = await loadedScreen();
-    state._isTracking = false;
+    world.todayStatus = today(completed ? completedDay : {});
     world.platform.locationProvider.queue(here, here);
     await state._handleCheckIn();
     expect(world.host.snackBars).toEqual([[message, '#DC2626']]);
     expect(state._isShiftCompletedToday).toBe(completed);
-    expect(state._statusMessage).toBe(completed ? 'Shift Completed (Checked Out)' : 'Starting shift & activating GPS...');
+    expect(state._statusMessage).toBe(completed ? 'Shift Completed (Checked Out)' : 'Shift Not Started');
     expect(world.stored()[StoreKey.isShiftCompletedToday]).toBe(completed ? 'b:1' : 'b:0');
     expect(state).toMatchObject({ _isProcessing: false, _isStartingShift: false, _isTracking: false });
+    await until(() => world.requestsTo('/attendance/today-status').length === 2);
+    await settle();
+    expect(state).toMatchObject({ _isShiftCompletedToday: completed, _isTracking: false, _checkOutTime: completed ? '09:00' : undefined });
     expect(world.platform.serviceRunner.starts).toEqual([]);
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
   });
 
   test('a refusal as completed whose flag cannot be stored still shows the completed day and reports the failure', async () => {
@@ -455,5 +466,122 @@ describe('a shift whose tracking does not start', () => {
       _statusMessage: untracked,
       _trackingStartFailure: 'GPS tracking could not start: the tracking service did not start. Tap Restart GPS Tracking to try again.',
     });
+  });
+});
+
+describe('an answer that never arrives, or a refusal: the screen asks the server and follows it', () => {
+  const lost = { reset: true };
+  const serverWorking = today({ attendance: { check_in_at: '2026-12-19T10:00:00', status: 'working' }, is_working: true });
+  const serverCompleted = today({
+    attendance: { check_in_at: '2026-12-19T07:55:00', check_out_at: '2026-12-19T10:00:00', status: 'completed' },
+    is_completed: true,
+  });
+
+  /** Lets the load that follows the check-in or check-out end. */
+  async function asked(times: number): Promise<void> {
+    await until(() => world.requestsTo('/attendance/today-status').length === times);
+    await settle();
+  }
+
+  test.each([
+    ['lost after the server stored it', lost, serverWorking, 'tracked'],
+    ['refused as already done', { status: 400, body: { success: false, message: 'You have already checked in today.' } }, serverWorking, 'tracked'],
+    ['lost before the server had it', lost, today(), 'notStarted'],
+  ] as const)('a check-in %s', async (_, answer, afterwards, outcome) => {
+    world.checkInAnswer = answer;
+    const state = await loadedScreen();
+    world.todayStatus = afterwards;
+    world.platform.locationProvider.queue(here, here);
+    // The automatic start, after the next frame.
+    await jest.advanceTimersByTimeAsync(100);
+    await until(() => world.host.snackBars.length === 1);
+    expect(state._statusMessage).toBe('Shift Not Started');
+    await asked(2);
+    expect(world.host.snackBars.map(([, colour]) => colour)).toEqual(['#DC2626']);
+    if (answer === lost) expect(world.host.snackBars[0][0]).toMatch(/^An error occurred: /);
+    else expect(world.host.snackBars[0][0]).toBe('You have already checked in today.');
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+    if (outcome === 'tracked') {
+      expect(state).toMatchObject({ _isTracking: true, _checkInTime: '10:00', _statusMessage: 'Shift in Progress (Tracking Active)' });
+      expect(world.platform.serviceRunner.running).toBe(true);
+    } else {
+      // Not started at the server: nothing is sent again on its own, the worker starts again.
+      await jest.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(state).toMatchObject({ _isTracking: false, _checkInTime: undefined, _statusMessage: 'Shift Not Started', _isStartingShift: false });
+      expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+      expect(world.platform.serviceRunner.starts).toEqual([]);
+    }
+  });
+
+  test.each([
+    ['lost after the server stored it', lost],
+    ['refused as already done', { status: 400, body: { success: false, message: "Today's shift is already completed." } }],
+  ] as const)('a check-out %s completes the screen and stops tracking', async (_, answer) => {
+    world.checkOutAnswer = answer;
+    const state = await loadedScreen(working);
+    expect(state._isTracking).toBe(true);
+    world.todayStatus = serverCompleted;
+    world.platform.locationProvider.queue(here);
+    await state._handleCheckOut();
+    await asked(2);
+    expect(state).toMatchObject({
+      _isTracking: false,
+      _isShiftCompletedToday: true,
+      _checkOutTime: '10:00',
+      _statusMessage: 'Shift Completed (Checked Out)',
+    });
+    expect(world.platform.serviceRunner.running).toBe(false);
+    expect(world.stored()[StoreKey.isShiftCompletedToday]).toBe('b:1');
+    expect(world.requestsTo('/attendance/check-out')).toHaveLength(1);
+  });
+
+  test('a check-in whose answer and the load after it are both lost: the return to the foreground asks again', async () => {
+    world.checkInAnswer = lost;
+    const state = await loadedScreen();
+    world.todayStatus = lost;
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    await asked(2);
+    expect(state).toMatchObject({ _isTracking: false, _statusMessage: 'Shift Not Started' });
+    world.todayStatus = serverWorking;
+    world.lifecycle.change('resumed');
+    await asked(3);
+    await until(() => state._isTracking);
+    expect(state).toMatchObject({ _checkInTime: '10:00', _statusMessage: 'Shift in Progress (Tracking Active)' });
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+  });
+
+  test('a check-out whose answer and the load after it are both lost: the screen asks again at the next tick', async () => {
+    world.checkOutAnswer = lost;
+    const state = await loadedScreen(working);
+    world.todayStatus = lost;
+    world.platform.locationProvider.queue(here);
+    await state._handleCheckOut();
+    await asked(2);
+    expect(state).toMatchObject({ _isTracking: true, _isShiftCompletedToday: false, _isProcessing: false });
+    world.todayStatus = serverCompleted;
+    await jest.advanceTimersByTimeAsync(15000);
+    await asked(3);
+    expect(state).toMatchObject({ _isTracking: false, _isShiftCompletedToday: true, _checkOutTime: '10:00' });
+    await jest.advanceTimersByTimeAsync(15000);
+    await settle();
+    expect(world.requestsTo('/attendance/today-status')).toHaveLength(3);
+  });
+
+  test('a load answered while a check-in is under way is older than it; the check-in’s own outcome stands', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    world.checkInAnswer = answer.promise;
+    const state = await loadedScreen();
+    world.platform.locationProvider.queue(here, here);
+    const starting = state._handleCheckIn();
+    await until(() => world.requestsTo('/attendance/check-in').length === 1);
+    const refresh = state._loadInitialData();
+    await until(() => world.requestsTo('/attendance/today-status').length === 2);
+    await refresh;
+    expect(state._isStartingShift).toBe(true);
+    answer.resolve({ status: 200, body: { success: true } });
+    await starting;
+    expect(state).toMatchObject({ _isTracking: true, _statusMessage: 'Shift in Progress (Tracking Active)' });
   });
 });

@@ -7,6 +7,7 @@ import { SessionStore, StoreKey } from '../session_store';
 import { RecordingServer } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 import { UpdateService } from '../services/update_service';
+import { freshUpdateChecks } from '../../test/support/update_checks';
 
 // Paper and the dialog's chunk are compiled on their first load in a run.
 const firstLoad = { timeout: 15000 };
@@ -37,8 +38,7 @@ beforeEach(async () => {
   const store = await SessionStore.open();
   await store.writeText(StoreKey.customBaseUrl, storedBaseUrl(await server.start()));
   opened = [];
-  UpdateService._lastCheckTime = undefined;
-  UpdateService._isDialogShowing = false;
+  freshUpdateChecks();
 });
 
 const notes = 'Perbaikan GPS.';

@@ -6,6 +6,7 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, sentAt, serverMessage, userAgent } from './http';
+import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
@@ -115,21 +116,21 @@ export class ApiService {
       json: { username: identifier, phone: identifier },
       timeoutMs: loginTimeoutMs,
     });
-    const body = readJson(answer);
-    const accepted = isJsonObject(body) && answer.status === 200 && body.success === true;
-    if (!accepted) {
-      return { success: false, message: textOf(isJsonObject(body) ? body.message : undefined, 'Login failed') };
-    }
-    const data = body.data;
-    if (!isJsonObject(data)) throw new RequestFailure('badAnswer', 'The sign-in answer carries no data');
+    const signIn = readSignInAnswer(answer.status, readJson(answer));
+    if (!signIn.accepted) return { success: false, message: signIn.message };
+    const { data, token, userJson, projectJson } = signIn;
+    if (data === undefined) throw new RequestFailure('badAnswer', 'The sign-in answer carries no data');
     const store = await SessionStore.open(context);
-    if (typeof data.token !== 'string') throw new RequestFailure('badAnswer', 'The sign-in answer carries no token');
-    await store.writeText(StoreKey.authToken, data.token);
-    await store.writeText(StoreKey.userData, JSON.stringify(data.user ?? null));
-    if (data.project !== undefined && data.project !== null) {
-      await store.writeText(StoreKey.projectData, JSON.stringify(data.project));
-    }
+    if (token === undefined) throw new RequestFailure('badAnswer', 'The sign-in answer carries no token');
+    await store.writeText(StoreKey.authToken, token);
+    await store.writeText(StoreKey.userData, JSON.stringify(userJson));
+    if (projectJson !== undefined) await store.writeText(StoreKey.projectData, JSON.stringify(projectJson));
     return { success: true, data };
+  }
+
+  /** The project's rules in a sign-in answer's `data`. */
+  static signInRules(data: JsonValue | undefined): SignInRules {
+    return readSignInRules(isJsonObject(data) ? data : undefined);
   }
 
   static async getToken(context = ExecutionContext.screens): Promise<string | undefined> {

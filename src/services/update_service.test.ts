@@ -5,6 +5,7 @@ import { RecordingHost } from '../ui/recording_host';
 import { RecordingServer } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 import { type AppPackageInformation, UpdateService } from './update_service';
+import { freshUpdateChecks } from '../../test/support/update_checks';
 
 class RecordingLog implements DebugLog {
   readonly lines: string[] = [];
@@ -19,6 +20,12 @@ let packageInfo: AppPackageInfo;
 let screen: RecordingHost;
 let launched: string[];
 let launcherAnswer: boolean | Error;
+
+/** Lets the network and the promises move on until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 2000 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  if (!condition()) throw new Error('The condition never came true');
+}
 
 const start = new Date('2025-03-03T08:00:00.000+07:00');
 
@@ -69,8 +76,7 @@ beforeEach(() => {
   });
   server.requests.length = 0;
   screen = new RecordingHost();
-  UpdateService._lastCheckTime = undefined;
-  UpdateService._isDialogShowing = false;
+  freshUpdateChecks();
   fakeClock();
 });
 
@@ -156,11 +162,81 @@ describe('the check', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test('a trigger while a dialog is open asks nothing and still moves the last check time', async () => {
+  test('a trigger while a dialog is open asks nothing, and is no check for the throttle', async () => {
     UpdateService._isDialogShowing = true;
     await UpdateService.checkAndPromptUpdate(screen);
     expect(server.requests).toHaveLength(0);
-    expect(UpdateService._lastCheckTime).toEqual(start);
+    expect(UpdateService._lastCheckTime).toBeUndefined();
+  });
+
+  test.each([
+    ['an answer other than 200', { status: 503, body: {} }],
+    ['an answer that is not JSON', { status: 200, contentType: 'text/html', body: '<h1>Hi</h1>' }],
+  ])('a check that ends in %s does not count for the throttle: the next trigger asks again', async (_, answer) => {
+    server.respond(() => answer);
+    await UpdateService.checkAndPromptUpdate(screen);
+    jest.setSystemTime(start.getTime() + 1000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(2);
+    expect(UpdateService._lastCheckTime).toBeUndefined();
+  });
+
+  test('a trigger while a check is under way joins it: one request, settled together', async () => {
+    let answer: (value: { status: number; body: object }) => void = () => undefined;
+    server.respond(() => new Promise((resolve) => (answer = resolve)));
+    const other = new RecordingHost();
+    other.mounted = true;
+    const first = UpdateService.checkAndPromptUpdate(screen);
+    await until(() => server.requests.length === 1);
+    const second = UpdateService.checkAndPromptUpdate(other);
+    answer({ status: 200, body: { status: 'ok', data: { latest_build: 12 } } });
+    await Promise.all([first, second]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['forced', { latest_build: 13, force_update: true }, 1],
+    ['not forced', { latest_build: 13 }, 0],
+  ])('an update %s whose screen went while it was asked opens over the screen shown when it comes', async (_, data, shown) => {
+    versionAnswer(data);
+    const home = new RecordingHost();
+    home.mounted = true;
+    const check = UpdateService.checkAndPromptUpdate(screen);
+    screen.mounted = false;
+    await UpdateService.checkAndPromptUpdate(home);
+    await check;
+    expect(server.requests).toHaveLength(1);
+    expect(screen.dialogs).toHaveLength(0);
+    expect(home.dialogs).toHaveLength(shown);
+  });
+
+  test('a forced update that comes while no screen is shown opens over the next screen that asks, without asking again', async () => {
+    versionAnswer({ latest_build: 13, force_update: true });
+    const check = UpdateService.checkAndPromptUpdate(screen);
+    screen.mounted = false;
+    await check;
+    const home = new RecordingHost();
+    home.mounted = true;
+    await UpdateService.checkAndPromptUpdate(home);
+    expect(server.requests).toHaveLength(1);
+    expect(home.dialogs).toHaveLength(1);
+    expect(UpdateService.isForcedUpdateShowing()).toBe(true);
+  });
+
+  test("the wait for this start's version check: a check of its own when none has begun, then none", async () => {
+    versionAnswer({ latest_build: 12 });
+    await UpdateService.versionChecked(screen);
+    expect(server.requests).toHaveLength(1);
+    jest.setSystemTime(start.getTime() + 60000);
+    await UpdateService.versionChecked(screen);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test("the wait for this start's version check ends when it fails", async () => {
+    server.respond(() => ({ status: 500, body: {} }));
+    await UpdateService.versionChecked(screen);
+    await UpdateService.versionChecked(screen);
+    expect(server.requests).toHaveLength(1);
   });
 
   test('a screen closed while the request runs gets no dialog', async () => {

@@ -3,7 +3,8 @@ import { defaultDownloadUrl } from '../config';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
 import { ApiService } from './api_service';
-import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
+import { isJsonObject, type JsonObject } from './json_value';
+import { readVersionData } from './records';
 
 /** Where a check shows what it found: the screen that started it, asked in the screen's own terms. */
 export interface UpdatePromptHost {
@@ -51,27 +52,18 @@ function downloadAddress(url: string): string {
   return url;
 }
 
-type FieldType = 'number' | 'boolean' | 'string';
-
-/** `data[name]` when it has `type`, undefined when absent or null; another JSON type fails the check. */
-function field(data: JsonObject, name: string, type: 'number'): number | undefined;
-function field(data: JsonObject, name: string, type: 'boolean'): boolean | undefined;
-function field(data: JsonObject, name: string, type: 'string'): string | undefined;
-function field(data: JsonObject, name: string, type: FieldType): JsonValue | undefined {
-  const value = data[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new TypeError(`${name} should be a ${type}, not ${JSON.stringify(value)}`);
-  return value;
-}
-
-function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** The app-version check and its dialog. Process-wide state, shared by every screen that starts a check. */
 export class UpdateService {
-  /** When the last check passed the throttle. */
+  /** When the last check that had the server's answer was asked. */
   static _lastCheckTime: Date | undefined = undefined;
+  /** The check under way. */
+  static _checking: Promise<void> | undefined = undefined;
+  /** A check of this start of the app has been answered or has failed. */
+  static _checkedThisStart = false;
+  /** The screens that asked for a check, newest last. */
+  static _hosts: UpdatePromptHost[] = [];
+  /** A forced update that came while no screen was shown; the next screen to ask opens it. */
+  static _waitingOffer: UpdateOffer | undefined = undefined;
   /** An update dialog is open. */
   static _isDialogShowing = false;
   /** The last update dialog opened was a forced one. */
@@ -96,20 +88,53 @@ export class UpdateService {
     }
   }
 
-  /** One check, at most once in 30 s; the dialog opens over `context` and is not waited for. Never fails. */
-  static async checkAndPromptUpdate(context: UpdatePromptHost): Promise<void> {
+  /**
+   * One check, at most once in 30 s after one that had the server's answer; a call while one is under
+   * way joins it. A forced update opens over `context`, or over whichever screen is shown when the
+   * answer comes. Not waited for by the dialog. Never fails.
+   */
+  static checkAndPromptUpdate(context: UpdatePromptHost): Promise<void> {
+    UpdateService._hosts = [...UpdateService._hosts.filter((host) => host.mounted && host !== context), context];
+    const waiting = UpdateService._waitingOffer;
+    if (waiting !== undefined && context.mounted) {
+      UpdateService._waitingOffer = undefined;
+      UpdateService._showUpdateModal(context, waiting);
+      return Promise.resolve();
+    }
+    if (UpdateService._checking !== undefined) return UpdateService._checking;
     const time = now();
     const last = UpdateService._lastCheckTime;
-    if (last !== undefined && Math.trunc((time.getTime() - last.getTime()) / 1000) < throttleSeconds) return;
-    UpdateService._lastCheckTime = time;
-    if (UpdateService._isDialogShowing) return;
+    if (last !== undefined && Math.trunc((time.getTime() - last.getTime()) / 1000) < throttleSeconds) return Promise.resolve();
+    if (UpdateService._isDialogShowing) return Promise.resolve();
+    const checking = UpdateService._check(context, time).finally(() => {
+      UpdateService._checking = undefined;
+      UpdateService._checkedThisStart = true;
+    });
+    UpdateService._checking = checking;
+    return checking;
+  }
+
+  /**
+   * Settles once this start of the app has had a version check answered, or failed: attendance waits
+   * for it, so that no forced update can be passed. Starts a check when none has begun. Never fails.
+   */
+  static async versionChecked(context: UpdatePromptHost): Promise<void> {
+    if (UpdateService._checkedThisStart) return;
+    await UpdateService.checkAndPromptUpdate(context);
+  }
+
+  private static async _check(context: UpdatePromptHost, time: Date): Promise<void> {
     try {
       const info = await UpdateService.getAppPackageInfo(context);
       const envelope = await ApiService.checkAppVersion(info.build, info.version);
-      if (!context.mounted) return;
       if (envelope.success !== true) return;
+      UpdateService._lastCheckTime = time;
       const offer = UpdateService.decide(info, isJsonObject(envelope.data) ? envelope.data : {});
-      if (offer) UpdateService._showUpdateModal(context, offer);
+      if (offer === undefined) return;
+      const shown = context.mounted ? context : [...UpdateService._hosts].reverse().find((host) => host.mounted);
+      // An offer goes only to the screen that asked; a forced update to the screen shown, or else to the next one that asks.
+      if (shown !== undefined && (shown === context || offer.forced)) UpdateService._showUpdateModal(shown, offer);
+      else if (offer.forced) UpdateService._waitingOffer = offer;
     } catch (error) {
       printDebugLine(`Update check error: ${describeFailure(error)}`);
     }
@@ -117,14 +142,10 @@ export class UpdateService {
 
   /** The offer for the server's `data`, or undefined when the app is up to date. */
   static decide(info: AppPackageInformation, data: JsonObject): UpdateOffer | undefined {
-    const latestBuild = Math.trunc(field(data, 'latest_build', 'number') ?? info.build);
-    const minRequiredBuild = Math.trunc(field(data, 'min_required_build', 'number') ?? 1);
-    const forceUpdate = field(data, 'force_update', 'boolean') ?? false;
-    const downloadUrl = field(data, 'download_url', 'string') ?? defaultDownloadUrl;
-    const latestVersion = field(data, 'latest_version', 'string') ?? '1.0.12';
-    const title = field(data, 'title', 'string') ?? 'Pembaruan Aplikasi Tersedia';
-    const releaseNotes = field(data, 'release_notes', 'string') ?? 'Pembaruan sistem tracking dan stabilitas.';
-    const size = data.apk_size_mb;
+    const version = readVersionData(data);
+    const latestBuild = Math.trunc(version.latest_build ?? info.build);
+    const minRequiredBuild = Math.trunc(version.min_required_build ?? 1);
+    const forceUpdate = version.force_update ?? false;
     const updateExists = info.build < latestBuild;
     const forced = info.build < minRequiredBuild || (updateExists && forceUpdate);
     if (!updateExists && !forced) return undefined;
@@ -133,11 +154,11 @@ export class UpdateService {
       currentBuild: info.build,
       currentVersion: info.version,
       latestBuild,
-      latestVersion,
-      title,
-      releaseNotes,
-      downloadUrl,
-      sizeText: size === undefined || size === null ? undefined : `${textForm(size)} MB`,
+      latestVersion: version.latest_version ?? '1.0.12',
+      title: version.title ?? 'Pembaruan Aplikasi Tersedia',
+      releaseNotes: version.release_notes ?? 'Pembaruan sistem tracking dan stabilitas.',
+      downloadUrl: version.download_url ?? defaultDownloadUrl,
+      sizeText: version.apk_size_mb === undefined ? undefined : `${version.apk_size_mb} MB`,
     };
   }
 

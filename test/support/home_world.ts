@@ -16,7 +16,6 @@ import { ExecutionContext } from '../../src/execution_context';
 import { registerPort } from '../../src/platform/registry';
 import type { PhotoFile } from '../../src/services/api_service';
 import { LocationService } from '../../src/services/location_service';
-import { UpdateService } from '../../src/services/update_service';
 import { StoreKey } from '../../src/session_store';
 import { _HomeScreenState } from '../../src/screens/home_screen_state';
 import { RecordingHost } from '../../src/ui/recording_host';
@@ -24,6 +23,7 @@ import { FakeCamera } from './fake_camera';
 import { FakeLifecycle } from './fake_lifecycle';
 import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from './recording_server';
 import { loopbackSettled, registerTestPlatform, storedBaseUrl, type TestPlatform } from './test_platform';
+import { freshUpdateChecks } from './update_checks';
 
 export const worker = { name: 'Ani', employee_id: 'EMP-001', company: 'PT Bangun' };
 export const site = { name: 'Site A', sub_project_name: 'Tower 2' };
@@ -78,6 +78,7 @@ export class HomeWorld {
   todayStatus: ScriptedAnswer | Promise<ScriptedAnswer> = today();
   checkInAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked in' } };
   checkOutAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { success: true, message: 'Checked out' } };
+  versionAnswer: ScriptedAnswer | Promise<ScriptedAnswer> = { status: 200, body: { status: 'ok', data: { latest_build: 12 } } };
   private _state: _HomeScreenState | undefined;
 
   private constructor(
@@ -96,8 +97,7 @@ export class HomeWorld {
     // The selfie page opens through the host's push, which each test scripts.
     registerPort('camera', new FakeCamera());
     registerPort('appPackage', { read: async () => ({ versionName: '1.0.11', buildNumber: '12', appName: 'ZORVIK' }) });
-    UpdateService._lastCheckTime = undefined;
-    UpdateService._isDialogShowing = false;
+    freshUpdateChecks();
     platform.preferences.entries.set(StoreKey.customBaseUrl, `s:${storedBaseUrl(origin)}`);
     platform.credentials.entries.set(StoreKey.authToken, 'tok-1');
     platform.serviceRunner.batteryOptimizationIgnored = true;
@@ -111,7 +111,7 @@ export class HomeWorld {
     if (request.path === '/api/attendance/today-status') return this.todayStatus;
     if (request.path === '/api/attendance/check-in') return this.checkInAnswer;
     if (request.path === '/api/attendance/check-out') return this.checkOutAnswer;
-    if (request.path.startsWith('/api/app-version')) return { status: 200, body: { status: 'ok', data: { latest_build: 12 } } };
+    if (request.path.startsWith('/api/app-version')) return this.versionAnswer;
     return { status: 200, body: { success: true } };
   }
 

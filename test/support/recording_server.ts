@@ -17,6 +17,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Sent in chunks, without a Content-Length. */
   chunked?: boolean;
+  /** No answer: the connection is reset once the request has been read, as when an answer is lost on the way. */
+  reset?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -55,6 +57,10 @@ export class RecordingServer {
       const answer = await this.responder(recorded);
       const send = () => {
         if (outgoing.destroyed) return;
+        if (answer.reset) {
+          incoming.socket.resetAndDestroy();
+          return;
+        }
         const body =
           answer.body === undefined
             ? Buffer.alloc(0)
