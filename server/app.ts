@@ -19,6 +19,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
 import { metaRoutes } from './routes/meta';
+import { StorageFaultLog, storageFaultAnswer, storageFaultKind } from './storage_faults';
 import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
 import type { AttendanceStore } from './store/store';
 
@@ -146,7 +147,8 @@ function contentSecurityPolicy(webRoot: string | undefined): Record<string, stri
 /** The attendance server: the API under /api and, when given, the web build at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
-  const context: ServerContext = { store: options.store, now: options.now ?? (() => new Date()), settings };
+  const now = options.now ?? (() => new Date());
+  const context: ServerContext = { store: options.store, now, settings, storageFaults: new StorageFaultLog(now) };
   // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
   const helmetOptions = {
     contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(options.webRoot) },
@@ -224,6 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const retryAfter = reply.getHeader('retry-after');
       const message = status === 429 ? `Too many sign-in attempts; try again in ${retryAfter ?? 60} seconds` : clientMessage(error);
       return reply.code(status).send({ success: false, message });
+    }
+    const fault = storageFaultKind(error);
+    if (fault !== undefined) {
+      context.storageFaults.report(fault, error, request.log);
+      return reply.code(503).send(storageFaultAnswer);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, message: 'Internal server error' });

@@ -11,6 +11,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { foldAsciiCase } from '../identifiers';
+import { storageFaultKind } from '../storage_faults';
 import type { ServerContext } from '../server_context';
 import type { Project, Supervisor, Worker } from '../store/types';
 import { localDate } from '../time';
@@ -166,6 +167,11 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = error.statusCode === undefined ? storageFaultKind(error) : undefined;
+    if (fault !== undefined) {
+      context.storageFaults.report(fault, error, request.log);
+      return render(request, reply, 'error', { title: 'Not possible', message: 'The database is not available. Try again in a moment.' }, 503);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const message =
