@@ -14,9 +14,9 @@ import { PgStore } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
 import type { AttendanceStore } from '../store/store';
 import { hashToken, newToken } from '../tokens';
-import { createDatabase, type TestDatabase } from './postgres';
+import { type Cluster, createDatabase, postgresBinaries, startCluster, type TestDatabase } from './postgres';
 import { postgresSkipped } from './stores';
-import { formFields, jpegBytes, pingBody, postForm, postJson } from './support';
+import { formFields, get, jpegBytes, pingBody, postForm, postJson } from './support';
 
 const unavailable = { status: 503, body: { success: false, message: 'The database is not available; try again later' } };
 
@@ -115,6 +115,41 @@ describe('SQLite', () => {
       await client.end();
       await expectStorageFaults(store, token);
     } finally {
+      await store.close();
+    }
+  });
+});
+
+const binaries = postgresBinaries();
+
+(binaries ? describe : describe.skip)(`PostgreSQL frozen${binaries ? '' : ' (skipped: no PostgreSQL installed)'}`, () => {
+  let cluster: Cluster;
+
+  beforeEach(async () => {
+    cluster = await startCluster(binaries!);
+  });
+
+  afterEach(async () => {
+    await cluster.signal('SIGCONT');
+    await cluster.stop();
+  });
+
+  test('a ping to a frozen database gets a 503 once its query times out, and the next one after the thaw is kept', async () => {
+    const store = await PgStore.open(cluster.url, { queryTimeoutMs: 500 });
+    const app = await buildServer({ store, now: () => new Date('2026-05-01T01:00:00Z') });
+    try {
+      await seedIfEmpty(store, 'Asia/Jakarta');
+      const token = await tokenOf(store);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+      await cluster.signal('SIGSTOP');
+      expect(await postJson(`${api}/gps/ping`, pingBody(), token)).toEqual(unavailable);
+      expect(await get(`${api}/health`)).toEqual({ status: 503, body: { success: false, message: 'The database cannot be written' } });
+      await cluster.signal('SIGCONT');
+      expect(await postJson(`${api}/gps/ping`, pingBody(), token)).toMatchObject({ status: 200, body: { success: true } });
+    } finally {
+      await cluster.signal('SIGCONT');
+      await app.close();
       await store.close();
     }
   });
