@@ -16,6 +16,8 @@ import { keepHouse } from './housekeeping';
 import { BadRequest } from './input';
 import { repeatedMember } from './json_body';
 import { attendanceRoutes } from './routes/attendance';
+import { messageKeyword } from './schemas/messages';
+import { isLocalDateTime } from './time';
 import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
 import { metaRoutes } from './routes/meta';
@@ -167,6 +169,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(error.statusCode ?? 400)
         .send({ success: false, message: clientMessage(error) });
     },
+    // The routes' schemas take JSON as it is (no text read as a number), and name the first field
+    // wrong in their own order, so Ajv reports every error, with the value and schema of each.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, verbose: true, keywords: [messageKeyword], formats: { 'local-date-time': isLocalDateTime } } },
     connectionTimeout: settings.bodyTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.bodyTimeoutMs,

@@ -1,4 +1,4 @@
-/** Reading the fields of a request, each checked; the first bad one refuses the whole request. */
+/** Reading the fields of a form, each checked; the first bad one refuses the whole request. */
 
 /** A request refused for its content; the server answers it with `statusCode` and `message`. */
 export class BadRequest extends Error {
@@ -10,49 +10,19 @@ export class BadRequest extends Error {
   }
 }
 
-export type Fields = Record<string, unknown>;
-
-export function asObject(body: unknown, what = 'The request body'): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest(`${what} must be a JSON object`);
-  return body as Fields;
-}
-
-interface Range {
+export interface Range {
   min: number;
   max: number;
   integer?: boolean;
 }
 
-function describeRange(name: string, { min, max, integer }: Range): string {
+export function describeRange(name: string, { min, max, integer }: Range): string {
   return `${name} must be ${integer ? 'an integer' : 'a number'} from ${min} to ${max}`;
 }
 
 function checkRange(name: string, value: number, range: Range): number {
   const fits = Number.isFinite(value) && (!range.integer || Number.isInteger(value)) && value >= range.min && value <= range.max;
   if (!fits) throw new BadRequest(describeRange(name, range));
-  return value;
-}
-
-/** A JSON number member. */
-export function numberField(fields: Fields, name: string, range: Range): number {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'number') throw new BadRequest(describeRange(name, range));
-  return checkRange(name, value, range);
-}
-
-export function booleanField(fields: Fields, name: string): boolean {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'boolean') throw new BadRequest(`${name} must be true or false`);
-  return value;
-}
-
-export function textField(fields: Fields, name: string, fits?: (text: string) => boolean, shape?: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
-  if (fits && !fits(value)) throw new BadRequest(`${name} must be ${shape ?? 'well formed'}`);
   return value;
 }
 

@@ -1,12 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { accuracyRange, asObject, batteryRange, booleanField, headingRange, latitudeRange, longitudeRange, numberField, speedRange, textField } from '../input';
+import { PingBody } from '../schemas/gps';
+import { schemaErrors } from '../schemas/messages';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';
 import type { Attendance } from '../store/types';
 import type { AttendanceStore } from '../store/store';
-import { isLocalDateTime, localDate, previousDate, zonedInstant } from '../time';
+import { localDate, previousDate, zonedInstant } from '../time';
 
 const firstDay = '0001-01-01';
 
@@ -36,38 +38,40 @@ async function recordedShift(store: AttendanceStore, workerId: number, recorded:
 
 export function gpsRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, now } = context;
-  app.post('/gps/ping', async (request, reply) => {
-    const body = asObject(request.body);
-    const reading = {
-      latitude: numberField(body, 'latitude', latitudeRange),
-      longitude: numberField(body, 'longitude', longitudeRange),
-      accuracy: numberField(body, 'accuracy', accuracyRange),
-      speed: numberField(body, 'speed', speedRange),
-      heading: numberField(body, 'heading', headingRange),
-      batteryPct: numberField(body, 'battery_pct', batteryRange),
-      isMocked: booleanField(body, 'is_mocked'),
-      recordedAt: textField(body, 'recorded_at', isLocalDateTime, 'a local date and time, YYYY-MM-DDTHH:MM:SS'),
-    };
-    const receivedAt = now();
-    const session = await findSession(store, request, receivedAt);
-    if (!session) return reply.code(401).send(sessionRefused);
-    const { worker, project } = session;
-    const recorded = zonedInstant(reading.recordedAt, project.timeZone);
-    const recordedDay = localDate(recorded, project.timeZone);
-    const current = await currentShift(store, worker.id, receivedAt, project.timeZone);
-    const working = current?.status === 'working';
-    // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
-    const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
-    const shift = ofCurrent ? current : await recordedShift(store, worker.id, recorded, recordedDay);
-    await store.pings.addPing({
-      workerId: worker.id,
-      attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
-      ...reading,
-      receivedAt: receivedAt.toISOString(),
-      late: receivedAt.getTime() - recorded.getTime() > lateAfterMs,
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/gps/ping', { schema: { body: PingBody }, schemaErrorFormatter: schemaErrors(PingBody) }, async (request, reply) => {
+      const { body } = request;
+      const reading = {
+        latitude: body.latitude,
+        longitude: body.longitude,
+        accuracy: body.accuracy,
+        speed: body.speed,
+        heading: body.heading,
+        batteryPct: body.battery_pct,
+        isMocked: body.is_mocked,
+        recordedAt: body.recorded_at,
+      };
+      const receivedAt = now();
+      const session = await findSession(store, request, receivedAt);
+      if (!session) return reply.code(401).send(sessionRefused);
+      const { worker, project } = session;
+      const recorded = zonedInstant(reading.recordedAt, project.timeZone);
+      const recordedDay = localDate(recorded, project.timeZone);
+      const current = await currentShift(store, worker.id, receivedAt, project.timeZone);
+      const working = current?.status === 'working';
+      // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
+      const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
+      const shift = ofCurrent ? current : await recordedShift(store, worker.id, recorded, recordedDay);
+      await store.pings.addPing({
+        workerId: worker.id,
+        attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
+        ...reading,
+        receivedAt: receivedAt.toISOString(),
+        late: receivedAt.getTime() - recorded.getTime() > lateAfterMs,
+      });
+      const ended = endedBecause(session);
+      if (ended !== undefined) return { success: true, stop_tracking: true, force_logout: true, message: ended };
+      return { success: true, stop_tracking: !working, force_logout: false };
     });
-    const ended = endedBecause(session);
-    if (ended !== undefined) return { success: true, stop_tracking: true, force_logout: true, message: ended };
-    return { success: true, stop_tracking: !working, force_logout: false };
-  });
 }
