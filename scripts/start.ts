@@ -4,12 +4,12 @@
  */
 import { readConfig } from '../server/config';
 import { startServer } from '../server/main';
-import { ensureWebBuild, serverOrigin, webBuildDir } from './web_build';
+import { ensureWebBuild, serverOrigin } from './web_build';
 
 async function main(): Promise<void> {
-  const config = { ...readConfig(), webRoot: webBuildDir };
-  await ensureWebBuild(serverOrigin(config));
-  const server = await startServer(config);
+  const config = readConfig();
+  const webRoot = await ensureWebBuild(serverOrigin(config));
+  const server = await startServer({ ...config, webRoot });
   console.log('Stop with Ctrl+C.');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void server.stop().then(() => process.exit(0)));
