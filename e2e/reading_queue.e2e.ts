@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { listenOnLoopback } from './support/free_port';
+import { listenOnLoopback } from '../tools/free_port';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, launchOptions, loopbackOnly } from './support/chromium';
-import { freePort } from './support/free_port';
+import { freePort } from '../tools/free_port';
 import { startRefusingProxy } from './support/refusing_proxy';
 import { buildWebApp, repoRoot } from './support/web_app';
 

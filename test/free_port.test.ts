@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { freePort, listenOnLoopback, portSpan } from '../e2e/support/free_port';
+import { freePort, listenOnLoopback, portSpan } from '../tools/free_port';
 
 const saved = process.env.E2E_PORT_BASE;
 

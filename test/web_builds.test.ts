@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../e2e/support/free_port';
+import { freePort } from '../tools/free_port';
 import { ensureWebBuild, serverOrigin } from '../scripts/web_build';
 import { readConfig } from '../server/config';
 import { startServer, type StartedServer } from '../server/main';

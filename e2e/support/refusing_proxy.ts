@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { listenOnLoopback } from './free_port';
+import { listenOnLoopback } from '../../tools/free_port';
 
 export interface RefusingProxy {
   /** The proxy's address, for Chromium's proxy setting. */

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
-import { listenOnLoopback } from './free_port';
+import { listenOnLoopback } from '../../tools/free_port';
 import path from 'node:path';
 
 const contentTypes: Record<string, string> = {

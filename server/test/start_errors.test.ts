@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { readConfig, repoRoot } from '../config';
 import { openStore } from '../open_store';
 import { seedIfEmpty } from '../seed';
-import { freePort } from '../../e2e/support/free_port';
+import { freePort } from '../../tools/free_port';
 
 const run = promisify(execFile);
 

@@ -14,7 +14,7 @@ import { PgStore } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
 import type { AttendanceStore } from '../store/store';
 import { hashToken, newToken } from '../tokens';
-import { type Cluster, createDatabase, postgresBinaries, startCluster, type TestDatabase } from './postgres';
+import { type Cluster, createDatabase, postgresBinaries, startCluster, type TestDatabase } from '../../tools/postgres';
 import { postgresSkipped } from './stores';
 import { formFields, get, jpegBytes, pingBody, postForm, postJson } from './support';
 

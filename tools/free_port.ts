@@ -1,8 +1,8 @@
 import net from 'node:net';
 
 /**
- * The ports the browser tests take: any the system picks, or, with E2E_PORT_BASE set, those from it
- * to `portSpan` above it, so that a shared machine can keep each run in a range of its own.
+ * The ports the tests and benches take: any the system picks, or, with E2E_PORT_BASE set, those
+ * from it to `portSpan` above it, so that a shared machine can keep each run in a range of its own.
  */
 export const portSpan = 1000;
 

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { freePort } from '../../e2e/support/free_port';
+import { freePort } from './free_port';
 
 const run = promisify(execFile);
 
