@@ -16,7 +16,8 @@ import type { AttendanceStore } from '../store/store';
 import { hashToken, newToken } from '../tokens';
 import { type Cluster, createDatabase, postgresBinaries, startCluster, type TestDatabase } from '../../tools/postgres';
 import { postgresSkipped } from './stores';
-import { formFields, get, jpegBytes, pingBody, postForm, postJson } from './support';
+import { ConsoleClient } from './console_support';
+import { formFields, get, jpegBytes, pingBody, postForm, postJson, startTestServer } from './support';
 
 const unavailable = { status: 503, body: { success: false, message: 'The database is not available; try again later' } };
 
@@ -151,6 +152,27 @@ const binaries = postgresBinaries();
       await cluster.signal('SIGCONT');
       await app.close();
       await store.close();
+    }
+  });
+});
+
+(postgresSkipped ? describe.skip : describe)(`the console on a read-only PostgreSQL${postgresSkipped ? ` (skipped: ${postgresSkipped})` : ''}`, () => {
+  test('a sign-in that cannot be counted answers 503 with the console page that says so', async () => {
+    const server = await startTestServer({ storeKind: 'postgres' });
+    try {
+      const client = new ConsoleClient(server);
+      const csrf = await client.csrf('/console/sign-in');
+      const admin = new Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      const name = new URL(server.databaseUrl!).pathname.slice(1);
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      await admin.end();
+      const page = await client.post('/console/sign-in', { _csrf: csrf, username: 'supervisor', password: 'wrong password' });
+      expect(page.status).toBe(503);
+      expect(page.text).toContain('The database is not available. Try again in a moment.');
+    } finally {
+      await server.stop();
     }
   });
 });
