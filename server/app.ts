@@ -196,7 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The chores run at start and then now and again. One that fails (the database takes no writes,
   // say, which health reports) is logged and tried again next time.
   let chores: NodeJS.Timeout | undefined;
-  const keepHouseNow = () => keepHouse(context.store, context.now()).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
+  const keepHouseNow = () =>
+    keepHouse(context.store, context.now()).catch((error: unknown) => {
+      const fault = storageFaultKind(error);
+      if (fault !== undefined) context.storageFaults.report(fault, error, app.log);
+      else app.log.error({ err: error }, 'housekeeping failed');
+    });
   app.addHook('onReady', async () => {
     await keepHouseNow();
     chores = setInterval(() => void keepHouseNow(), settings.housekeepingIntervalMs);

@@ -53,13 +53,13 @@ async function expectStorageFaults(store: AttendanceStore, token: string): Promi
     await app.close();
   }
   const faults = lines.filter((line) => line.msg === 'storage fault');
-  // One kind of fault throughout: the first logged at once, the next after a minute with the count since.
+  // One kind of fault throughout: the first (the start's housekeeping) logged at once, the next after a minute with the count since.
   expect(faults.map((line) => [line.kind, line.count])).toEqual([
     [faults[0].kind, 1],
-    [faults[0].kind, 5],
+    [faults[0].kind, 6],
   ]);
   expect(faults[0].cause).toEqual(expect.any(String));
-  expect(lines.filter((line) => line.msg === 'request failed')).toEqual([]);
+  expect(lines.filter((line) => line.msg === 'request failed' || line.msg === 'housekeeping failed')).toEqual([]);
   expect(JSON.stringify(faults)).not.toContain('stack');
 }
 
