@@ -61,6 +61,11 @@ module.exports = defineConfig([
     files: ['scripts/**'],
     rules: layerRule(testSupport),
   },
+  // The server's modules import one another one way only: a helper lives below the plugin that registers its routes.
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
   // A test may build its world from any layer and from the test support.
   {
     files: ['**/*.test.ts', '**/*.test.tsx'],

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AttendanceTestServer } from '../e2e/support/attendance_server';
 import { chromium, launchOptions, loopbackOnly } from '../e2e/support/chromium';
 import { bytesOf, expoExport, exportWebApp } from '../scripts/web_export';
-import { freePort } from '../e2e/support/free_port';
+import { freePort } from '../tools/free_port';
 import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
 

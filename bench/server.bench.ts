@@ -22,7 +22,7 @@ import { seedIfEmpty } from '../server/seed';
 import { PgStore } from '../server/store/pg_store';
 import { SqliteStore } from '../server/store/sqlite_store';
 import type { AttendanceStore } from '../server/store/store';
-import { createDatabase, providePostgres } from '../server/test/postgres';
+import { createDatabase, providePostgres } from '../tools/postgres';
 import { zonedIso } from '../server/time';
 import { checkedInWorker, signInBody } from './checked_in';
 

@@ -7,7 +7,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
-import { providePostgres, type TestPostgres } from '../server/test/postgres';
+import { providePostgres, type TestPostgres } from '../tools/postgres';
 import { localDate } from '../server/time';
 import {
   artifactsDir,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/admin';
 import { isJpeg } from '../server/jpeg';
 import type { Attendance } from '../server/store/types';
-import { providePostgres, type TestPostgres } from '../server/test/postgres';
+import { providePostgres, type TestPostgres } from '../tools/postgres';
 import { localDate } from '../server/time';
 import { LiveSuite, type LiveServer, postgresStoreOrSkip, projectZone, screenshot, signIn } from './support/live_server';
 import { waitLimitMs } from './support/suite';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runAdmin } from '../server/admin';
-import { freePort } from './support/free_port';
+import { freePort } from '../tools/free_port';
 import { LiveSuite, screenshot, signIn } from './support/live_server';
 
 let suite: LiveSuite;

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../tools/free_port';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -44,8 +44,7 @@ before(async () => {
     outgoing.writeHead(200, { 'Content-Type': isScript ? 'text/javascript' : 'text/html', 'Cache-Control': 'no-store' });
     outgoing.end(isScript ? script : page);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   const shared = process.env.E2E_BROWSER_WS;
   browser = shared ? await chromium.connect(shared) : await chromium.launch(launchOptions());
 });

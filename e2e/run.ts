@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, launchOptions, loopbackOnly } from './support/chromium';
+import { freePort } from '../tools/free_port';
 import { startRefusingProxy } from './support/refusing_proxy';
 import { buildWebApp, repoRoot } from './support/web_app';
 
@@ -14,7 +15,8 @@ async function runAll(): Promise<number> {
   const options = launchOptions();
   const webApp = await buildWebApp();
   const proxy = await startRefusingProxy();
-  const browser = await chromium.launchServer(loopbackOnly(options, proxy));
+  // Its endpoint for the test files, on 127.0.0.1 and within E2E_PORT_BASE's range when set.
+  const browser = await chromium.launchServer({ ...loopbackOnly(options, proxy), host: '127.0.0.1', port: await freePort() });
   try {
     const files = readdirSync(__dirname)
       .filter((name) => name.endsWith('.e2e.ts'))

@@ -3,17 +3,13 @@
  * when its sources changed; scripts/web_build.ts), then starts the server with it.
  */
 import { readConfig } from '../server/config';
-import { startServer } from '../server/main';
-import { ensureWebBuild, serverOrigin, webBuildDir } from './web_build';
+import { startServer, stopOnSignals } from '../server/main';
+import { ensureWebBuild, serverOrigin } from './web_build';
 
 async function main(): Promise<void> {
-  const config = { ...readConfig(), webRoot: webBuildDir };
-  await ensureWebBuild(serverOrigin(config));
-  const server = await startServer(config);
-  console.log('Stop with Ctrl+C.');
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void server.stop().then(() => process.exit(0)));
-  }
+  const config = readConfig();
+  const webRoot = await ensureWebBuild(serverOrigin(config));
+  stopOnSignals(await startServer({ ...config, webRoot }, ['Stop with Ctrl+C.']));
 }
 
 main().catch((error: unknown) => {

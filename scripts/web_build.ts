@@ -1,16 +1,17 @@
 /**
  * The web app as the attendance server serves it: exported against that server's own address into
- * .web-build, again only when its sources or the address changed.
+ * a folder of that address's own under .web-build, again only when its sources changed. Servers on
+ * other addresses from the same checkout each have theirs, so one's build never replaces another's.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ServerConfig, readConfig, repoRoot } from '../server/config';
 import { exportWebApp } from './web_export';
 
-export const webBuildDir = path.join(repoRoot, '.web-build');
-const fingerprintFile = path.join(webBuildDir, '.sources');
+/** The folder of every address's build. */
+export const webBuildsDir = path.join(repoRoot, '.web-build');
 const sources = [
   'src',
   'assets',
@@ -47,19 +48,34 @@ export function serverOrigin(config: ServerConfig = readConfig()): string {
   return (process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`).replace(/\/+$/, '');
 }
 
-/** Builds the web app for the server at `origin` into .web-build, unless the build there is that one already. */
-export async function ensureWebBuild(origin: string): Promise<void> {
+/** The folder of the build for the server at `origin`, under `root`: the address in letters, digits and dots. */
+export function webBuildDirOf(origin: string, root = webBuildsDir): string {
+  return path.join(root, origin.replace(/[^A-Za-z0-9.]+/g, '-'));
+}
+
+export interface WebBuildOptions {
+  /** Where the builds go; .web-build of the checkout unless told. */
+  root?: string;
+  export?: typeof exportWebApp;
+}
+
+/** Builds the web app for the server at `origin` into its folder, unless the build there is that one already; gives the folder. */
+export async function ensureWebBuild(origin: string, options: WebBuildOptions = {}): Promise<string> {
+  const dir = webBuildDirOf(origin, options.root);
+  const fingerprintFile = path.join(dir, '.sources');
   const baseUrl = `${origin}/api`;
   const wanted = fingerprint(baseUrl);
   if (existsSync(fingerprintFile) && readFileSync(fingerprintFile, 'utf8') === wanted) {
     console.log('Web build is up to date.');
-    return;
+    return dir;
   }
   console.log(`Building the web app for ${baseUrl} (a minute or two)...`);
-  const staging = `${webBuildDir}.new`;
+  const staging = `${dir}.new`;
   rmSync(staging, { recursive: true, force: true });
-  await exportWebApp(repoRoot, staging, { EXPO_PUBLIC_DEFAULT_BASE_URL: baseUrl });
+  mkdirSync(path.dirname(dir), { recursive: true });
+  await (options.export ?? exportWebApp)(repoRoot, staging, { EXPO_PUBLIC_DEFAULT_BASE_URL: baseUrl });
   writeFileSync(path.join(staging, '.sources'), wanted);
-  rmSync(webBuildDir, { recursive: true, force: true });
-  renameSync(staging, webBuildDir);
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(staging, dir);
+  return dir;
 }

@@ -120,21 +120,30 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
   }
 }
 
-if (require.main === module) {
+/** What the user is told of a failure: its message in one line, never a stack. */
+function failureLine(error: unknown): string {
+  const { message } = (error ?? {}) as { message?: unknown };
+  return typeof message === 'string' ? message : String(error);
+}
+
+async function main(args: string[]): Promise<string> {
   const config = readConfig();
-  openStore(config).then((store) =>
-    seedIfEmpty(store, config.seedTimeZone, config.demoSupervisorPassword)
-      .then((seeded) => {
-        if (seeded) console.log(demoSupervisorLines(config.demoSupervisorPassword).join('\n'));
-        return runAdmin(store, process.argv.slice(2));
-      })
-      .then(
-        (line) => console.log(line),
-        (error: unknown) => {
-          console.error(error instanceof AdminError ? error.message : error);
-          process.exitCode = 1;
-        },
-      )
-      .finally(() => store.close()),
+  const store = await openStore(config);
+  try {
+    if (await seedIfEmpty(store, config.seedTimeZone, config.demoSupervisorPassword))
+      console.log(demoSupervisorLines(config.demoSupervisorPassword).join('\n'));
+    return await runAdmin(store, args);
+  } finally {
+    await store.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (line) => console.log(line),
+    (error: unknown) => {
+      console.error(failureLine(error));
+      process.exitCode = 1;
+    },
   );
 }

@@ -26,12 +26,17 @@ function text(values: Values, name: string, label: Label, fallback?: string): st
   throw new AdminError(`${label(name)} is missing`);
 }
 
-export function integer(values: Values, name: string, label: Label, fallback?: number): number {
+/** The largest id either store holds (a PostgreSQL integer). */
+const maxId = 2_147_483_647;
+/** The largest build number Android allows, so every build published can be installed and served. */
+const maxBuild = 2_100_000_000;
+
+export function integer(values: Values, name: string, label: Label, fallback?: number, max = maxId): number {
   const value = values[name];
   if ((value === undefined || value === '') && fallback !== undefined) return fallback;
   const number = Number(value);
-  if (typeof value !== 'string' || !/^\d+$/.test(value) || !Number.isSafeInteger(number)) {
-    throw new AdminError(`${label(name)} must be a whole number`);
+  if (typeof value !== 'string' || !/^\d+$/.test(value) || number > max) {
+    throw new AdminError(`${label(name)} must be a whole number up to ${max}`);
   }
   return number;
 }
@@ -80,8 +85,10 @@ export async function publishVersion(store: AttendanceStore, values: Values, now
   const sizeText = values['size-mb'];
   const apkSizeMb = sizeText === undefined || sizeText === '' ? null : Number(sizeText);
   if (apkSizeMb !== null && !(Number.isFinite(apkSizeMb) && apkSizeMb > 0)) throw new AdminError(`${label('size-mb')} must be a number`);
-  const latestBuild = integer(values, 'build', label);
+  const latestBuild = integer(values, 'build', label, undefined, maxBuild);
   const platform = text(values, 'platform', label, 'android');
+  // As the app-version route reads it: a platform of another spelling would never be served.
+  if (!/^[a-z]{1,20}$/.test(platform)) throw new AdminError(`${label('platform')} must be the lower-case name the app asks with, such as android`);
   const forceUpdate = values.force === true;
   // A forced build is the least any phone may run; a later build without a minimum keeps the one in force.
   const currentMinimum = (await store.appVersions.latestAppVersion(platform))?.minRequiredBuild ?? 1;
@@ -89,7 +96,7 @@ export async function publishVersion(store: AttendanceStore, values: Values, now
     platform,
     latestBuild,
     latestVersion: text(values, 'version', label),
-    minRequiredBuild: integer(values, 'min-build', label, forceUpdate ? latestBuild : currentMinimum),
+    minRequiredBuild: integer(values, 'min-build', label, forceUpdate ? latestBuild : currentMinimum, maxBuild),
     forceUpdate,
     downloadUrl,
     title: text(values, 'title', label, 'Pembaruan Aplikasi Tersedia'),

@@ -16,9 +16,12 @@ import { keepHouse } from './housekeeping';
 import { BadRequest } from './input';
 import { repeatedMember } from './json_body';
 import { attendanceRoutes } from './routes/attendance';
+import { messageKeyword } from './schemas/messages';
+import { isLocalDateTime } from './time';
 import { authRoutes } from './routes/auth';
 import { gpsRoutes } from './routes/gps';
 import { metaRoutes } from './routes/meta';
+import { StorageFaultLog, storageFaultAnswer, storageFaultKind } from './storage_faults';
 import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
 import type { AttendanceStore } from './store/store';
 
@@ -146,7 +149,8 @@ function contentSecurityPolicy(webRoot: string | undefined): Record<string, stri
 /** The attendance server: the API under /api and, when given, the web build at /. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
-  const context: ServerContext = { store: options.store, now: options.now ?? (() => new Date()), settings };
+  const now = options.now ?? (() => new Date());
+  const context: ServerContext = { store: options.store, now, settings, storageFaults: new StorageFaultLog(now) };
   // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
   const helmetOptions = {
     contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(options.webRoot) },
@@ -165,6 +169,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(error.statusCode ?? 400)
         .send({ success: false, message: clientMessage(error) });
     },
+    // The routes' schemas take JSON as it is (no text read as a number), and name the first field
+    // wrong in their own order, so Ajv reports every error, with the value and schema of each.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, verbose: true, keywords: [messageKeyword], formats: { 'local-date-time': isLocalDateTime } } },
     connectionTimeout: settings.bodyTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.bodyTimeoutMs,
@@ -189,7 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The chores run at start and then now and again. One that fails (the database takes no writes,
   // say, which health reports) is logged and tried again next time.
   let chores: NodeJS.Timeout | undefined;
-  const keepHouseNow = () => keepHouse(context.store, context.now()).catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed'));
+  const keepHouseNow = () =>
+    keepHouse(context.store, context.now()).catch((error: unknown) => {
+      const fault = storageFaultKind(error);
+      if (fault !== undefined) context.storageFaults.report(fault, error, app.log);
+      else app.log.error({ err: error }, 'housekeeping failed');
+    });
   app.addHook('onReady', async () => {
     await keepHouseNow();
     chores = setInterval(() => void keepHouseNow(), settings.housekeepingIntervalMs);
@@ -224,6 +236,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const retryAfter = reply.getHeader('retry-after');
       const message = status === 429 ? `Too many sign-in attempts; try again in ${retryAfter ?? 60} seconds` : clientMessage(error);
       return reply.code(status).send({ success: false, message });
+    }
+    const fault = storageFaultKind(error);
+    if (fault !== undefined) {
+      context.storageFaults.report(fault, error, request.log);
+      return reply.code(503).send(storageFaultAnswer);
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ success: false, message: 'Internal server error' });

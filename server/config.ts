@@ -18,6 +18,8 @@ export interface ServerConfig {
   webRoot: string | undefined;
   /** The demo project's zone when the seed is loaded. */
   seedTimeZone: string;
+  /** Whether that zone was given (SEED_TIME_ZONE) rather than taken from the machine. */
+  seedTimeZoneGiven: boolean;
   /** The demo supervisor's password when the seed is loaded; none: the server makes one. */
   demoSupervisorPassword: string | undefined;
 }
@@ -55,6 +57,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pingRetentionDays: retentionOf(env.PING_RETENTION_DAYS),
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     seedTimeZone,
+    seedTimeZoneGiven: Boolean(env.SEED_TIME_ZONE),
     demoSupervisorPassword: env.DEMO_SUPERVISOR_PASSWORD || undefined,
   };
 }

@@ -1,4 +1,4 @@
-/** Reading the fields of a request, each checked; the first bad one refuses the whole request. */
+/** Reading the fields of a form, each checked; the first bad one refuses the whole request. */
 
 /** A request refused for its content; the server answers it with `statusCode` and `message`. */
 export class BadRequest extends Error {
@@ -10,21 +10,14 @@ export class BadRequest extends Error {
   }
 }
 
-export type Fields = Record<string, unknown>;
-
-export function asObject(body: unknown, what = 'The request body'): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest(`${what} must be a JSON object`);
-  return body as Fields;
-}
-
-interface Range {
+export interface Range {
   min: number;
   /** None: any finite number from `min` up. */
   max?: number;
   integer?: boolean;
 }
 
-function describeRange(name: string, { min, max, integer }: Range): string {
+export function describeRange(name: string, { min, max, integer }: Range): string {
   const kind = integer ? 'an integer' : 'a number';
   return max === undefined ? `${name} must be ${kind} of ${min} or more` : `${name} must be ${kind} from ${min} to ${max}`;
 }
@@ -32,29 +25,6 @@ function describeRange(name: string, { min, max, integer }: Range): string {
 function checkRange(name: string, value: number, range: Range): number {
   const fits = Number.isFinite(value) && (!range.integer || Number.isInteger(value)) && value >= range.min && (range.max === undefined || value <= range.max);
   if (!fits) throw new BadRequest(describeRange(name, range));
-  return value;
-}
-
-/** A JSON number member. */
-export function numberField(fields: Fields, name: string, range: Range): number {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'number') throw new BadRequest(describeRange(name, range));
-  return checkRange(name, value, range);
-}
-
-export function booleanField(fields: Fields, name: string): boolean {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'boolean') throw new BadRequest(`${name} must be true or false`);
-  return value;
-}
-
-export function textField(fields: Fields, name: string, fits?: (text: string) => boolean, shape?: string): string {
-  const value = fields[name];
-  if (value === undefined || value === null) throw new BadRequest(`${name} is missing`);
-  if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
-  if (fits && !fits(value)) throw new BadRequest(`${name} must be ${shape ?? 'well formed'}`);
   return value;
 }
 
@@ -83,11 +53,13 @@ export const latitudeRange: Range = { min: -90, max: 90 };
 export const longitudeRange: Range = { min: -180, max: 180 };
 // Wide enough for any fix a phone reports, narrow enough to refuse what no phone does.
 export const accuracyRange: Range = { min: 0, max: 100000 };
+export const speedRange: Range = { min: 0, max: 1000 };
+export const headingRange: Range = { min: 0, max: 360 };
+export const batteryRange: Range = { min: 0, max: 100, integer: true };
+
 /**
  * A ping is a reading as the device gave it: only what no device reports is refused. A desktop's
  * network location may be 150 km off, and is kept as the poor fix it is.
  */
 export const pingAccuracyRange: Range = { min: 0 };
 export const pingSpeedRange: Range = { min: 0 };
-export const headingRange: Range = { min: 0, max: 360 };
-export const batteryRange: Range = { min: 0, max: 100, integer: true };

@@ -2,30 +2,61 @@
 import { randomBytes } from 'node:crypto';
 
 import { buildServer } from './app';
-import { readConfig } from './config';
+import { readConfig, type ServerConfig } from './config';
 import { BufferedLogStream } from './log_stream';
 import { openStore, shownDatabaseUrl } from './open_store';
+import { prettyLogStream } from './pretty_log';
 import { demoSupervisor, demoSupervisorLines, demoWorkers, seedIfEmpty } from './seed';
 
 export interface StartedServer {
   url: string;
+  /** Where the data stays once the server has stopped, as the last line says it. */
+  stoppedLine: string;
   stop(): Promise<void>;
 }
 
-export async function startServer(config = readConfig()): Promise<StartedServer> {
+/** Where the data is kept, as the terminal says it. */
+function dataPlace(config: ServerConfig): string {
+  if (config.databaseUrl) return `in the database ${shownDatabaseUrl(config.databaseUrl)}`;
+  return config.databaseFile === ':memory:' ? 'in memory only, and is gone' : `in ${config.databaseFile}`;
+}
+
+function timeZoneLine(config: ServerConfig): string {
+  const zone = config.seedTimeZone;
+  if (config.seedTimeZoneGiven) return `Demo project's time zone: ${zone} (SEED_TIME_ZONE)`;
+  return `Demo project's time zone: ${zone}, this machine's (another: start on a new database with SEED_TIME_ZONE, for example SEED_TIME_ZONE=Asia/Jakarta)`;
+}
+
+/** The log's destination: readable lines at a terminal, JSON lines for a pipe or a file. */
+function logDestination(): { write(line: string): boolean; flush(): void } {
+  if (!process.stdout.isTTY) return BufferedLogStream.toStdout();
+  const pretty = prettyLogStream();
+  return { write: (line) => pretty.write(line), flush: () => undefined };
+}
+
+export async function startServer(config = readConfig(), extraLines: string[] = []): Promise<StartedServer> {
   const store = await openStore(config);
   // Only a new demo database takes it, and only this start can say it.
   const supervisorPassword = config.demoSupervisorPassword ?? randomBytes(9).toString('base64url');
   const seeded = await seedIfEmpty(store, config.seedTimeZone, supervisorPassword);
-  const log = BufferedLogStream.toStdout();
+  const log = logDestination();
   const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log } });
   const url = await app.listen({ host: config.host, port: config.port });
+  const supervisorExists = Boolean(await store.console.findSupervisor(demoSupervisor.username));
+  const banner = [
+    '',
+    `ZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`,
+    `Database: ${config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`,
+    ...(seeded ? [timeZoneLine(config)] : []),
+    `Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`,
+    `Supervisors' console: ${url}/console`,
+    ...demoSupervisorLines(supervisorPassword, seeded, supervisorExists),
+    ...extraLines,
+    '',
+  ];
+  // The log so far, then the banner in one write, so that no log line lands inside it.
   log.flush();
-  console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);
-  console.log(`Database: ${config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : config.databaseFile}${seeded ? ' (demo data loaded)' : ''}`);
-  console.log(`Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`);
-  console.log(`Supervisors' console: ${url}/console`);
-  console.log(`${demoSupervisorLines(supervisorPassword, seeded, Boolean(await store.console.findSupervisor(demoSupervisor.username))).join('\n')}\n`);
+  process.stdout.write(`${banner.join('\n')}\n`);
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= app.close().then(async () => {
@@ -34,19 +65,26 @@ export async function startServer(config = readConfig()): Promise<StartedServer>
     });
     return stopping;
   };
-  return { url, stop };
+  return { url, stoppedLine: `Server stopped. The data is ${dataPlace(config)}.`, stop };
+}
+
+/** Stops the server on Ctrl+C or a TERM signal, saying so and where the data is. */
+export function stopOnSignals(server: StartedServer): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(
+      signal,
+      () =>
+        void server.stop().then(() => {
+          console.log(`\n${server.stoppedLine}`);
+          process.exit(0);
+        }),
+    );
+  }
 }
 
 if (require.main === module) {
-  startServer().then(
-    (server) => {
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-        process.once(signal, () => void server.stop().then(() => process.exit(0)));
-      }
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  startServer(readConfig(), ['Stop with Ctrl+C.']).then(stopOnSignals, (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
 }

@@ -1,3 +1,4 @@
+import type { StorageFaultLog } from './storage_faults';
 import type { AttendanceStore } from './store/store';
 
 export interface ServerSettings {
@@ -33,9 +34,10 @@ export const defaultSettings: ServerSettings = {
   housekeepingIntervalMs: 10 * 60 * 1000,
 };
 
-/** What every route needs: the store, the clock, the settings. */
+/** What every route needs: the store, the clock, the settings, and where the store's faults are told. */
 export interface ServerContext {
   store: AttendanceStore;
   now: () => Date;
   settings: ServerSettings;
+  storageFaults: StorageFaultLog;
 }

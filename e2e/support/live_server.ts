@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../../server/seed';
 import { PgStore } from '../../server/store/pg_store';
 import { SqliteStore } from '../../server/store/sqlite_store';
 import type { AttendanceStore } from '../../server/store/store';
-import { createDatabase, type TestPostgres } from '../../server/test/postgres';
+import { createDatabase, type TestPostgres } from '../../tools/postgres';
 import { chromium, launchOptions } from './chromium';
 import { withGuardedPage } from './suite';
 import { TestClock } from './test_clock';

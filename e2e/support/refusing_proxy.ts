@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../tools/free_port';
 
 export interface RefusingProxy {
   /** The proxy's address, for Chromium's proxy setting. */
@@ -24,8 +24,7 @@ export async function startRefusingProxy(): Promise<RefusingProxy> {
     attempts.push(`CONNECT ${request.url ?? ''}`);
     socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     server: `http://127.0.0.1:${port}`,
     attempts,

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../tools/free_port';
 import path from 'node:path';
 
 const contentTypes: Record<string, string> = {
@@ -54,12 +54,9 @@ export function answerFromDirectory(root: string, incoming: http.IncomingMessage
 /** Serves an exported web build from 127.0.0.1. */
 export async function serveDirectory(root: string): Promise<StaticSite> {
   const server = http.createServer((incoming, outgoing) => answerFromDirectory(root, incoming, outgoing));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
+  const port = await listenOnLoopback(server);
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: `http://127.0.0.1:${port}`,
     stop: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

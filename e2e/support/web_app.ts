@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportWebApp } from '../../scripts/web_export';
-import { freePort } from './free_port';
+import { freePort } from '../../tools/free_port';
 import { serveDirectory, type StaticSite } from './static_server';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');

@@ -8,25 +8,20 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { foldAsciiCase } from '../identifiers';
+import { storageFaultKind } from '../storage_faults';
 import type { ServerContext } from '../server_context';
-import type { Project, Supervisor, Worker } from '../store/types';
-import { localDate } from '../time';
-import { clearCookie, csrfField, csrfMatches, csrfToken, setCookie, type SignedIn, signedIn, signInCookie } from './auth';
+import type { Project } from '../store/types';
+import { csrfField, csrfMatches, csrfToken, signedIn, signInCookie } from './auth';
 import { readCookie } from './cookies';
+import { ConsoleRefusal, formOf, notFound, render } from './pages';
 import { actionRoutes } from './routes_actions';
 import { dayRoutes } from './routes_day';
 import { signInRoutes } from './routes_sign_in';
 import { timesheetRoutes } from './routes_timesheet';
 import { todayRoutes } from './routes_today';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    consoleSession: SignedIn | null;
-  }
-}
+import { today, visibleProjects } from './scope';
 
 const viewsDir = path.join(__dirname, 'views');
 const assetsDir = path.join(__dirname, 'assets');
@@ -42,96 +37,6 @@ const contentSecurityPolicy = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const noticeCookie = 'console_notice';
-
-export interface Notice {
-  kind: 'done' | 'error';
-  text: string;
-}
-
-/** A message shown once on the page a form's answer leads to. */
-export function redirectWithNotice(request: FastifyRequest, reply: FastifyReply, to: string, notice: Notice): FastifyReply {
-  setCookie(request, reply, noticeCookie, JSON.stringify(notice), 60 * 1000);
-  return reply.redirect(to, 303);
-}
-
-function takeNotice(request: FastifyRequest, reply: FastifyReply): Notice | undefined {
-  const value = readCookie(request, noticeCookie);
-  if (value === undefined) return undefined;
-  clearCookie(request, reply, noticeCookie);
-  try {
-    const notice = JSON.parse(value) as Partial<Notice>;
-    return typeof notice.text === 'string' && (notice.kind === 'done' || notice.kind === 'error') ? { kind: notice.kind, text: notice.text } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Renders `template` in the console's layout, with who is signed in, their form token and any notice. */
-export function render(request: FastifyRequest, reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) {
-  const session = request.consoleSession;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .view(template, {
-      // What the layout shows of the supervisor; never the password's hash.
-      supervisor: session ? { name: session.supervisor.name, isAdmin: session.supervisor.isAdmin } : null,
-      csrf: session?.csrf ?? '',
-      csrfField,
-      notice: takeNotice(request, reply) ?? null,
-      ...data,
-    });
-}
-
-/** Refused: not signed in, another supervisor's project, a form without its token. */
-export class ConsoleRefusal extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-  }
-}
-
-export const notFound = () => new ConsoleRefusal('There is no such page, or it is not yours to see.', 404);
-
-/** The projects the supervisor sees: all of them for an administrator. */
-export async function visibleProjects(context: ServerContext, supervisor: Supervisor): Promise<Project[]> {
-  const projects = await context.store.workers.listProjects();
-  return supervisor.isAdmin ? projects : projects.filter((project) => supervisor.projectIds.includes(project.id));
-}
-
-/** The project of the path, when the signed-in supervisor may see it; else 404, so that others' projects do not show they exist. */
-export async function projectOf(context: ServerContext, request: FastifyRequest, idText: string): Promise<Project> {
-  const supervisor = request.consoleSession?.supervisor;
-  if (!supervisor || !/^\d{1,9}$/.test(idText)) throw notFound();
-  const id = Number(idText);
-  if (!supervisor.isAdmin && !supervisor.projectIds.includes(id)) throw notFound();
-  const project = await context.store.workers.findProject(id);
-  if (!project) throw notFound();
-  return project;
-}
-
-/** The worker of the path, by employee ID, when on `project`. */
-export async function workerOf(context: ServerContext, project: Project, employeeId: string): Promise<Worker> {
-  const worker = await context.store.workers.findWorkerByIdentifier(employeeId);
-  if (!worker || worker.projectId !== project.id || foldAsciiCase(worker.employeeId) !== foldAsciiCase(employeeId)) throw notFound();
-  return worker;
-}
-
-export function today(context: ServerContext, project: Project): string {
-  return localDate(context.now(), project.timeZone);
-}
-
-export const projectPath = (project: Project) => `/console/projects/${project.id}`;
-export const workerPath = (project: Project, worker: Worker) => `${projectPath(project)}/workers/${encodeURIComponent(worker.employeeId)}`;
-
-/** A form's fields as text; a field given twice counts as missing. */
-export function formOf(request: FastifyRequest): Record<string, string> {
-  const body = (request.body ?? {}) as Record<string, unknown>;
-  return Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-}
 
 const assets: Record<string, { type: string; bytes: Buffer }> = {
   'console.css': { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) },
@@ -166,6 +71,11 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = error.statusCode === undefined ? storageFaultKind(error) : undefined;
+    if (fault !== undefined) {
+      context.storageFaults.report(fault, error, request.log);
+      return render(request, reply, 'error', { title: 'Not possible', message: 'The database is not available. Try again in a moment.' }, 503);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
     const message =

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdminError, type Label, publishVersion, setCutoff, setWorkerActive, signOutWorker } from '../admin_actions';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, projectOf, projectPath, redirectWithNotice, render, today, workerOf, workerPath } from './plugin';
+import { ConsoleRefusal, formOf, redirectWithNotice, render } from './pages';
+import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
 
 interface WorkerParams {
   projectId: string;

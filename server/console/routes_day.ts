@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
-import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
+import { notFound, render } from './pages';
+import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
 
 interface DayParams {
   projectId: string;

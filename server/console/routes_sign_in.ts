@@ -6,7 +6,7 @@ import { newToken, hashToken } from '../tokens';
 import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
 import { decoyHash, verifyPassword } from './passwords';
-import { ConsoleRefusal, formOf, redirectWithNotice, render } from './plugin';
+import { ConsoleRefusal, formOf, redirectWithNotice, render } from './pages';
 
 const signInCookieMs = 60 * 60 * 1000;
 

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../server_context';
 import { previousDate } from '../time';
 import { isDate } from './day';
-import { ConsoleRefusal, projectOf, render, today, visibleProjects } from './plugin';
+import { ConsoleRefusal, render } from './pages';
+import { projectOf, today, visibleProjects } from './scope';
 import { hoursText, timesheetCsv, timesheetRows, totals } from './timesheet';
 
 interface TimesheetQuery {

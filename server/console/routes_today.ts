@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
-import { projectOf, projectPath, render, today, workerPath } from './plugin';
+import { render } from './pages';
+import { projectOf, projectPath, today, workerPath } from './scope';
 import { ageText, recordedInstant, shiftOfToday, stateLabels, workerState } from './today';
 
 /** Readings looked at per worker: the two that tell standing still. */

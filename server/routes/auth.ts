@@ -1,29 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { asObject, BadRequest, controlCharacter, type Fields } from '../input';
+import { BadRequest } from '../input';
+import { SignInBody } from '../schemas/auth';
+import { schemaErrors } from '../schemas/messages';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
 import { currentShift } from '../shift';
 import { localDate } from '../time';
 import { hashToken, newToken } from '../tokens';
 
-function identifierOf(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new BadRequest(`${name} must be text`);
-  if (controlCharacter.test(value)) throw new BadRequest(`${name} must not contain control characters`);
-  return value.trim() || undefined;
-}
+/** The identifier as given, without the spaces around it; none when null or blank. */
+const identifierOf = (value: string | null | undefined): string | undefined => value?.trim() || undefined;
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, now, settings } = context;
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/auth/login-phone',
-    { config: { rateLimit: { max: settings.loginRateLimit.max, timeWindow: settings.loginRateLimit.windowMs } } },
+    {
+      schema: { body: SignInBody },
+      schemaErrorFormatter: schemaErrors(SignInBody),
+      config: { rateLimit: { max: settings.loginRateLimit.max, timeWindow: settings.loginRateLimit.windowMs } },
+    },
     async (request, reply) => {
-      const body = asObject(request.body);
-      const username = identifierOf(body, 'username');
-      const phone = identifierOf(body, 'phone');
+      const username = identifierOf(request.body.username);
+      const phone = identifierOf(request.body.phone);
       if (username === undefined && phone === undefined) throw new BadRequest('username is missing');
       let worker = username === undefined ? undefined : await store.workers.findWorkerByIdentifier(username);
       if (!worker && phone !== undefined && phone !== username) worker = await store.workers.findWorkerByIdentifier(phone);

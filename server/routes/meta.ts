@@ -1,11 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { BadRequest } from '../input';
+import { schemaErrors } from '../schemas/messages';
+import { AppVersionQuery } from '../schemas/meta';
 import type { ServerContext } from '../server_context';
-
-interface VersionQuery {
-  platform?: string;
-}
 
 export function metaRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
@@ -15,9 +13,9 @@ export function metaRoutes(app: FastifyInstance, context: ServerContext): void {
     return { success: true, status: 'ok' };
   });
 
-  app.get<{ Querystring: VersionQuery }>('/app-version', async (request) => {
+  const versionSchema = { schema: { querystring: AppVersionQuery }, schemaErrorFormatter: schemaErrors(AppVersionQuery) };
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/app-version', versionSchema, async (request) => {
     const { platform } = request.query;
-    if (typeof platform !== 'string' || !/^[a-z]{1,20}$/.test(platform)) throw new BadRequest('platform is missing');
     const version = await store.appVersions.latestAppVersion(platform);
     if (!version) return { status: 'none', message: `No version has been published for ${platform}`, data: null };
     return {

@@ -12,9 +12,14 @@ import type { AttendanceStore } from './store';
 export interface PgStoreOptions {
   /** Pings recorded more than this many days ago are dropped; none: kept for good. */
   pingRetentionDays?: number;
-  /** Connections the store keeps open at most. */
+  /** Connections the store keeps open at most for requests. */
   maxConnections?: number;
+  /** How long a request's query, or its wait for a connection, may take. */
+  queryTimeoutMs?: number;
 }
+
+const defaultQueryTimeoutMs = 5000;
+const choreTimeoutMs = 10 * 60 * 1000;
 
 const int8Oid = 20;
 const dateOid = 1082;
@@ -44,9 +49,10 @@ export class PgStore implements AttendanceStore {
 
   private constructor(
     private readonly pool: Pool,
+    private readonly chores: Pool,
     options: PgStoreOptions,
   ) {
-    const connection = new PgConnection(pool);
+    const connection = new PgConnection(pool, chores);
     this.workers = new PgWorkers(connection);
     this.attendance = new PgAttendance(connection);
     this.pings = new PgPings(connection, options.pingRetentionDays);
@@ -54,18 +60,39 @@ export class PgStore implements AttendanceStore {
     this.appVersions = new PgAppVersions(connection);
   }
 
-  /** Connects and brings the schema up to date. */
+  /**
+   * Connects and brings the schema up to date. A request's query that gets no answer in
+   * `queryTimeoutMs` fails, as does a wait for a connection, so that a frozen database is answered
+   * rather than waited for; the chores (migrations, partitions), which may take long, have a pool
+   * of their own with a time limit of minutes.
+   */
   static async open(connectionString: string, options: PgStoreOptions = {}): Promise<PgStore> {
-    const pool = new Pool({ connectionString, max: options.maxConnections ?? 10, connectionTimeoutMillis: 10000, types: typeParsers });
+    const timeout = options.queryTimeoutMs ?? defaultQueryTimeoutMs;
+    const pool = new Pool({
+      connectionString,
+      max: options.maxConnections ?? 10,
+      connectionTimeoutMillis: timeout,
+      query_timeout: timeout,
+      statement_timeout: timeout,
+      types: typeParsers,
+    });
+    const chores = new Pool({
+      connectionString,
+      max: 1,
+      connectionTimeoutMillis: choreTimeoutMs,
+      query_timeout: choreTimeoutMs,
+      statement_timeout: choreTimeoutMs,
+      types: typeParsers,
+    });
     // A connection the server ends while idle is dropped from the pool, and the next query opens another.
-    pool.on('error', () => undefined);
+    for (const each of [pool, chores]) each.on('error', () => undefined);
     try {
-      await migrate(pool);
+      await migrate(chores);
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), chores.end()]);
       throw error;
     }
-    return new PgStore(pool, options);
+    return new PgStore(pool, chores, options);
   }
 
   /** Throws the reason when the database takes no write: read-only, a standby, or out of reach. */
@@ -89,7 +116,7 @@ export class PgStore implements AttendanceStore {
 
   async close(): Promise<void> {
     await this.pings.flush();
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.chores.end()]);
   }
 }
 

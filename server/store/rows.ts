@@ -188,3 +188,19 @@ export function toAppVersion(row: AppVersionRow): AppVersion {
     publishedAt: iso(row.published_at),
   };
 }
+
+/** The values of a published version in the order of the shared insert, its flag as the driver binds one. */
+export function appVersionValues(version: AppVersion, flag: (value: boolean) => Flag): unknown[] {
+  return [
+    version.platform,
+    version.latestBuild,
+    version.latestVersion,
+    version.minRequiredBuild,
+    flag(version.forceUpdate),
+    version.downloadUrl,
+    version.title,
+    version.releaseNotes,
+    version.apkSizeMb,
+    version.publishedAt,
+  ];
+}

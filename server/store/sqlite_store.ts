@@ -15,6 +15,13 @@ export interface SqliteStoreOptions {
 
 const writeCheckMs = 1000;
 
+/** The probe's pages, and the cache's while it runs: more pages than fit, so some are written to the file. */
+const probePages = 32;
+const probeCachePages = 4;
+
+/** Ends the probe's transaction, which better-sqlite3 rolls back on a throw. */
+class RolledBack extends Error {}
+
 /** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
 export class SqliteStore implements AttendanceStore {
   readonly workers: SqliteWorkers;
@@ -24,6 +31,7 @@ export class SqliteStore implements AttendanceStore {
   readonly appVersions: SqliteAppVersions;
   private readonly db: Database.Database;
   private writeCheck = { at: -Infinity, writable: true };
+  private readonly probe: Database.Transaction<() => void>;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.db = openDatabase(file);
@@ -33,12 +41,29 @@ export class SqliteStore implements AttendanceStore {
     this.pings = new SqlitePings(this.db, options.pingRetentionDays);
     this.console = new SqliteConsole(this.db);
     this.appVersions = new SqliteAppVersions(this.db);
+    const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+    this.probe = this.db.transaction(() => {
+      this.db.exec(`CREATE TABLE write_probe (bytes BLOB); INSERT INTO write_probe VALUES (zeroblob(${pageSize * probePages}))`);
+      throw new RolledBack();
+    });
   }
 
-  /** Throws the reason when the file cannot be written: a real write, since SQLite opens a read-only file without a word. */
+  /**
+   * Throws the reason when the file cannot be written. The write is real, since SQLite opens a
+   * read-only file without a word, and it needs new pages, as a ping's does: a file that can grow
+   * no more (a full disk, a file size limit) still takes a rewrite of its header. The cache is made
+   * small for it, so that the pages reach the file before the transaction is rolled back.
+   */
   checkWritable(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    this.db.pragma(`user_version = ${version}`);
+    const cacheSize = this.db.pragma('cache_size', { simple: true }) as number;
+    this.db.pragma(`cache_size = ${probeCachePages}`);
+    try {
+      this.probe.immediate();
+    } catch (error) {
+      if (!(error instanceof RolledBack)) throw error;
+    } finally {
+      this.db.pragma(`cache_size = ${cacheSize}`);
+    }
   }
 
   async canWrite(): Promise<boolean> {

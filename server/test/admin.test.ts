@@ -38,6 +38,19 @@ describe('the admin tool', () => {
     [['add-worker', '--username', 'x'], '--employee-id is missing'],
     [['publish-version', '--build', '14', '--version', '1.0.13', '--download-url', 'file:///etc/passwd'], '--download-url must be an http or https address'],
     [['publish-version', '--build', 'new', '--version', '1', '--download-url', 'https://a.test/x.apk'], '--build must be a whole number'],
+    [
+      ['publish-version', '--build', '3000000000', '--version', '1', '--download-url', 'https://a.test/x.apk'],
+      '--build must be a whole number up to 2100000000',
+    ],
+    [
+      ['publish-version', '--build', '14', '--min-build', '2100000001', '--version', '1', '--download-url', 'https://a.test/x.apk'],
+      '--min-build must be a whole number up to 2100000000',
+    ],
+    [
+      ['publish-version', '--build', '14', '--version', '1', '--download-url', 'https://a.test/x.apk', '--platform', 'ANDROID'],
+      '--platform must be the lower-case name the app asks with, such as android',
+    ],
+    [['add-worker', '--username', 'x', '--employee-id', 'X', '--name', 'X', '--project', '2147483648'], '--project must be a whole number up to 2147483647'],
     [['set-cutoff', '25:00'], 'Give the cut-off as HH:MM, 00:00 for none'],
     [['sign-out', 'EMP-001', '--bogus'], "Unknown option '--bogus'"],
   ])('refuses %j', async (args, message) => {
@@ -108,6 +121,12 @@ test('the command line works on the database of a running server, which sees its
     await expect(run(tsx, ['server/admin.ts', 'launch'], { cwd: repoRoot, env })).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('Unknown command launch'),
+    });
+    // A database it cannot open: the cause in one line, without a stack.
+    const unopenable = path.join(dataDir, 'attendance.sqlite', 'inside');
+    await expect(run(tsx, ['server/admin.ts', 'sign-out', 'EMP-001'], { cwd: repoRoot, env: { ...env, DATABASE_FILE: unopenable } })).rejects.toMatchObject({
+      code: 1,
+      stderr: `The data folder ${path.dirname(unopenable)} cannot be made: EEXIST: file already exists, mkdir '${path.dirname(unopenable)}'\n`,
     });
   } finally {
     await app.close();

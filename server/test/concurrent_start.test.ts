@@ -8,7 +8,7 @@ import { Client } from 'pg';
 import { migrations } from '../store/migrations';
 import { migrationLock, PgStore } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
-import { createDatabase } from './postgres';
+import { createDatabase } from '../../tools/postgres';
 import { postgresSkipped } from './stores';
 
 /** Another server's start: it takes the write lock on the empty file, then migrates and commits a moment later. */

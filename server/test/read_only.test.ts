@@ -12,7 +12,7 @@ import { seedIfEmpty } from '../seed';
 import { PgStore } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
 import type { AttendanceStore } from '../store/store';
-import { createDatabase, type TestDatabase } from './postgres';
+import { createDatabase, type TestDatabase } from '../../tools/postgres';
 import { postgresSkipped } from './stores';
 import { newToken, hashToken } from '../tokens';
 import { get } from './support';

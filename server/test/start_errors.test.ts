@@ -1,12 +1,13 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { readConfig, repoRoot } from '../config';
 import { openStore } from '../open_store';
-import { freePort } from '../../e2e/support/free_port';
+import { seedIfEmpty } from '../seed';
+import { freePort } from '../../tools/free_port';
 
 const run = promisify(execFile);
 
@@ -69,3 +70,30 @@ test.each([
 ])('the setting %j is refused', (env: Record<string, string>, message) => {
   expect(() => readConfig({ ...process.env, ...env })).toThrow(new Error(message));
 });
+
+test('a database file that can grow no more fails its health check once a ping finds no room', async () => {
+  const file = path.join(dir, 'attendance.sqlite');
+  const seeded = await openStore({ databaseFile: file, databaseUrl: undefined, pingRetentionDays: undefined });
+  await seedIfEmpty(seeded, 'Asia/Jakarta');
+  await seeded.close();
+  const script = path.join(dir, 'fill.ts');
+  writeFileSync(
+    script,
+    `import { SqliteStore } from ${JSON.stringify(path.join(repoRoot, 'server/store/sqlite_store'))};
+    (async () => {
+      const store = new SqliteStore(${JSON.stringify(file)});
+      let kept = 0;
+      for (;; kept++) {
+        const recordedAt = '2026-05-01T08:00:00.' + String(kept).padStart(6, '0');
+        const ping = { workerId: 1, attendanceId: null, latitude: 0, longitude: 0, accuracy: 1, speed: 0, heading: 0, batteryPct: 1, isMocked: false, recordedAt, receivedAt: '2026-05-01T01:00:00.000Z', late: false };
+        if (!(await store.pings.addPing(ping).catch(() => false))) break;
+      }
+      console.log(JSON.stringify({ kept: kept > 0, canWrite: await store.canWrite() }));
+    })();`,
+  );
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  // Room for a few pings past the file's size (in KiB), the signal ignored so that a write past the limit just fails.
+  const limit = Math.ceil(statSync(file).size / 1024) + 8;
+  const { stdout } = await run('bash', ['-c', `trap '' XFSZ; ulimit -f ${limit}; exec "${tsx}" "${script}"`], { cwd: repoRoot });
+  expect(JSON.parse(stdout)).toEqual({ kept: true, canWrite: false });
+}, 30000);

@@ -2,7 +2,7 @@
 import { PgStore, type PgStoreOptions } from '../store/pg_store';
 import { SqliteStore } from '../store/sqlite_store';
 import type { AttendanceStore } from '../store/store';
-import { createDatabase } from './postgres';
+import { createDatabase } from '../../tools/postgres';
 
 export type StoreKind = 'sqlite' | 'postgres';
 

@@ -70,3 +70,26 @@ describe('a JSON body with a member given twice is refused, naming it', () => {
     expect((await postJson(`${server.url}/gps/ping`, body, token)).body).toMatchObject({ success: true });
   });
 });
+
+describe("a request that breaks its route's schema is refused with the first field wrong, in the schema's order", () => {
+  test.each([
+    ['two fields wrong', '/gps/ping', pingBody({ heading: 'north', longitude: undefined }), 'longitude is missing'],
+    ['a member that is null', '/gps/ping', pingBody({ speed: null }), 'speed is missing'],
+    ['a number written as text', '/gps/ping', pingBody({ battery_pct: '80' }), 'battery_pct must be an integer from 0 to 100'],
+    ['a recorded time that is not text', '/gps/ping', pingBody({ recorded_at: 20260501 }), 'recorded_at must be text'],
+    ['a body that is text', '/gps/ping', '"latitude"', 'The request body must be a JSON object'],
+    ['a phone that is a number', '/auth/login-phone', { username: 'EMP-001', phone: 62811 }, 'phone must be text'],
+  ])('%s', async (_what, endpoint, body, message) => {
+    expect(await postJson(`${server.url}${endpoint}`, body, token)).toEqual({ status: 400, body: { success: false, message } });
+    await expectNothingStored(server);
+  });
+
+  test.each([
+    ['none', ''],
+    ['in capitals', '?platform=ANDROID'],
+    ['given twice', '?platform=android&platform=ios'],
+  ])('an app-version query with a platform %s', async (_what, query) => {
+    const response = await fetch(`${server.url}/app-version${query}`);
+    expect({ status: response.status, body: await response.json() }).toEqual({ status: 400, body: { success: false, message: 'platform is missing' } });
+  });
+});

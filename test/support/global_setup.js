@@ -1,4 +1,4 @@
-const { providePostgres } = require('../../server/test/postgres');
+const { providePostgres } = require('../../tools/postgres');
 
 /**
  * The node project's global setup: the time zone, and one PostgreSQL for the run (each test a

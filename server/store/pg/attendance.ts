@@ -1,4 +1,5 @@
 import type { AttendanceRepository } from '../attendance';
+import { pgSql } from '../queries';
 import { type AttendanceRow, toAttendance } from '../rows';
 import type { Attendance, AttendanceMark, AttendanceOutcome, Photo, StaleShifts } from '../types';
 import type { PgConnection } from './connection';
@@ -9,7 +10,6 @@ function markValues(mark: AttendanceMark): unknown[] {
 
 const sql = {
   attendanceOf: 'SELECT * FROM attendance WHERE project_id = $1 AND worker_id = $2 AND work_date = $3',
-  insertPhoto: 'INSERT INTO photos (name, bytes) VALUES ($1, $2)',
   insertCheckIn: `
     INSERT INTO attendance (project_id, worker_id, work_date, status, check_in_at, check_in_latitude, check_in_longitude,
       check_in_accuracy, check_in_battery_pct, check_in_is_mocked, check_in_photo)
@@ -37,7 +37,7 @@ export class PgAttendance implements AttendanceRepository {
   async checkIn(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
     const projectId = await this.db.workerProject(workerId);
     return this.db.transaction<AttendanceOutcome>(async (client) => {
-      if (photo) await client.query(sql.insertPhoto, [photo.name, photo.bytes]);
+      if (photo) await client.query(pgSql.insertPhoto, [photo.name, photo.bytes]);
       const inserted = await client.query<AttendanceRow>(sql.insertCheckIn, [projectId, workerId, workDate, ...markValues(mark)]);
       if (inserted.rows[0]) return { commit: true, value: { ok: true, attendance: toAttendance(inserted.rows[0]) } };
       const { rows } = await client.query<AttendanceRow>(sql.attendanceOf, [projectId, workerId, workDate]);
@@ -49,7 +49,7 @@ export class PgAttendance implements AttendanceRepository {
   async checkOut(workerId: number, workDate: string, mark: AttendanceMark, photo: Photo | null): Promise<AttendanceOutcome> {
     const projectId = await this.db.workerProject(workerId);
     return this.db.transaction<AttendanceOutcome>(async (client) => {
-      if (photo) await client.query(sql.insertPhoto, [photo.name, photo.bytes]);
+      if (photo) await client.query(pgSql.insertPhoto, [photo.name, photo.bytes]);
       const updated = await client.query<AttendanceRow>(sql.updateCheckOut, [projectId, workerId, workDate, ...markValues(mark)]);
       if (updated.rows[0]) return { commit: true, value: { ok: true, attendance: toAttendance(updated.rows[0]) } };
       const { rows } = await client.query<AttendanceRow>(sql.attendanceOf, [projectId, workerId, workDate]);
@@ -74,7 +74,7 @@ export class PgAttendance implements AttendanceRepository {
   }
 
   async readPhoto(name: string): Promise<Photo | undefined> {
-    const { rows } = await this.db.pool.query<Photo>('SELECT name, bytes FROM photos WHERE name = $1', [name]);
+    const { rows } = await this.db.pool.query<Photo>(pgSql.photoByName, [name]);
     return rows[0];
   }
 

@@ -8,7 +8,11 @@ import type { Pool, PoolClient } from 'pg';
 export class PgConnection {
   private readonly projectOfWorker = new Map<number, number>();
 
-  constructor(readonly pool: Pool) {}
+  /** `chores`: the pool of the work that may take long, with a time limit of its own. */
+  constructor(
+    readonly pool: Pool,
+    readonly chores: Pool,
+  ) {}
 
   /** Runs `body` in a transaction, committed or rolled back as it says; a connection that failed is not given back to the pool. */
   async transaction<T>(body: (client: PoolClient) => Promise<{ commit: boolean; value: T }>): Promise<T> {
@@ -20,9 +24,13 @@ export class PgConnection {
       await client.query(commit ? 'COMMIT' : 'ROLLBACK');
       return value;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {
-        failed = true;
-      });
+      // A query that timed out still holds the connection: it is dropped rather than rolled back.
+      if ((error as { message?: unknown }).message === 'Query read timeout') failed = true;
+      else {
+        await client.query('ROLLBACK').catch(() => {
+          failed = true;
+        });
+      }
       throw error;
     } finally {
       client.release(failed);

@@ -1,4 +1,5 @@
 import type { ConsoleRepository } from '../console';
+import { pgSql } from '../queries';
 import type { NewSupervisor, SignInFailures, Supervisor, SupervisorSession } from '../types';
 import type { PgConnection } from './connection';
 
@@ -52,19 +53,14 @@ export class PgConsole implements ConsoleRepository {
 
   async setSupervisorPassword(supervisorId: number, passwordHash: string): Promise<void> {
     await this.db.transaction(async (client) => {
-      await client.query('UPDATE supervisors SET password_hash = $1 WHERE id = $2', [passwordHash, supervisorId]);
-      await client.query('DELETE FROM supervisor_sessions WHERE supervisor_id = $1', [supervisorId]);
+      await client.query(pgSql.setSupervisorPassword, [passwordHash, supervisorId]);
+      await client.query(pgSql.deleteSessionsOf, [supervisorId]);
       return { commit: true, value: undefined };
     });
   }
 
   async addSupervisorSession(supervisorId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
-    await this.db.pool.query('INSERT INTO supervisor_sessions (supervisor_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      supervisorId,
-      tokenHash,
-      createdAt,
-      expiresAt,
-    ]);
+    await this.db.pool.query(pgSql.insertSupervisorSession, [supervisorId, tokenHash, createdAt, expiresAt]);
   }
 
   async findSupervisorSession(tokenHash: Buffer): Promise<SupervisorSession | undefined> {
@@ -77,11 +73,11 @@ export class PgConsole implements ConsoleRepository {
   }
 
   async deleteSupervisorSession(tokenHash: Buffer): Promise<void> {
-    await this.db.pool.query('DELETE FROM supervisor_sessions WHERE token_hash = $1', [tokenHash]);
+    await this.db.pool.query(pgSql.deleteSupervisorSession, [tokenHash]);
   }
 
   async deleteExpiredSupervisorSessions(at: string): Promise<number> {
-    const { rowCount } = await this.db.pool.query('DELETE FROM supervisor_sessions WHERE expires_at < $1', [at]);
+    const { rowCount } = await this.db.pool.query(pgSql.deleteExpiredSupervisorSessions, [at]);
     return rowCount ?? 0;
   }
 

@@ -98,7 +98,7 @@ export class PgPings implements PingRepository {
   }
 
   async maintainPings(now: Date): Promise<void> {
-    await maintainPartitions(this.db.pool, now, this.retentionDays);
+    await maintainPartitions(this.db.chores, now, this.retentionDays);
   }
 
   /**

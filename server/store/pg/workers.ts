@@ -1,3 +1,4 @@
+import { pgSql } from '../queries';
 import { type ProjectRow, type TokenRow, type WorkerRow, toProject, toToken, toWorker } from '../rows';
 import type { NewProject, NewWorker, Project, Session, SessionToken, Worker } from '../types';
 import type { WorkerRepository } from '../workers';
@@ -63,17 +64,17 @@ export class PgWorkers implements WorkerRepository {
   }
 
   async findProject(id: number): Promise<Project | undefined> {
-    const { rows } = await this.db.pool.query<ProjectRow>('SELECT * FROM projects WHERE id = $1', [id]);
+    const { rows } = await this.db.pool.query<ProjectRow>(pgSql.projectById, [id]);
     return rows[0] && toProject(rows[0]);
   }
 
   async listProjects(): Promise<Project[]> {
-    const { rows } = await this.db.pool.query<ProjectRow>('SELECT * FROM projects ORDER BY id');
+    const { rows } = await this.db.pool.query<ProjectRow>(pgSql.allProjects);
     return rows.map(toProject);
   }
 
   async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
-    await this.db.pool.query('UPDATE projects SET auto_end_shift_time = $1 WHERE id = $2', [time, projectId]);
+    await this.db.pool.query(pgSql.setCutoff, [time, projectId]);
   }
 
   async addWorker(worker: NewWorker): Promise<Worker> {
@@ -90,7 +91,7 @@ export class PgWorkers implements WorkerRepository {
   }
 
   async setWorkerActive(workerId: number, active: boolean): Promise<void> {
-    await this.db.pool.query('UPDATE workers SET active = $1 WHERE id = $2', [active, workerId]);
+    await this.db.pool.query(pgSql.setWorkerActive, [active, workerId]);
   }
 
   /** Names in code-point order, as SQLite sorts them, whatever the database's locale. */
@@ -100,12 +101,7 @@ export class PgWorkers implements WorkerRepository {
   }
 
   async addToken(workerId: number, tokenHash: Buffer, createdAt: string, expiresAt: string): Promise<void> {
-    await this.db.pool.query('INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      workerId,
-      tokenHash,
-      createdAt,
-      expiresAt,
-    ]);
+    await this.db.pool.query(pgSql.insertToken, [workerId, tokenHash, createdAt, expiresAt]);
   }
 
   async findSession(tokenHash: Buffer): Promise<Session | undefined> {
@@ -130,11 +126,7 @@ export class PgWorkers implements WorkerRepository {
   }
 
   async revokeTokens(workerId: number, reason: string, at: string): Promise<number> {
-    const { rowCount } = await this.db.pool.query('UPDATE tokens SET revoked_at = $1, revoked_reason = $2 WHERE worker_id = $3 AND revoked_at IS NULL', [
-      at,
-      reason,
-      workerId,
-    ]);
+    const { rowCount } = await this.db.pool.query(pgSql.revokeTokens, [at, reason, workerId]);
     return rowCount ?? 0;
   }
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { AttendanceRepository } from '../attendance';
+import { sharedSql } from '../queries';
 import { type AttendanceRow, toAttendance } from '../rows';
 import type { Attendance, AttendanceMark, AttendanceOutcome, Photo, StaleShifts } from '../types';
 import { type RecordCache, flag } from './connection';
@@ -26,8 +27,8 @@ export class SqliteAttendance implements AttendanceRepository {
   ) {
     this.statements = {
       attendanceOf: db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendance WHERE worker_id = ? AND work_date = ?'),
-      insertPhoto: db.prepare<[string, Buffer]>('INSERT INTO photos (name, bytes) VALUES (?, ?)'),
-      photoByName: db.prepare<[string], Photo>('SELECT name, bytes FROM photos WHERE name = ?'),
+      insertPhoto: db.prepare<[string, Buffer]>(sharedSql.insertPhoto),
+      photoByName: db.prepare<[string], Photo>(sharedSql.photoByName),
       insertCheckIn: db.prepare(
         `INSERT INTO attendance (worker_id, work_date, status, check_in_at, check_in_latitude, check_in_longitude,
            check_in_accuracy, check_in_battery_pct, check_in_is_mocked, check_in_photo)

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { ConsoleRepository } from '../console';
+import { sharedSql } from '../queries';
 import type { NewSupervisor, SignInFailures, Supervisor, SupervisorSession } from '../types';
 import { flag } from './connection';
 
@@ -42,17 +43,15 @@ export class SqliteConsole implements ConsoleRepository {
       insertSupervisor: db.prepare<[string, string, string, number]>('INSERT INTO supervisors (username, name, password_hash, is_admin) VALUES (?, ?, ?, ?)'),
       linkSupervisor: db.prepare<[number, number]>('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES (?, ?)'),
       supervisorByUsername: db.prepare<[string], SupervisorRow>(`SELECT ${supervisorColumns} FROM supervisors s WHERE s.username = ?`),
-      setSupervisorPassword: db.prepare<[string, number]>('UPDATE supervisors SET password_hash = ? WHERE id = ?'),
-      deleteSessionsOf: db.prepare<[number]>('DELETE FROM supervisor_sessions WHERE supervisor_id = ?'),
-      insertSupervisorSession: db.prepare<[number, Buffer, string, string]>(
-        'INSERT INTO supervisor_sessions (supervisor_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
+      setSupervisorPassword: db.prepare<[string, number]>(sharedSql.setSupervisorPassword),
+      deleteSessionsOf: db.prepare<[number]>(sharedSql.deleteSessionsOf),
+      insertSupervisorSession: db.prepare<[number, Buffer, string, string]>(sharedSql.insertSupervisorSession),
       supervisorSession: db.prepare<[Buffer], SupervisorRow & { expires_at: string }>(
         `SELECT ${supervisorColumns}, t.expires_at FROM supervisor_sessions t JOIN supervisors s ON s.id = t.supervisor_id
          WHERE t.token_hash = ?`,
       ),
-      deleteSupervisorSession: db.prepare<[Buffer]>('DELETE FROM supervisor_sessions WHERE token_hash = ?'),
-      deleteExpiredSupervisorSessions: db.prepare<[string]>('DELETE FROM supervisor_sessions WHERE expires_at < ?'),
+      deleteSupervisorSession: db.prepare<[Buffer]>(sharedSql.deleteSupervisorSession),
+      deleteExpiredSupervisorSessions: db.prepare<[string]>(sharedSql.deleteExpiredSupervisorSessions),
       signInFailures: db.prepare<[string], { count: number; last_at: string }>('SELECT count, last_at FROM sign_in_failures WHERE username = ?'),
       recordSignInFailure: db.prepare<[string, string], { count: number; last_at: string }>(
         `INSERT INTO sign_in_failures (username, count, last_at) VALUES (?, 1, ?)

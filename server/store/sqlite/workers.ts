@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { sharedSql } from '../queries';
 import { type ProjectRow, type TokenRow, type WorkerRow, toProject, toToken, toWorker } from '../rows';
 import type { NewProject, NewWorker, Project, Session, SessionToken, Worker } from '../types';
 import type { WorkerRepository } from '../workers';
@@ -50,17 +51,17 @@ export class SqliteWorkers implements WorkerRepository {
          VALUES (@name, @sub_project_name, @standby_distance_meters, @auto_end_shift_time,
            @require_selfie_checkin, @require_selfie_checkout, @time_zone)`,
       ),
-      projectById: db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE id = ?'),
-      allProjects: db.prepare<[], ProjectRow>('SELECT * FROM projects ORDER BY id'),
-      setCutoff: db.prepare<[string, number]>('UPDATE projects SET auto_end_shift_time = ? WHERE id = ?'),
+      projectById: db.prepare<[number], ProjectRow>(sharedSql.projectById),
+      allProjects: db.prepare<[], ProjectRow>(sharedSql.allProjects),
+      setCutoff: db.prepare<[string, number]>(sharedSql.setCutoff),
       insertWorker: db.prepare(
         `INSERT INTO workers (username, employee_id, name, company, project_id)
          VALUES (@username, @employee_id, @name, @company, @project_id)`,
       ),
       workerByIdentifier: db.prepare<[string, string], WorkerRow>('SELECT * FROM workers WHERE username = ? OR employee_id = ? ORDER BY id LIMIT 1'),
-      setWorkerActive: db.prepare<[number, number]>('UPDATE workers SET active = ? WHERE id = ?'),
+      setWorkerActive: db.prepare<[number, number]>(sharedSql.setWorkerActive),
       workersOfProject: db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE project_id = ? ORDER BY name, id'),
-      insertToken: db.prepare<[number, Buffer, string, string]>('INSERT INTO tokens (worker_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertToken: db.prepare<[number, Buffer, string, string]>(sharedSql.insertToken),
       sessionByHash: db.prepare<[Buffer], SessionRow & WorkerRow & { p_id: number } & Omit<ProjectRow, 'id' | 'name'> & { project_name: string }>(
         `SELECT t.id AS token_id, t.expires_at, t.revoked_at, t.revoked_reason,
            w.id, w.id AS worker_id, w.username, w.employee_id, w.name, w.company, w.project_id, w.active,
@@ -69,7 +70,7 @@ export class SqliteWorkers implements WorkerRepository {
          FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
          WHERE t.token_hash = ?`,
       ),
-      revokeTokens: db.prepare<[string, string, number]>('UPDATE tokens SET revoked_at = ?, revoked_reason = ? WHERE worker_id = ? AND revoked_at IS NULL'),
+      revokeTokens: db.prepare<[string, string, number]>(sharedSql.revokeTokens),
       newestTokensOfProject: db.prepare<[number], TokenRow>(
         `SELECT t.id, t.worker_id, t.expires_at, t.revoked_at, t.revoked_reason
          FROM tokens t JOIN workers w ON w.id = t.worker_id

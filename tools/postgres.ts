@@ -5,20 +5,22 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { Client } from 'pg';
 
-import { freePort } from '../../e2e/support/free_port';
+import { freePort } from './free_port';
 
 const run = promisify(execFile);
 
 export interface Cluster {
   /** The cluster's maintenance database, as the superuser. */
   url: string;
+  /** Sends `signal` to the cluster's server and each of its processes: SIGSTOP freezes it, SIGCONT thaws it. */
+  signal(signal: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,11 @@ export async function startCluster(binaries: string, options: { durable?: boolea
     }
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      signal: async (signal) => {
+        const server = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(server)]);
+        for (const pid of [server, ...stdout.split('\n').filter(Boolean).map(Number)]) process.kill(pid, signal);
+      },
       stop: async () => {
         await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
         rmSync(dir, { recursive: true, force: true });
