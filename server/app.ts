@@ -124,9 +124,13 @@ function contentSecurityPolicy(webRoot: string | undefined): Record<string, stri
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const context: ServerContext = { store: options.store, now: options.now ?? (() => new Date()), settings };
+  // A hop count trusts that many proxies nearest the server, whatever their addresses.
+  const hops = settings.trustProxy;
+  const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
@@ -189,7 +193,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
 
-  // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
+  // Served over plain http on a local network too: HSTS only on what came over https, no upgrade of the page's requests.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.webRoot) },
     frameguard: { action: 'deny' },

@@ -20,6 +20,8 @@ export interface ServerConfig {
   seedTimeZone: string;
   /** The demo supervisor's password when the seed is loaded; none: the server makes one. */
   demoSupervisorPassword: string | undefined;
+  /** The proxies in front, as the server's `trustProxy` setting takes them. */
+  trustProxy: false | number | string[];
 }
 
 function portOf(text: string | undefined): number {
@@ -43,6 +45,30 @@ function retentionOf(text: string | undefined): number | undefined {
   return days;
 }
 
+const proxyKeywords = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const ipv4 = /^(\d{1,3}\.){3}\d{1,3}(\/\d{1,2})?$/;
+const ipv6 = /^[0-9a-f:.]*:[0-9a-f:.]*(\/\d{1,3})?$/i;
+
+/**
+ * TRUST_PROXY: the proxy's addresses or ranges, comma-separated (or loopback), or a hop count.
+ * "Trust any" is refused: anyone could then forge the client's address and protocol.
+ */
+function trustProxyOf(text: string | undefined): false | number | string[] {
+  if (text === undefined || text.trim() === '') return false;
+  if (/^\d+$/.test(text.trim())) {
+    const hops = Number(text.trim());
+    if (hops < 1 || hops > 10) throw new Error(`TRUST_PROXY=${text} is not a hop count from 1 to 10`);
+    return hops;
+  }
+  const items = text.split(',').map((item) => item.trim());
+  for (const item of items) {
+    if (!proxyKeywords.has(item) && !ipv4.test(item) && !ipv6.test(item)) {
+      throw new Error(`TRUST_PROXY=${text}: give the proxy's addresses or ranges (or loopback), or a hop count`);
+    }
+  }
+  return items;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const seedTimeZone = env.SEED_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -56,5 +82,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: env.WEB_ROOT ? path.resolve(env.WEB_ROOT) : undefined,
     seedTimeZone,
     demoSupervisorPassword: env.DEMO_SUPERVISOR_PASSWORD || undefined,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   };
 }

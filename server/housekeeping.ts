@@ -1,3 +1,4 @@
+import { forgetFailuresAfterMs } from './console/auth';
 import type { AttendanceStore } from './store/types';
 
 /**
@@ -7,9 +8,13 @@ import type { AttendanceStore } from './store/types';
  */
 export const staleShiftMs = 26 * 60 * 60 * 1000;
 
-/** The server's chores: open shifts left behind are closed, pings past their retention and expired console sessions go. */
+/**
+ * The server's chores: open shifts left behind are closed; pings past their retention, expired
+ * console sessions and wrong passwords no slow-down counts any more go.
+ */
 export async function keepHouse(store: AttendanceStore, now: Date): Promise<void> {
   await store.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
   await store.maintainPings(now);
   await store.deleteExpiredSupervisorSessions(now.toISOString());
+  await store.forgetSignInFailures(new Date(now.getTime() - forgetFailuresAfterMs).toISOString());
 }

@@ -17,6 +17,11 @@ export interface ServerSettings {
   consoleSessionTtlMs: number;
   /** How often the server closes shifts left open and drops pings past their retention. */
   housekeepingIntervalMs: number;
+  /**
+   * The proxies in front whose X-Forwarded-* headers are believed: their addresses (or ranges, or
+   * loopback), or how many hops there are; false: none, the peer is the client.
+   */
+  trustProxy: false | number | string[];
 }
 
 export const defaultSettings: ServerSettings = {
@@ -28,6 +33,7 @@ export const defaultSettings: ServerSettings = {
   maxConnectionsPerAddress: 100,
   consoleSessionTtlMs: 12 * 60 * 60 * 1000,
   housekeepingIntervalMs: 10 * 60 * 1000,
+  trustProxy: false,
 };
 
 /** What every route needs: the store, the clock, the settings. */

@@ -132,10 +132,23 @@ export function formOf(request: FastifyRequest): Record<string, string> {
   return Object.fromEntries(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
-const assets: Record<string, { type: string; bytes: Buffer }> = {
-  'console.css': { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) },
-  'console.js': { type: 'text/javascript; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.js')) },
-};
+// A Map, so that a name such as "constructor" finds nothing rather than an object's own member.
+const assets = new Map<string, { type: string; bytes: Buffer }>([
+  ['console.css', { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) }],
+  ['console.js', { type: 'text/javascript; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.js')) }],
+]);
+
+/**
+ * Whether a form was posted by a page of this origin. A cookie planted from another port of the same
+ * host passes SameSite, so the browser's word on where the post came from is asked too: Origin, or
+ * else Sec-Fetch-Site; a client that sends neither is left to the form's token.
+ */
+function postedFromHere(request: FastifyRequest): boolean {
+  const { origin } = request.headers;
+  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
 
 export async function consolePlugin(app: FastifyInstance, context: ServerContext): Promise<void> {
   await app.register(formbody);
@@ -155,6 +168,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   app.addHook('preHandler', async (request) => {
     request.consoleSession = (await signedIn(context.store, request, context.now())) ?? null;
     if (request.method !== 'POST') return;
+    if (!postedFromHere(request)) throw new ConsoleRefusal('This form did not come from this console. Reload the page and try again.', 403);
     const given = formOf(request)[csrfField];
     // The sign-in form's token comes from a cookie of its own, since no session exists yet.
     const secret = readCookie(request, signInCookie);
@@ -178,7 +192,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   app.setNotFoundHandler((request, reply) => render(request, reply, 'error', { title: 'Not found', message: notFound().message }, 404));
 
   app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
-    const asset = assets[request.params.name];
+    const asset = assets.get(request.params.name);
     if (!asset) throw notFound();
     return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.bytes);
   });

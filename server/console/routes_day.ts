@@ -74,6 +74,6 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     const name = kind === 'check-in.jpg' ? shift?.checkIn.photoName : shift?.checkOut?.photoName;
     const photo = name ? await store.readPhoto(name) : undefined;
     if (!photo) throw notFound();
-    return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(photo.bytes);
+    return reply.type('image/jpeg').header('Cache-Control', 'no-store').send(photo.bytes);
   });
 }

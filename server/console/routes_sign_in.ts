@@ -4,7 +4,7 @@ import type { ServerContext } from '../server_context';
 import { newToken, hashToken } from '../tokens';
 import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
-import { decoyHash, verifyPassword } from './passwords';
+import { noPassword, verifyPassword } from './passwords';
 import { ConsoleRefusal, formOf, redirectWithNotice, render } from './plugin';
 
 const signInCookieMs = 60 * 60 * 1000;
@@ -49,7 +49,7 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
     }
     const supervisor = await store.findSupervisor(username);
     // An unknown username costs as much as a known one, so the time does not tell which exist.
-    const matches = await verifyPassword(password, supervisor?.passwordHash ?? (await decoyHash()));
+    const matches = await verifyPassword(password, supervisor?.passwordHash ?? noPassword);
     if (!supervisor || !matches) {
       const counted = await store.recordSignInFailure(username, at.toISOString());
       const next = signInWaitSeconds(counted, at);

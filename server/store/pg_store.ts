@@ -537,6 +537,11 @@ export class PgStore implements AttendanceStore {
     await this.pool.query('DELETE FROM sign_in_failures WHERE lower(username) = lower($1)', [username]);
   }
 
+  async forgetSignInFailures(at: string): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM sign_in_failures WHERE last_at < $1', [at]);
+    return rowCount ?? 0;
+  }
+
   async listProjects(): Promise<Project[]> {
     const { rows } = await this.pool.query<ProjectRow>('SELECT * FROM projects ORDER BY id');
     return rows.map(toProject);

@@ -224,6 +224,7 @@ export class SqliteStore implements AttendanceStore {
          RETURNING count, last_at`,
       ),
       clearSignInFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE username = ?'),
+      forgetSignInFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE last_at < ?'),
       allProjects: db.prepare<[], ProjectRow>('SELECT * FROM projects ORDER BY id'),
       workersOfProject: db.prepare<[number], WorkerRow>('SELECT * FROM workers WHERE project_id = ? ORDER BY name, id'),
       attendancesOfProject: db.prepare<[number, string, string], AttendanceRow>(
@@ -541,6 +542,10 @@ export class SqliteStore implements AttendanceStore {
 
   async clearSignInFailures(username: string): Promise<void> {
     this.statements.clearSignInFailures.run(username);
+  }
+
+  async forgetSignInFailures(at: string): Promise<number> {
+    return this.statements.forgetSignInFailures.run(at).changes;
   }
 
   async listProjects(): Promise<Project[]> {

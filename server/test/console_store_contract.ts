@@ -104,6 +104,14 @@ export function consoleStoreContract(openStore: () => Promise<{ store: Attendanc
     expect(await store.signInFailures('rina')).toBeUndefined();
   });
 
+  test('wrong passwords whose last came before an instant are forgotten, later ones kept', async () => {
+    await store.recordSignInFailure('old', '2026-05-01T00:44:59.999Z');
+    await store.recordSignInFailure('recent', '2026-05-01T00:45:00.000Z');
+    expect(await store.forgetSignInFailures('2026-05-01T00:45:00.000Z')).toBe(1);
+    expect(await store.signInFailures('old')).toBeUndefined();
+    expect(await store.signInFailures('recent')).toEqual({ count: 1, lastAt: '2026-05-01T00:45:00.000Z' });
+  });
+
   test("projects, a project's workers and their attendance between two dates", async () => {
     const { first, second, budi, agus, siti } = await twoProjects();
     expect((await store.listProjects()).map((each) => each.id)).toEqual([first.id, second.id]);
