@@ -311,4 +311,13 @@ export const migrations: readonly Migration[] = [
   CREATE UNIQUE INDEX sign_in_failures_by_username ON sign_in_failures (lower(username));
   `,
   },
+  {
+    // The board reads each worker's newest readings, from the end of the worker's readings.
+    sqlite: `
+  CREATE INDEX gps_pings_newest ON gps_pings(worker_id, recorded_at DESC, id DESC);
+  `,
+    postgres: `
+  CREATE INDEX gps_pings_newest ON gps_pings (project_id, worker_id, recorded_on DESC, (recorded_at COLLATE "C") DESC, id DESC);
+  `,
+  },
 ];

@@ -110,6 +110,7 @@ export class SqliteStore implements AttendanceStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly insertPings: (rows: PingColumns[]) => boolean[];
+  private readonly newestPingsOfProject: (projectId: number, from: string, perWorker: number) => PingRow[];
   private readonly pendingPings: { row: PingColumns; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
   /**
    * Sessions and attendance read before, kept while nothing else wrote to the database: the
@@ -234,12 +235,10 @@ export class SqliteStore implements AttendanceStore {
       pingsRecordedBetween: db.prepare<[number, string, string], PingRow>(
         'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id',
       ),
-      latestPingsOfProject: db.prepare<[number, string, number], PingRow>(
-        `SELECT * FROM (
-           SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at DESC, g.id DESC) AS newness
-           FROM gps_pings g JOIN workers w ON w.id = g.worker_id
-           WHERE w.project_id = ? AND g.recorded_at >= ?
-         ) WHERE newness <= ? ORDER BY worker_id, recorded_at, id`,
+      workerIdsOfProject: db.prepare<[number], { id: number }>('SELECT id FROM workers WHERE project_id = ? ORDER BY id'),
+      // From the end of the worker's readings in gps_pings_newest: only the newest are read.
+      newestPingsOfWorker: db.prepare<[number, string, number], PingRow>(
+        'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? ORDER BY recorded_at DESC, id DESC LIMIT ?',
       ),
       newestTokensOfProject: db.prepare<[number], TokenRow>(
         `SELECT t.id, t.worker_id, t.expires_at, t.revoked_at, t.revoked_reason
@@ -249,6 +248,10 @@ export class SqliteStore implements AttendanceStore {
       ),
     };
     this.insertPings = db.transaction((rows: PingColumns[]) => rows.map((row) => this.insertPing(row)));
+    // One worker at a time, in one read: SQLite has no lateral join to say it in one statement.
+    this.newestPingsOfProject = db.transaction((projectId: number, from: string, perWorker: number) =>
+      this.statements.workerIdsOfProject.all(projectId).flatMap(({ id }) => this.statements.newestPingsOfWorker.all(id, from, perWorker).reverse()),
+    );
   }
 
   /**
@@ -565,7 +568,7 @@ export class SqliteStore implements AttendanceStore {
   }
 
   async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
-    return this.statements.latestPingsOfProject.all(projectId, from, perWorker).map(toPing);
+    return this.newestPingsOfProject(projectId, from, perWorker).map(toPing);
   }
 
   async newestTokensOfProject(projectId: number): Promise<SessionToken[]> {

@@ -11,9 +11,9 @@ let client: ConsoleClient;
 
 afterEach(() => server.stop());
 
-describe('behind a trusted proxy', () => {
+describe.each([[['127.0.0.1']], [1]])('behind a proxy trusted as %j', (trustProxy) => {
   beforeEach(async () => {
-    server = await startTestServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    server = await startTestServer({ settings: { trustProxy } });
     await addSupervisor(server, 'rina', '--projects=1');
     client = new ConsoleClient(server);
   });
