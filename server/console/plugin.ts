@@ -15,6 +15,7 @@ import type { Project, Supervisor, Worker } from '../store/types';
 import { localDate } from '../time';
 import { clearCookie, csrfField, csrfMatches, csrfToken, setCookie, type SignedIn, signedIn, signInCookie } from './auth';
 import { readCookie } from './cookies';
+import { signInPath } from './next_page';
 import { actionRoutes } from './routes_actions';
 import { dayRoutes } from './routes_day';
 import { signInRoutes } from './routes_sign_in';
@@ -203,7 +204,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   await app.register(async (pages) => {
     pages.addHook('preHandler', async (request, reply) => {
       if (request.consoleSession) return;
-      if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect('/console/sign-in', 303);
+      if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect(signInPath(request.url), 303);
       throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
     });
     pages.get('/', async (request, reply) => {

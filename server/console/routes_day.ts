@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
+import { coordinate } from './geo';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
 
@@ -58,6 +59,8 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
       })),
       readings: readings.map((reading, index) => ({
         ...reading,
+        latitude: coordinate(reading.latitude),
+        longitude: coordinate(reading.longitude),
         recorded: reading.recordedAt.slice(0, 19).replace('T', ' '),
         received: local(reading.receivedAt).slice(0, 19).replace('T', ' '),
         standing: standing.has(index),

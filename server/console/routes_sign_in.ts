@@ -4,19 +4,20 @@ import type { ServerContext } from '../server_context';
 import { newToken, hashToken } from '../tokens';
 import { clearCookie, csrfToken, forgetFailuresAfterMs, freeFailures, newSecret, sessionCookie, setCookie, signInCookie, signInWaitSeconds } from './auth';
 import { readCookie } from './cookies';
+import { consolePage } from './next_page';
 import { noPassword, verifyPassword } from './passwords';
 import { ConsoleRefusal, formOf, redirectWithNotice, render } from './plugin';
 
 const signInCookieMs = 60 * 60 * 1000;
 
 /** The sign-in page, with a fresh secret for its form's token when the browser has none. */
-function signInPage(request: FastifyRequest, reply: FastifyReply, data: { username?: string; error?: string }, status = 200) {
+function signInPage(request: FastifyRequest, reply: FastifyReply, data: { username?: string; error?: string; next?: string }, status = 200) {
   let secret = readCookie(request, signInCookie);
   if (!secret) {
     secret = newSecret();
     setCookie(request, reply, signInCookie, secret, signInCookieMs);
   }
-  return render(request, reply, 'sign_in', { title: 'Sign in', signInCsrf: csrfToken(secret), username: '', error: null, ...data }, status);
+  return render(request, reply, 'sign_in', { title: 'Sign in', signInCsrf: csrfToken(secret), username: '', error: null, next: '', ...data }, status);
 }
 
 function waitMessage(seconds: number): string {
@@ -26,16 +27,18 @@ function waitMessage(seconds: number): string {
 export function signInRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, now, settings } = context;
 
-  app.get('/sign-in', async (request, reply) => {
-    if (request.consoleSession) return reply.redirect('/console', 303);
-    return signInPage(request, reply, {});
+  app.get<{ Querystring: { next?: string } }>('/sign-in', async (request, reply) => {
+    const next = consolePage(request.query.next);
+    if (request.consoleSession) return reply.redirect(next ?? '/console', 303);
+    return signInPage(request, reply, { next });
   });
 
   app.post('/sign-in', { config: { rateLimit: { max: 30, timeWindow: 60 * 1000 } } }, async (request, reply) => {
     const form = formOf(request);
     const username = (form.username ?? '').trim().slice(0, 200);
     const password = (form.password ?? '').slice(0, 1000);
-    if (username === '' || password === '') return signInPage(request, reply, { username, error: 'Give your username and password.' }, 400);
+    const next = consolePage(form.next);
+    if (username === '' || password === '') return signInPage(request, reply, { username, next, error: 'Give your username and password.' }, 400);
     const at = now();
     let failures = await store.signInFailures(username);
     if (failures && at.getTime() - Date.parse(failures.lastAt) > forgetFailuresAfterMs) {
@@ -45,7 +48,7 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
     const wait = signInWaitSeconds(failures, at);
     if (wait > 0) {
       reply.header('Retry-After', String(wait));
-      return signInPage(request, reply, { username, error: waitMessage(wait) }, 429);
+      return signInPage(request, reply, { username, next, error: waitMessage(wait) }, 429);
     }
     const supervisor = await store.findSupervisor(username);
     // An unknown username costs as much as a known one, so the time does not tell which exist.
@@ -54,14 +57,14 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
       const counted = await store.recordSignInFailure(username, at.toISOString());
       const next = signInWaitSeconds(counted, at);
       const error = counted.count >= freeFailures ? `Wrong username or password. ${waitMessage(next)}` : 'Wrong username or password.';
-      return signInPage(request, reply, { username, error }, 401);
+      return signInPage(request, reply, { username, next, error }, 401);
     }
     await store.clearSignInFailures(username);
     const token = newToken();
     await store.addSupervisorSession(supervisor.id, hashToken(token), at.toISOString(), new Date(at.getTime() + settings.consoleSessionTtlMs).toISOString());
     setCookie(request, reply, sessionCookie, token, settings.consoleSessionTtlMs);
     clearCookie(request, reply, signInCookie);
-    return reply.redirect('/console', 303);
+    return reply.redirect(next ?? '/console', 303);
   });
 
   app.post('/sign-out', async (request, reply) => {

@@ -147,3 +147,41 @@ test.each([
 ] as const)('the start banner for password %s, seeded %s, account password %s', (password, seeded, account, line) => {
   expect(demoSupervisorLines(password, seeded, account)).toEqual([line]);
 });
+
+describe('after the sign-in', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+    await addSupervisor(server, 'rina', '--projects=1');
+    client = new ConsoleClient(server);
+  });
+
+  test('a supervisor lands on the page they asked for', async () => {
+    const asked = await client.get('/console/timesheet?project=1&from=2026-04-01&to=2026-04-30');
+    expect(asked.headers.get('location')).toBe('/console/sign-in?next=%2Fconsole%2Ftimesheet%3Fproject%3D1%26from%3D2026-04-01%26to%3D2026-04-30');
+    const page = await client.get(asked.headers.get('location')!);
+    expect(page.text).toContain('<input type="hidden" name="next" value="/console/timesheet?project=1&amp;from=2026-04-01&amp;to=2026-04-30">');
+    const token = /name="_csrf" value="([^"]+)"/.exec(page.text)![1];
+    const answer = await client.post('/console/sign-in', {
+      _csrf: token,
+      username: 'rina',
+      password: testPassword,
+      next: '/console/timesheet?project=1&from=2026-04-01&to=2026-04-30',
+    });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, '/console/timesheet?project=1&from=2026-04-01&to=2026-04-30']);
+  });
+
+  test.each([
+    '//example.test/console',
+    '/\\example.test',
+    'https://example.test/console',
+    '/console/../api/health',
+    '/elsewhere',
+    'console',
+    '/console/sign-out',
+    '/console%0d%0aX: y',
+  ])('a next page %s that is not a page of this console leads to the console itself', async (next) => {
+    const token = await client.csrf('/console/sign-in');
+    const answer = await client.post('/console/sign-in', { _csrf: token, username: 'rina', password: testPassword, next });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, '/console']);
+  });
+});

@@ -93,3 +93,12 @@ test("a worker's day: the track with its standby radius, standing still and a la
     expect(agus).toContain(`<a href="/console/projects/1/workers/EMP-003/2026-05-01/${kind}.jpg"><img class="selfie"`);
   }
 });
+
+test('coordinates in the day’s readings print with 6 decimals, without the float’s tail', async () => {
+  const token = await signIn(server, 'EMP-002');
+  await ping(token, '2026-05-01T15:20:00.000', '2026-05-01T08:20:00Z', { latitude: -6.1995000000000005, longitude: 106.8 });
+  server.setNow('2026-05-01T08:31:00Z');
+  const page = (await client.get('/console/projects/1/workers/EMP-002/2026-05-01')).text;
+  expect(page).toContain('<td>-6.199500</td><td>106.800000</td>');
+  expect(page).not.toContain('-6.1995000000000005');
+});
