@@ -55,8 +55,8 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
     const matches = await verifyPassword(password, supervisor?.passwordHash ?? noPassword);
     if (!supervisor || !matches) {
       const counted = await store.recordSignInFailure(username, at.toISOString());
-      const next = signInWaitSeconds(counted, at);
-      const error = counted.count >= freeFailures ? `Wrong username or password. ${waitMessage(next)}` : 'Wrong username or password.';
+      const error =
+        counted.count >= freeFailures ? `Wrong username or password. ${waitMessage(signInWaitSeconds(counted, at))}` : 'Wrong username or password.';
       return signInPage(request, reply, { username, next, error }, 401);
     }
     await store.clearSignInFailures(username);
