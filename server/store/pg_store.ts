@@ -2,6 +2,7 @@ import { Pool, type PoolClient, types as pgTypes } from 'pg';
 
 import { migrations } from './migrations';
 import { maintainPartitions } from './pg_pings';
+import { PgSupervision } from './pg_supervision';
 import type {
   AppVersion,
   Attendance,
@@ -158,10 +159,14 @@ export class PgStore implements AttendanceStore {
   private readonly writingPings = new Set<Promise<void>>();
   private writeCheck: { at: number; writable: Promise<boolean> } = { at: -Infinity, writable: Promise.resolve(true) };
 
+  readonly supervision: PgSupervision;
+
   private constructor(
     private readonly pool: Pool,
     private readonly options: PgStoreOptions,
-  ) {}
+  ) {
+    this.supervision = new PgSupervision(pool);
+  }
 
   /** Connects and brings the schema up to date. */
   static async open(connectionString: string, options: PgStoreOptions = {}): Promise<PgStore> {

@@ -36,6 +36,7 @@ import {
   toToken,
   toWorker,
 } from './rows';
+import { SqliteSupervision } from './sqlite_supervision';
 
 interface SessionRow {
   token_id: number;
@@ -108,6 +109,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 /** The embedded store: one SQLite file in WAL mode, or `:memory:`. */
 export class SqliteStore implements AttendanceStore {
   private readonly db: Database.Database;
+  readonly supervision: SqliteSupervision;
   private readonly statements;
   private readonly insertPings: (rows: PingColumns[]) => boolean[];
   private readonly newestPingsOfProject: (projectId: number, from: string, perWorker: number) => PingRow[];
@@ -142,6 +144,7 @@ export class SqliteStore implements AttendanceStore {
       throw error;
     }
     const db = this.db;
+    this.supervision = new SqliteSupervision(db);
     this.statements = {
       dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
       countProjects: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM projects'),

@@ -1,4 +1,5 @@
 /** The records the server keeps, and the one interface every store implements. */
+import type { SupervisionRepository } from './supervision';
 
 export interface Project {
   id: number;
@@ -154,6 +155,8 @@ export type AttendanceOutcome = { ok: true; attendance: Attendance } | { ok: fal
  * check-out) are single operations here, so each store makes them atomic in its own way.
  */
 export interface AttendanceStore {
+  /** The console's own records, on the same database. */
+  readonly supervision: SupervisionRepository;
   isEmpty(): Promise<boolean>;
   /** Whether a write would be kept now; looked at afresh at most once a second. */
   canWrite(): Promise<boolean>;
