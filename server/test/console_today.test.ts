@@ -54,11 +54,19 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-test("each worker's state today, with times in the project's zone, the last reading, the mocked flag and the selfies", async () => {
+test("each worker's state today, with times in the project's zone, the last reading, a silent phone, the mocked flag and the selfies", async () => {
   const page = (await client.get('/console/projects/1')).text;
   const day = '/console/projects/1/workers';
-  expect(row(page, 'EMP-001')).toEqual(['Budi Santoso EMP-001', 'Standing still', 'In 08:00', '7 h 25 min ago battery 64%', '', '']);
-  expect(row(page, 'EMP-002')).toEqual(['Siti Rahayu EMP-002', 'Working', 'In 08:00', '7 h 25 min ago battery 80%', 'Mocked position', '']);
+  // Nothing heard since 08:06: silent phones, not standing still or working.
+  expect(row(page, 'EMP-001')).toEqual(['Budi Santoso EMP-001', 'no reading for 445 min since 08:06', 'In 08:00', '7 h 25 min ago battery 64%', '', '']);
+  expect(row(page, 'EMP-002')).toEqual([
+    'Siti Rahayu EMP-002',
+    'no reading for 445 min since 08:06',
+    'In 08:00',
+    '7 h 25 min ago battery 80%',
+    'Mocked position',
+    '',
+  ]);
   expect(row(page, 'EMP-003')).toEqual(['Agus Wijaya EMP-003', 'Completed', 'In 08:00 Out 15:30', '', '', '']);
   expect(row(page, 'EMP-004')).toEqual(['DEWI EMP-004', 'Signed out by the server Signed out by administrator', 'In 08:00', '', '', '']);
   expect(row(page, 'EMP-005')).toEqual(['EKO EMP-005 · deactivated', 'Signed out by the server Worker account deactivated', '', '', '', '']);
