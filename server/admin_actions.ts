@@ -1,14 +1,32 @@
 /**
  * The administrator's actions and their rules, shared by the admin tool and the console: each
- * checks its input, changes the store and gives the line that tells what it did.
+ * checks its input, changes the store, keeps who did it in the audit log, and gives the line that
+ * tells what it did.
  */
 import { hashPassword, minPasswordLength } from './console/passwords';
 import { signedOutMessage } from './session';
+import { coordinate } from './console/geo';
+import type { Actor, NewAuditEntry, NewPhonePolicy, ProjectSettings } from './store/supervision';
 import type { AttendanceStore, Supervisor, Worker } from './store/types';
 import { isTimeOfDay } from './time';
 
 /** An action refused for its input; its message is shown as it is. */
 export class AdminError extends Error {}
+
+/** Who acts, on which store, when. */
+export interface Acting {
+  store: AttendanceStore;
+  actor: Actor;
+  now: Date;
+}
+
+/** Keeps the action in the audit log; gives `line`, what the action says it did. */
+async function audited(acting: Acting, entry: Omit<NewAuditEntry, 'at' | 'actor'>, line: string): Promise<string> {
+  await acting.store.supervision.record({ ...entry, at: acting.now.toISOString(), actor: acting.actor });
+  return line;
+}
+
+const workerName = (worker: Worker) => `${worker.employeeId} (${worker.username})`;
 
 /** The values of an action's fields, by the admin tool's option names. */
 export type Values = Record<string, string | boolean | undefined>;
@@ -40,7 +58,8 @@ async function existingProject(store: AttendanceStore, id: number): Promise<numb
   return id;
 }
 
-export async function addWorker(store: AttendanceStore, values: Values, projectId: number, label: Label): Promise<string> {
+export async function addWorker(acting: Acting, values: Values, projectId: number, label: Label): Promise<string> {
+  const { store } = acting;
   const username = text(values, 'username', label);
   const employeeId = text(values, 'employee-id', label);
   for (const identifier of [username, employeeId]) {
@@ -53,27 +72,50 @@ export async function addWorker(store: AttendanceStore, values: Values, projectI
     company: text(values, 'company', label, ''),
     projectId: await existingProject(store, projectId),
   });
-  return `Added worker ${worker.employeeId} (${worker.username})`;
+  return audited(
+    acting,
+    { projectId, action: 'Added worker', target: workerName(worker), before: '', after: worker.name },
+    `Added worker ${workerName(worker)}`,
+  );
 }
 
-export async function setWorkerActive(store: AttendanceStore, worker: Worker, active: boolean): Promise<string> {
-  await store.setWorkerActive(worker.id, active);
-  return `${active ? 'Activated' : 'Deactivated'} worker ${worker.employeeId} (${worker.username})`;
+export async function setWorkerActive(acting: Acting, worker: Worker, active: boolean): Promise<string> {
+  await acting.store.setWorkerActive(worker.id, active);
+  const entry = {
+    projectId: worker.projectId,
+    target: workerName(worker),
+    before: worker.active ? 'active' : 'deactivated',
+    after: active ? 'active' : 'deactivated',
+  };
+  const action = `${active ? 'Activated' : 'Deactivated'} worker`;
+  return audited(acting, { ...entry, action }, `${action} ${workerName(worker)}`);
 }
 
 /** Ends the worker's sessions; the next ping answers force_logout. */
-export async function signOutWorker(store: AttendanceStore, worker: Worker, now: Date): Promise<string> {
-  const count = await store.revokeTokens(worker.id, signedOutMessage, now.toISOString());
-  return `Signed out worker ${worker.employeeId}: ${count} session${count === 1 ? '' : 's'} ended`;
+export async function signOutWorker(acting: Acting, worker: Worker): Promise<string> {
+  const count = await acting.store.revokeTokens(worker.id, signedOutMessage, acting.now.toISOString());
+  const ended = `${count} session${count === 1 ? '' : 's'} ended`;
+  return audited(
+    acting,
+    { projectId: worker.projectId, action: 'Signed out worker', target: workerName(worker), before: '', after: ended },
+    `Signed out worker ${worker.employeeId}: ${ended}`,
+  );
 }
 
-export async function setCutoff(store: AttendanceStore, projectId: number, time: string | undefined): Promise<string> {
+export async function setCutoff(acting: Acting, projectId: number, time: string | undefined): Promise<string> {
+  const { store } = acting;
   if (!time || !isTimeOfDay(time)) throw new AdminError('Give the cut-off as HH:MM, 00:00 for none');
-  await store.setAutoEndShiftTime(await existingProject(store, projectId), time);
-  return `Project ${projectId}: cut-off ${time}`;
+  const before = (await store.findProject(await existingProject(store, projectId)))!.autoEndShiftTime;
+  await store.setAutoEndShiftTime(projectId, time);
+  return audited(
+    acting,
+    { projectId, action: 'Set the cut-off', target: `Project ${projectId}`, before, after: time },
+    `Project ${projectId}: cut-off ${time}`,
+  );
 }
 
-export async function publishVersion(store: AttendanceStore, values: Values, now: Date, label: Label): Promise<string> {
+export async function publishVersion(acting: Acting, values: Values, label: Label): Promise<string> {
+  const { store, now } = acting;
   const downloadUrl = text(values, 'download-url', label);
   if (!/^https?:\/\/[^\s]+$/.test(downloadUrl)) throw new AdminError(`${label('download-url')} must be an http or https address`);
   const sizeText = values['size-mb'];
@@ -83,12 +125,20 @@ export async function publishVersion(store: AttendanceStore, values: Values, now
   const platform = text(values, 'platform', label, 'android');
   const forceUpdate = values.force === true;
   // A forced build is the least any phone may run; a later build without a minimum keeps the one in force.
-  const currentMinimum = (await store.latestAppVersion(platform))?.minRequiredBuild ?? 1;
+  const newest = await store.latestAppVersion(platform);
+  if (newest && latestBuild < newest.latestBuild) {
+    throw new AdminError(`${label('build')} ${latestBuild} is lower than the newest published build, ${newest.latestBuild}: it would never be offered`);
+  }
+  const minRequiredBuild = integer(values, 'min-build', label, forceUpdate ? latestBuild : (newest?.minRequiredBuild ?? 1));
+  if (minRequiredBuild > latestBuild) {
+    throw new AdminError(`${label('min-build')} ${minRequiredBuild} is above ${label('build')} ${latestBuild}: no phone could ever reach it`);
+  }
+  const latestVersion = text(values, 'version', label);
   await store.publishAppVersion({
     platform,
     latestBuild,
-    latestVersion: text(values, 'version', label),
-    minRequiredBuild: integer(values, 'min-build', label, forceUpdate ? latestBuild : currentMinimum),
+    latestVersion,
+    minRequiredBuild,
     forceUpdate,
     downloadUrl,
     title: text(values, 'title', label, 'Pembaruan Aplikasi Tersedia'),
@@ -96,7 +146,9 @@ export async function publishVersion(store: AttendanceStore, values: Values, now
     apkSizeMb,
     publishedAt: now.toISOString(),
   });
-  return `Published ${platform} build ${latestBuild}`;
+  const before = newest ? `build ${newest.latestBuild}, minimum ${newest.minRequiredBuild}` : '';
+  const after = `build ${latestBuild} (${latestVersion}), minimum ${minRequiredBuild}${forceUpdate ? ', forced' : ''}`;
+  return audited(acting, { projectId: null, action: 'Published a version', target: platform, before, after }, `Published ${platform} build ${latestBuild}`);
 }
 
 function checkPassword(password: string): string {
@@ -105,7 +157,8 @@ function checkPassword(password: string): string {
 }
 
 /** `projects` is a comma-separated list of project ids, each of which must exist. */
-export async function addSupervisor(store: AttendanceStore, values: Values, password: string, label: Label): Promise<Supervisor> {
+export async function addSupervisor(acting: Acting, values: Values, password: string, label: Label): Promise<Supervisor> {
+  const { store } = acting;
   const username = text(values, 'username', label);
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(username)) throw new AdminError(`${label('username')} may hold letters, digits, dots, dashes and underscores`);
   if (await store.findSupervisor(username)) throw new AdminError(`A supervisor ${username} already exists`);
@@ -116,23 +169,98 @@ export async function addSupervisor(store: AttendanceStore, values: Values, pass
   }
   const isAdmin = values.admin === true;
   if (projectIds.length === 0 && !isAdmin) throw new AdminError(`Give ${label('projects')} or ${label('admin')}`);
-  return store.addSupervisor({
+  const supervisor = await store.addSupervisor({
     username,
     name: text(values, 'name', label),
     passwordHash: await hashPassword(checkPassword(password)),
     isAdmin,
     projectIds,
   });
+  await audited(acting, { projectId: null, action: 'Added supervisor', target: username, before: '', after: sees(supervisor) }, '');
+  return supervisor;
 }
+
+const sees = (supervisor: Supervisor) => (supervisor.isAdmin ? 'an administrator' : `projects ${supervisor.projectIds.join(', ')}`);
 
 export function supervisorLine(supervisor: Supervisor): string {
-  const sees = supervisor.isAdmin ? 'an administrator' : `projects ${supervisor.projectIds.join(', ')}`;
-  return `Added supervisor ${supervisor.username} (${sees})`;
+  return `Added supervisor ${supervisor.username} (${sees(supervisor)})`;
 }
 
-export async function setSupervisorPassword(store: AttendanceStore, username: string | undefined, password: string): Promise<string> {
+export async function setSupervisorPassword(acting: Acting, username: string | undefined, password: string): Promise<string> {
+  const { store } = acting;
   const supervisor = username ? await store.findSupervisor(username) : undefined;
   if (!supervisor) throw new AdminError(username ? `No supervisor ${username}` : 'Name the supervisor by username');
   await store.setSupervisorPassword(supervisor.id, await hashPassword(checkPassword(password)));
-  return `New password for supervisor ${supervisor.username}; their console sessions ended`;
+  // The audit log says a password was set, never what it is.
+  return audited(
+    acting,
+    { projectId: null, action: 'Set a new password', target: supervisor.username, before: '', after: '' },
+    `New password for supervisor ${supervisor.username}; their console sessions ended`,
+  );
+}
+
+const newPhonePolicies: readonly NewPhonePolicy[] = ['allow', 'flag', 'refuse'];
+
+function decimal(text: string, name: string, label: Label, least: number, most: number): number {
+  const number = Number(text);
+  if (!/^-?\d+(\.\d+)?$/.test(text) || number < least || number > most) throw new AdminError(`${label(name)} must be a number from ${least} to ${most}`);
+  return number;
+}
+
+/** The settings as the audit log and the admin tool show them. */
+export function settingsText(settings: ProjectSettings): string {
+  const { site } = settings;
+  return [
+    `site ${site ? `${coordinate(site.latitude)}, ${coordinate(site.longitude)}, radius ${site.radiusMeters} m` : 'none'}`,
+    `shift start ${settings.shiftStart ?? 'none'}`,
+    `standing still limit ${settings.standingStillLimitMinutes} min`,
+    `new phone ${settings.newPhone}`,
+  ].join('; ');
+}
+
+/**
+ * Changes the project's site and rules; what `values` leaves out stays. `site` is
+ * "LATITUDE,LONGITUDE,RADIUS" (metres) or "none"; `shift-start` HH:MM or "none".
+ */
+export async function setProjectSettings(acting: Acting, projectId: number, values: Values, label: Label): Promise<string> {
+  const { store } = acting;
+  await existingProject(store, projectId);
+  const before = await store.supervision.projectSettings(projectId);
+  const settings: ProjectSettings = { ...before };
+  const given = (name: string) => (typeof values[name] === 'string' ? (values[name] as string).trim() : undefined);
+  const site = given('site');
+  if (site !== undefined) {
+    const parts = site.split(',').map((part) => part.trim());
+    if (site === 'none') settings.site = null;
+    else if (parts.length !== 3) throw new AdminError(`Give ${label('site')} as latitude, longitude and radius in metres, or none`);
+    else {
+      settings.site = {
+        latitude: decimal(parts[0], 'site-latitude', label, -90, 90),
+        longitude: decimal(parts[1], 'site-longitude', label, -180, 180),
+        radiusMeters: decimal(parts[2], 'site-radius', label, 10, 50000),
+      };
+    }
+  }
+  const shiftStart = given('shift-start');
+  if (shiftStart !== undefined) {
+    if (shiftStart !== 'none' && !isTimeOfDay(shiftStart)) throw new AdminError(`Give ${label('shift-start')} as HH:MM, or none`);
+    settings.shiftStart = shiftStart === 'none' ? null : shiftStart;
+  }
+  if (given('standing-still-limit') !== undefined) {
+    const minutes = integer(values, 'standing-still-limit', label);
+    if (minutes < 5 || minutes > 1440) throw new AdminError(`${label('standing-still-limit')} must be from 5 to 1440 minutes`);
+    settings.standingStillLimitMinutes = minutes;
+  }
+  const newPhone = given('new-phone');
+  if (newPhone !== undefined) {
+    const policy = newPhonePolicies.find((each) => each === newPhone);
+    if (!policy) throw new AdminError(`${label('new-phone')} must be allow, flag or refuse`);
+    settings.newPhone = policy;
+  }
+  await store.supervision.saveProjectSettings(settings);
+  return audited(
+    acting,
+    { projectId, action: 'Changed the project settings', target: `Project ${projectId}`, before: settingsText(before), after: settingsText(settings) },
+    `Project ${projectId}: ${settingsText(settings)}`,
+  );
 }

@@ -17,6 +17,7 @@ import { clearCookie, csrfField, csrfMatches, csrfToken, setCookie, type SignedI
 import { readCookie } from './cookies';
 import { signInPath } from './next_page';
 import { actionRoutes } from './routes_actions';
+import { auditRoutes } from './routes_audit';
 import { dayRoutes } from './routes_day';
 import { signInRoutes } from './routes_sign_in';
 import { timesheetRoutes } from './routes_timesheet';
@@ -215,5 +216,6 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     dayRoutes(pages, context);
     timesheetRoutes(pages, context);
     actionRoutes(pages, context);
+    auditRoutes(pages, context);
   });
 }

@@ -3,8 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
 import { boardView, type BoardQuery } from './board';
+import { coordinate } from './geo';
 import { projectOf, projectPath, render, today, workerPath } from './plugin';
 import { ageText, attentionOf, lowBatteryPct, outsideSite, recordedInstant, shiftOfToday, stateLabel, workerState } from './today';
+
+export const newPhoneNames = {
+  allow: 'let it sign in',
+  flag: 'let it sign in, flagged on the board',
+  refuse: 'refuse it until a supervisor approves it',
+} as const;
 
 /** One tracking run every 3 minutes: the readings that cover the standing-still limit, and two more. */
 const readingsFor = (limitMinutes: number) => Math.min(100, Math.ceil(limitMinutes / 3) + 2);
@@ -76,7 +83,8 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
     return render(request, reply, 'today', {
       title: `${project.name}: today`,
       project,
-      settings,
+      settings: { ...settings, siteText: settings.site ? `${coordinate(settings.site.latitude)}, ${coordinate(settings.site.longitude)}` : '' },
+      newPhoneNames,
       isAdmin: request.consoleSession!.supervisor.isAdmin,
       projectPath: projectPath(project),
       date,
