@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
 import { coordinate } from './geo';
+import { outsideSite } from './today';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
 
@@ -27,15 +28,23 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date } = request.params;
     if (!isDate(date)) throw notFound();
-    const shift = await store.findAttendance(worker.id, date);
+    const [shift, settings] = await Promise.all([store.findAttendance(worker.id, date), store.supervision.projectSettings(project.id)]);
     const readings = await dayReadings(store, worker, date, shift);
+    const { site } = settings;
     const stretches = standingStretches(readings, project.standbyDistanceMeters);
     const local = (instant: string) => zonedIso(new Date(instant), project.timeZone);
     const standing = new Set(stretches.flatMap((stretch) => Array.from({ length: stretch.last - stretch.first + 1 }, (_, index) => stretch.first + index)));
     const dayPath = `${workerPath(project, worker)}/${date}`;
     const mark = (kind: 'check-in' | 'check-out') => {
       const stored = kind === 'check-in' ? shift?.checkIn : shift?.checkOut;
-      return stored && { ...stored, time: local(stored.at).slice(0, 19).replace('T', ' '), photo: stored.photoName ? `${dayPath}/${kind}.jpg` : null };
+      return (
+        stored && {
+          ...stored,
+          time: local(stored.at).slice(0, 19).replace('T', ' '),
+          photo: stored.photoName ? `${dayPath}/${kind}.jpg` : null,
+          outside: outsideSite(site, stored),
+        }
+      );
     };
     return render(request, reply, 'day', {
       title: `${worker.name}, ${date}`,
@@ -50,7 +59,15 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
       shift: shift ?? null,
       checkIn: mark('check-in') ?? null,
       checkOut: mark('check-out') ?? null,
-      track: trackSvg({ readings, stretches, checkIn: shift?.checkIn, checkOut: shift?.checkOut ?? undefined, standbyMeters: project.standbyDistanceMeters }),
+      track: trackSvg({
+        readings,
+        stretches,
+        checkIn: shift?.checkIn,
+        checkOut: shift?.checkOut ?? undefined,
+        standbyMeters: project.standbyDistanceMeters,
+        site,
+      }),
+      site: site && { ...site, text: `${coordinate(site.latitude)}, ${coordinate(site.longitude)}` },
       trackSize,
       stretches: stretches.map((stretch) => ({
         from: readings[stretch.first].recordedAt.slice(11, 16),
@@ -64,6 +81,7 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
         recorded: reading.recordedAt.slice(0, 19).replace('T', ' '),
         received: local(reading.receivedAt).slice(0, 19).replace('T', ' '),
         standing: standing.has(index),
+        outside: outsideSite(site, reading),
       })),
     });
   });

@@ -231,3 +231,27 @@ describe('sort, filter and search, kept in the address', () => {
     expect(await board('08:03:00', '?q=nobody')).toMatchObject({ text: expect.stringContaining('<p class="muted">No worker matches.</p>') });
   });
 });
+
+test("the day draws the project's site, and marks a check-in and readings outside it", async () => {
+  await server.store.supervision.saveProjectSettings({
+    projectId: 1,
+    site: { ...site, radiusMeters: 100 },
+    shiftStart: null,
+    standingStillLimitMinutes: 60,
+    newPhone: 'allow',
+  });
+  const budi = await worker('EMP-001');
+  const shift = await checkIn(budi, '08:00:00', away);
+  await reading(budi, shift, '08:03:00', away);
+  await reading(budi, shift, '08:06:00');
+  server.setNow(at('08:07:00'));
+  const page = (await client.get('/console/projects/1/workers/EMP-001/2026-05-01')).text;
+  expect(page).toMatch(/<circle class="site" cx="[\d.]+" cy="[\d.]+" r="[\d.]+"\/><text class="label" [^>]+>SITE<\/text>/);
+  expect(page).toContain('the blue circle is the site, 100 m around -6.200000, 106.816666;');
+  expect(page).toMatch(/battery 80% · ±5 m · <span class="tag outside">Outside the site<\/span><\/p>/);
+  const notes = [...page.matchAll(/<td>(2026-05-01 08:0[36]:00)<\/td>[\s\S]*?<td>([^\n]*?)<\/td>\s*<\/tr>/g)].map((match) => [match[1], text(match[2])]);
+  expect(notes).toEqual([
+    ['2026-05-01 08:03:00', 'Outside the site'],
+    ['2026-05-01 08:06:00', ''],
+  ]);
+});
