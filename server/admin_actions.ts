@@ -264,3 +264,17 @@ export async function setProjectSettings(acting: Acting, projectId: number, valu
     `Project ${projectId}: ${settingsText(settings)}`,
   );
 }
+
+/** Approves the worker's phone (the installation of that ID's hash), so that it may sign in. */
+export async function approvePhone(acting: Acting, worker: Worker, idHash: Buffer): Promise<string> {
+  const phone = idHash.toString('hex').slice(0, 12);
+  const known = (await acting.store.supervision.installationsOf(worker.id)).find((each) => each.idHash.equals(idHash));
+  if (!known) throw new AdminError(`No phone ${phone} for ${workerName(worker)}`);
+  if (known.approvedAt !== null) return `Phone ${phone} of ${workerName(worker)} is already approved`;
+  await acting.store.supervision.approveInstallation(worker.id, idHash, acting.now.toISOString(), acting.actor.name);
+  return audited(
+    acting,
+    { projectId: worker.projectId, action: 'Approved a phone', target: `${workerName(worker)}, phone ${phone}`, before: 'waiting', after: 'approved' },
+    `Approved phone ${phone} for ${workerName(worker)}`,
+  );
+}

@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Acting, AdminError, type Label, publishVersion, setCutoff, setProjectSettings, setWorkerActive, signOutWorker } from '../admin_actions';
+import {
+  type Acting,
+  AdminError,
+  approvePhone,
+  type Label,
+  publishVersion,
+  setCutoff,
+  setProjectSettings,
+  setWorkerActive,
+  signOutWorker,
+} from '../admin_actions';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, projectOf, projectPath, redirectWithNotice, render, today, workerOf, workerPath } from './plugin';
+import { ConsoleRefusal, formOf, notFound, projectOf, projectPath, redirectWithNotice, render, today, workerOf, workerPath } from './plugin';
 
 interface WorkerParams {
   projectId: string;
@@ -73,6 +83,16 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => signOutWorker(actingOf(context, request), worker));
+  });
+
+  app.post<{ Params: WorkerParams & { idHash: string } }>('/projects/:projectId/workers/:employeeId/phones/:idHash/approve', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    if (!/^[0-9a-f]{64}$/.test(request.params.idHash)) throw notFound();
+    const idHash = Buffer.from(request.params.idHash, 'hex');
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}#phones-title`, () =>
+      approvePhone(actingOf(context, request), worker, idHash),
+    );
   });
 
   app.post<{ Params: { projectId: string } }>('/projects/:projectId/cutoff', async (request, reply) => {

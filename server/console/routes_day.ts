@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
+import { fingerprint } from '../installations';
 import { coordinate } from './geo';
 import { outsideSite } from './today';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
@@ -28,7 +29,11 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date } = request.params;
     if (!isDate(date)) throw notFound();
-    const [shift, settings] = await Promise.all([store.findAttendance(worker.id, date), store.supervision.projectSettings(project.id)]);
+    const [shift, settings, installations] = await Promise.all([
+      store.findAttendance(worker.id, date),
+      store.supervision.projectSettings(project.id),
+      store.supervision.installationsOf(worker.id),
+    ]);
     const readings = await dayReadings(store, worker, date, shift);
     const { site } = settings;
     const stretches = standingStretches(readings, project.standbyDistanceMeters);
@@ -67,6 +72,13 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
         standbyMeters: project.standbyDistanceMeters,
         site,
       }),
+      phones: installations.map((each) => ({
+        fingerprint: fingerprint(each.idHash),
+        hash: each.idHash.toString('hex'),
+        firstSeen: local(each.firstSeenAt).slice(0, 16).replace('T', ' '),
+        lastSeen: local(each.lastSeenAt).slice(0, 16).replace('T', ' '),
+        approved: each.approvedAt === null ? null : `${local(each.approvedAt).slice(0, 16).replace('T', ' ')} by ${each.approvedBy}`,
+      })),
       site: site && { ...site, text: `${coordinate(site.latitude)}, ${coordinate(site.longitude)}` },
       trackSize,
       stretches: stretches.map((stretch) => ({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { asObject, BadRequest, type Fields } from '../input';
+import { admitInstallation, installationIdOf, notRegisteredMessage } from '../installations';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
 import { currentShift } from '../shift';
@@ -32,6 +33,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (!project) throw new Error(`worker ${worker.id} has no project`);
 
       const issuedAt = now();
+      if (!(await admitInstallation(store, worker, installationIdOf(request), issuedAt))) {
+        return reply.code(403).send({ success: false, message: notRegisteredMessage(worker) });
+      }
       const token = newToken();
       const expiresAt = new Date(issuedAt.getTime() + settings.tokenTtlMs);
       await store.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());
