@@ -143,12 +143,14 @@ const assets = new Map<string, { type: string; bytes: Buffer }>([
 /**
  * Whether a form was posted by a page of this origin. A cookie planted from another port of the same
  * host passes SameSite, so the browser's word on where the post came from is asked too: Origin, or
- * else Sec-Fetch-Site; a client that sends neither is left to the form's token.
+ * else Sec-Fetch-Site. An Origin of "null" (a page that sends no referrer) needs Sec-Fetch-Site to
+ * say same-origin; a client that sends neither header is left to the form's token.
  */
 function postedFromHere(request: FastifyRequest): boolean {
   const { origin } = request.headers;
-  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
   const site = request.headers['sec-fetch-site'];
+  if (origin === 'null') return site === 'same-origin';
+  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
   return site === undefined || site === 'same-origin';
 }
 
@@ -162,6 +164,8 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);
+    // The console's own forms then carry its origin; no other site learns a console address.
+    reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });

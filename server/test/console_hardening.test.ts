@@ -77,6 +77,25 @@ describe('the console of the demo project', () => {
     expect(answer.headers.getSetCookie().some((line) => line.startsWith('console_session='))).toBe(false);
   });
 
+  test.each([
+    ['its own origin', { Origin: 'ORIGIN', 'Sec-Fetch-Site': 'same-origin' }],
+    ['a page of its own that sends no referrer', { Origin: 'null', 'Sec-Fetch-Site': 'same-origin' }],
+  ])('a sign-in posted from %s goes through', async (_from, given) => {
+    const headers = Object.fromEntries(Object.entries(given).map(([name, value]) => [name, value === 'ORIGIN' ? client.origin : value]));
+    const token = await client.csrf('/console/sign-in');
+    const answer = await fetch(`${client.origin}/console/sign-in`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: `console_signin=${client.cookie('console_signin')}`, ...headers },
+      body: new URLSearchParams({ _csrf: token, username: 'rina', password: testPassword }).toString(),
+    });
+    expect(answer.status).toBe(303);
+  });
+
+  test('the console asks browsers to send its origin with its own forms only', async () => {
+    expect((await client.get('/console/sign-in')).headers.get('referrer-policy')).toBe('same-origin');
+  });
+
   test('a form of the console posted from its own origin goes through', async () => {
     const token = await client.csrf('/console/sign-in');
     const answer = await fetch(`${client.origin}/console/sign-in`, {
