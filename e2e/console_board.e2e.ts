@@ -5,7 +5,9 @@
  */
 import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -16,6 +18,7 @@ import { runAdmin } from '../server/admin';
 import { buildServer } from '../server/app';
 import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
+import type { MapTiles } from '../server/server_context';
 import type { AttendanceStore, GpsPing } from '../server/store/types';
 import { hashToken } from '../server/tokens';
 import { chromium, launchOptions } from './support/chromium';
@@ -46,6 +49,7 @@ async function withConsole(
   prepare: (store: AttendanceStore) => Promise<void>,
   body: (page: Page, served: Console) => Promise<void>,
   path = '/console',
+  mapTiles: MapTiles | null = null,
 ): Promise<void> {
   const store = new SqliteStore(':memory:');
   let app: FastifyInstance | undefined;
@@ -53,7 +57,7 @@ async function withConsole(
     await seedIfEmpty(store, projectZone);
     await runAdmin(store, ['add-supervisor', '--username', 'boss', '--name', 'Boss', '--admin'], at, async () => password);
     await prepare(store);
-    app = await buildServer({ store, now: () => at });
+    app = await buildServer({ store, now: () => at, settings: { mapTiles } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const contextOptions = { viewport: deskSize, timezoneId: projectZone };
@@ -315,6 +319,153 @@ describe('phones bound to their workers', () => {
           .waitFor();
         assert.match(await page.locator(`tr[data-phone="${hashToken(colleague).toString('hex').slice(0, 12)}"]`).innerText(), /by boss/);
         assert.deepEqual(await signInFrom(colleague), [200, 'Login successful']);
+      },
+      '/console/projects/1/workers/EMP-001/2026-05-01',
+    );
+  });
+});
+
+/** A PNG of `size` pixels square in one colour, made here. */
+function png(size: number, [red, green, blue]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, index) => [red, green, blue][index % 3])]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A tile server on 127.0.0.1: each tile a colour of its own, each request noted. */
+async function startTileServer(): Promise<{ server: Server; url: string; asked: string[] }> {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    const match = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(request.url ?? '');
+    asked.push(request.url ?? '');
+    if (!match) {
+      response.writeHead(404).end();
+      return;
+    }
+    const [x, y] = [Number(match[2]), Number(match[3])];
+    const shade = (x + y) % 2 === 0 ? 236 : 222;
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png(256, [shade, shade + 8, shade - 6]));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tiles/{z}/{x}/{y}.png`, asked };
+}
+
+describe("a worker's days", () => {
+  test('the day is drawn on the configured tiles, with the site, the route and the late reading', async () => {
+    const tiles = await startTileServer();
+    try {
+      await withConsole(
+        boardTime,
+        async (store) => {
+          await store.supervision.saveProjectSettings({
+            projectId: 1,
+            site: { ...site, radiusMeters: 150 },
+            shiftStart: '08:00',
+            standingStillLimitMinutes: 60,
+            newPhone: 'allow',
+          });
+          const budi = await checkIn(store, 'EMP-001', '08:00:00');
+          for (const [time, latitude, longitude, late] of [
+            ['08:03:00', -6.2004, 106.8172, false],
+            ['08:06:00', -6.201, 106.8181, false],
+            ['08:09:00', -6.2016, 106.8175, true],
+            ['08:12:00', -6.2021, 106.8163, false],
+          ] as const) {
+            await reading(store, budi, time, { latitude, longitude, late });
+          }
+        },
+        async (page) => {
+          const map = page.locator('#track-map[data-ready="true"]');
+          await map.waitFor();
+          await page.locator('#track-map img.leaflet-tile-loaded').first().waitFor();
+          assert.ok(tiles.asked.length > 0 && tiles.asked.every((asked) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(asked)), 'the tiles came from the tile server');
+          assert.equal(await map.locator('path.map-site').count(), 1);
+          assert.equal(await map.locator('path.map-route').count(), 1);
+          assert.equal(await map.locator('path.map-reading').count(), 4);
+          assert.equal(await map.locator('path.map-reading.late').count(), 1);
+          assert.equal(
+            await map
+              .locator('.leaflet-tooltip')
+              .allInnerTexts()
+              .then((labels) => labels.join(',')),
+            'IN',
+          );
+          assert.equal(await map.locator('.leaflet-control-attribution').innerText(), 'Test tiles & <friends>');
+          await screenshots(page, 'console-day-map');
+        },
+        '/console/projects/1/workers/EMP-001/2026-05-01',
+        { url: tiles.url, attribution: 'Test tiles & <friends>' },
+      );
+    } finally {
+      await new Promise((resolve) => tiles.server.close(resolve));
+    }
+  });
+
+  test("a worker's week shows the days side by side, each opening the day", async () => {
+    await withConsole(
+      boardTime,
+      async (store) => {
+        await store.supervision.saveProjectSettings({
+          projectId: 1,
+          site: { ...site, radiusMeters: 100 },
+          shiftStart: '08:00',
+          standingStillLimitMinutes: 60,
+          newPhone: 'allow',
+        });
+        const budi = (await store.findWorkerByIdentifier('EMP-001'))!.id;
+        const mark = (date: string, time: string, position = site) => ({
+          at: new Date(`${date}T${time}+07:00`).toISOString(),
+          ...position,
+          accuracy: 5,
+          batteryPct: 80,
+          isMocked: false,
+          photoName: null,
+        });
+        for (const [date, from, to, position] of [
+          ['2026-04-27', '07:58:00', '16:05:00', site],
+          ['2026-04-28', '08:25:00', '17:10:00', away],
+          ['2026-04-29', '07:50:00', '15:20:00', site],
+          ['2026-04-30', '07:55:00', '16:40:00', site],
+        ] as const) {
+          await store.checkIn(budi, date, mark(date, from, position), null);
+          await store.checkOut(budi, date, mark(date, to), null);
+        }
+        await store.checkIn(budi, '2026-05-01', mark('2026-05-01', '07:59:00'), null);
+      },
+      async (page) => {
+        await page.getByRole('link', { name: 'The week' }).click();
+        await page.getByRole('heading', { name: 'Budi Santoso (EMP-001), week of 2026-04-27' }).waitFor();
+        const days = page.getByRole('list', { name: 'Days of the week' }).locator('> li');
+        assert.equal(await days.count(), 7);
+        assert.equal(await page.getByText('5 days worked, 33.12 hours. Times in Asia/Jakarta.').count(), 1);
+        assert.deepEqual((await days.nth(1).innerText()).split('\n').filter(Boolean), [
+          'Tue 2026-04-28',
+          '8.75 h',
+          'In 08:25',
+          'Out 17:10',
+          'Checked in after 08:00',
+          'Checked in outside the site',
+        ]);
+        await screenshots(page, 'console-week');
+        await days.nth(3).getByRole('link').click();
+        await page.getByRole('heading', { name: 'Budi Santoso (EMP-001), 2026-04-30' }).waitFor();
       },
       '/console/projects/1/workers/EMP-001/2026-05-01',
     );

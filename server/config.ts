@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { MapTiles } from './server_context';
 import { isTimeZone } from './time';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -22,6 +23,8 @@ export interface ServerConfig {
   demoSupervisorPassword: string | undefined;
   /** The proxies in front, as the server's `trustProxy` setting takes them. */
   trustProxy: false | number | string[];
+  /** MAP_TILE_URL and MAP_TILE_ATTRIBUTION, when a tile server is configured. */
+  mapTiles: MapTiles | null;
 }
 
 function portOf(text: string | undefined): number {
@@ -69,6 +72,24 @@ function trustProxyOf(text: string | undefined): false | number | string[] {
   return items;
 }
 
+/** The tile server's address template: http or https, with {z}, {x} and {y}, on one host (its origin goes into the console's policy). */
+export function mapTilesOf(url: string | undefined, attribution: string | undefined): MapTiles | null {
+  if (url === undefined || url.trim() === '') return null;
+  const template = url.trim();
+  const filled = template.replace(/\{[zxy]\}/g, '0');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(filled);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || !['{z}', '{x}', '{y}'].every((part) => template.includes(part)) || /[{}\s'"]/.test(filled)) {
+    throw new Error(`MAP_TILE_URL=${template} is not an http or https address with {z}, {x} and {y}`);
+  }
+  if (!attribution || attribution.trim() === '') throw new Error("MAP_TILE_ATTRIBUTION is needed with MAP_TILE_URL: the tiles' owner asks to be named");
+  return { url: template, attribution: attribution.trim() };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   const seedTimeZone = env.SEED_TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -83,5 +104,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedTimeZone,
     demoSupervisorPassword: env.DEMO_SUPERVISOR_PASSWORD || undefined,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    mapTiles: mapTilesOf(env.MAP_TILE_URL, env.MAP_TILE_ATTRIBUTION),
   };
 }

@@ -1,4 +1,4 @@
-/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD, TRUST_PROXY. */
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD, TRUST_PROXY, MAP_TILE_URL, MAP_TILE_ATTRIBUTION. */
 import { randomBytes } from 'node:crypto';
 
 import { buildServer } from './app';
@@ -19,7 +19,12 @@ export async function startServer(config = readConfig()): Promise<StartedServer>
   const supervisorPassword = config.demoSupervisorPassword ?? randomBytes(9).toString('base64url');
   const seeded = await seedIfEmpty(store, config.seedTimeZone, supervisorPassword);
   const log = BufferedLogStream.toStdout();
-  const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log }, settings: { trustProxy: config.trustProxy } });
+  const app = await buildServer({
+    store,
+    webRoot: config.webRoot,
+    logger: { level: 'info', stream: log },
+    settings: { trustProxy: config.trustProxy, mapTiles: config.mapTiles },
+  });
   const url = await app.listen({ host: config.host, port: config.port });
   log.flush();
   console.log(`\nZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`);

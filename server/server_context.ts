@@ -22,6 +22,14 @@ export interface ServerSettings {
    * loopback), or how many hops there are; false: none, the peer is the client.
    */
   trustProxy: false | number | string[];
+  /** The tile server the day's map draws on: an XYZ template and its attribution; null: the track alone, as SVG. */
+  mapTiles: MapTiles | null;
+}
+
+export interface MapTiles {
+  /** https://tiles.example/{z}/{x}/{y}.png */
+  url: string;
+  attribution: string;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -34,6 +42,7 @@ export const defaultSettings: ServerSettings = {
   consoleSessionTtlMs: 12 * 60 * 60 * 1000,
   housekeepingIntervalMs: 10 * 60 * 1000,
   trustProxy: false,
+  mapTiles: null,
 };
 
 /** What every route needs: the store, the clock, the settings. */

@@ -10,7 +10,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../server_context';
+import type { MapTiles, ServerContext } from '../server_context';
 import type { Project, Supervisor, Worker } from '../store/types';
 import { localDate } from '../time';
 import { clearCookie, csrfField, csrfMatches, csrfToken, setCookie, type SignedIn, signedIn, signInCookie } from './auth';
@@ -32,17 +32,20 @@ declare module 'fastify' {
 const viewsDir = path.join(__dirname, 'views');
 const assetsDir = path.join(__dirname, 'assets');
 
-/** The console's own policy: its files only, no inline script or style, no framing. */
-const contentSecurityPolicy = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The console's own policy: its files only (and the map's tiles from their server), no inline script or style, no framing. */
+function contentSecurityPolicy(mapTiles: MapTiles | null): string {
+  const tiles = mapTiles ? ` ${new URL(mapTiles.url.replace(/\{[zxy]\}/g, '0')).origin}` : '';
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self'${tiles}`,
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const noticeCookie = 'console_notice';
 
@@ -135,9 +138,15 @@ export function formOf(request: FastifyRequest): Record<string, string> {
 }
 
 // A Map, so that a name such as "constructor" finds nothing rather than an object's own member.
+const leafletDir = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
+const css = (file: string) => ({ type: 'text/css; charset=utf-8', bytes: readFileSync(file) });
+const script = (file: string) => ({ type: 'text/javascript; charset=utf-8', bytes: readFileSync(file) });
 const assets = new Map<string, { type: string; bytes: Buffer }>([
-  ['console.css', { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) }],
-  ['console.js', { type: 'text/javascript; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.js')) }],
+  ['console.css', css(path.join(assetsDir, 'console.css'))],
+  ['console.js', script(path.join(assetsDir, 'console.js'))],
+  ['console_map.js', script(path.join(assetsDir, 'console_map.js'))],
+  ['leaflet.css', css(path.join(leafletDir, 'leaflet.css'))],
+  ['leaflet.js', script(path.join(leafletDir, 'leaflet.js'))],
 ]);
 
 /**
@@ -161,9 +170,10 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     templates: viewsDir,
   });
   app.decorateRequest('consoleSession', null);
+  const policy = contentSecurityPolicy(context.settings.mapTiles);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('Content-Security-Policy', policy);
     // The console's own forms then carry its origin; no other site learns a console address.
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');

@@ -7,6 +7,8 @@ import { coordinate } from './geo';
 import { outsideSite } from './today';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
+import { hoursText } from './timesheet';
+import { mondayOf, weekDates, weekDay } from './week';
 
 interface DayParams {
   projectId: string;
@@ -16,12 +18,43 @@ interface DayParams {
 
 export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
+  const { mapTiles } = context.settings;
 
   app.get<{ Params: Omit<DayParams, 'date'>; Querystring: { day?: string } }>('/projects/:projectId/workers/:employeeId', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     const { day } = request.query;
     return reply.redirect(`${workerPath(project, worker)}/${day && isDate(day) ? day : today(context, project)}`, 303);
+  });
+
+  app.get<{ Params: Omit<DayParams, 'date'>; Querystring: { of?: string } }>('/projects/:projectId/workers/:employeeId/week', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    const { of } = request.query;
+    const monday = mondayOf(isDate(of) ? of : today(context, project));
+    const dates = weekDates(monday);
+    const [settings, shifts] = await Promise.all([store.supervision.projectSettings(project.id), store.attendancesOfProject(project.id, dates[0], dates[6])]);
+    const days = await Promise.all(
+      dates.map(async (date) => {
+        const shift = shifts.find((each) => each.workerId === worker.id && each.workDate === date);
+        return weekDay(date, shift, await dayReadings(store, worker, date, shift), project, settings);
+      }),
+    );
+    const total = days.reduce((sum, day) => sum + (day.hours ?? 0), 0);
+    const path = `${workerPath(project, worker)}/week`;
+    return render(request, reply, 'week', {
+      title: `${worker.name}, week of ${monday}`,
+      project,
+      projectPath: projectPath(project),
+      worker,
+      workerPath: workerPath(project, worker),
+      monday,
+      days: days.map((day) => ({ ...day, hoursText: hoursText(day.hours), isToday: day.date === today(context, project) })),
+      totalText: hoursText(total),
+      daysWorked: days.filter((day) => day.checkIn).length,
+      previousPath: `${path}?of=${mondayOf(previousDate(monday))}`,
+      nextPath: `${path}?of=${nextDate(dates[6])}`,
+    });
   });
 
   app.get<{ Params: DayParams }>('/projects/:projectId/workers/:employeeId/:date', async (request, reply) => {
@@ -80,6 +113,15 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
         approved: each.approvedAt === null ? null : `${local(each.approvedAt).slice(0, 16).replace('T', ' ')} by ${each.approvedBy}`,
       })),
       site: site && { ...site, text: `${coordinate(site.latitude)}, ${coordinate(site.longitude)}` },
+      map: mapTiles && {
+        tiles: mapTiles.url,
+        attribution: mapTiles.attribution,
+        site,
+        standbyMeters: project.standbyDistanceMeters,
+        checkIn: shift ? { latitude: shift.checkIn.latitude, longitude: shift.checkIn.longitude } : null,
+        checkOut: shift?.checkOut ? { latitude: shift.checkOut.latitude, longitude: shift.checkOut.longitude } : null,
+        readings: readings.map((reading) => ({ latitude: reading.latitude, longitude: reading.longitude, late: Boolean(reading.late) })),
+      },
       trackSize,
       stretches: stretches.map((stretch) => ({
         from: readings[stretch.first].recordedAt.slice(11, 16),
