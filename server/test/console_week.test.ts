@@ -82,7 +82,7 @@ test("a worker's week: each day's hours, times and exceptions side by side, each
     ['2026-05-02', 'Sat 2026-05-02 No shift'],
     ['2026-05-03', 'Sun 2026-05-03 No shift'],
   ]);
-  expect(page.text).toContain('<a href="/console/projects/1/workers/EMP-001/2026-04-28">Tue 2026-04-28</a>');
+  expect(page.text).toContain('<a href="/console/projects/1/workers/EMP-001/2026-04-28">Tue <span class="nowrap">2026-04-28</span></a>');
   expect(page.text).toContain('<a href="/console/projects/1/workers/EMP-001/week?of=2026-04-20">← Week before</a>');
   expect(page.text).toContain('<a href="/console/projects/1/workers/EMP-001/week?of=2026-05-04">Week after →</a>');
 });
