@@ -10,14 +10,18 @@ import { parseArgs } from 'node:util';
 import {
   type Acting,
   AdminError,
+  addProject,
   addSupervisor,
+  editProject,
   addWorker,
   integer,
   optionLabel,
   publishVersion,
   setCutoff,
   setProjectSettings,
+  setSupervisorDisabled,
   setSupervisorPassword,
+  setSupervisorProjects,
   setWorkerActive,
   signOutWorker,
   supervisorLine,
@@ -40,7 +44,14 @@ export const usage = `Commands:
   set-cutoff HH:MM [--project ID]      (00:00: no cut-off)
   set-project-settings [--project ID] [--site=LATITUDE,LONGITUDE,RADIUS_M | --site none]
                   [--shift-start HH:MM | none] [--standing-still-limit MINUTES] [--new-phone allow|flag|refuse]
+  add-project --name NAME --sub-project NAME --time-zone ZONE [--standby-distance M]
+                  [--selfie-check-in yes|no] [--selfie-check-out yes|no]
+  edit-project [--project ID] [--name NAME] [--sub-project NAME] [--time-zone ZONE] [--standby-distance M]
+                  [--selfie-check-in yes|no] [--selfie-check-out yes|no]
   add-supervisor --username NAME --name "FULL NAME" [--projects ID,ID...] [--admin]
+  disable-supervisor USERNAME          (their console sessions end)
+  enable-supervisor USERNAME
+  set-supervisor-projects USERNAME --projects ID,ID...
   set-supervisor-password USERNAME
                   (both read the password from standard input; at a terminal it is asked for, unseen)`;
 
@@ -94,6 +105,11 @@ const options = {
   'shift-start': { type: 'string' },
   'standing-still-limit': { type: 'string' },
   'new-phone': { type: 'string' },
+  'sub-project': { type: 'string' },
+  'time-zone': { type: 'string' },
+  'standby-distance': { type: 'string' },
+  'selfie-check-in': { type: 'string' },
+  'selfie-check-out': { type: 'string' },
 } as const;
 
 /** The admin tool as the audit log names it: by the system's user that ran it. */
@@ -136,6 +152,15 @@ export async function runAdmin(store: AttendanceStore, args: string[], now = new
       return setProjectSettings(acting, projectId(), values, optionLabel);
     case 'add-supervisor':
       return supervisorLine(await addSupervisor(acting, values, await password(), optionLabel));
+    case 'add-project':
+      return addProject(acting, values, optionLabel);
+    case 'edit-project':
+      return editProject(acting, projectId(), values, optionLabel);
+    case 'disable-supervisor':
+    case 'enable-supervisor':
+      return setSupervisorDisabled(acting, argument, command === 'disable-supervisor');
+    case 'set-supervisor-projects':
+      return setSupervisorProjects(acting, argument, values, optionLabel);
     case 'set-supervisor-password':
       if (!argument) throw new AdminError('Name the supervisor by username');
       return setSupervisorPassword(acting, argument, await password());

@@ -7,8 +7,8 @@ import { hashPassword, minPasswordLength } from './console/passwords';
 import { signedOutMessage } from './session';
 import { coordinate } from './console/geo';
 import type { Actor, NewAuditEntry, NewPhonePolicy, ProjectSettings } from './store/supervision';
-import type { AttendanceStore, Supervisor, Worker } from './store/types';
-import { isTimeOfDay } from './time';
+import type { AttendanceStore, NewProject, Supervisor, Worker } from './store/types';
+import { isTimeOfDay, isTimeZone } from './time';
 
 /** An action refused for its input; its message is shown as it is. */
 export class AdminError extends Error {}
@@ -276,5 +276,107 @@ export async function approvePhone(acting: Acting, worker: Worker, idHash: Buffe
     acting,
     { projectId: worker.projectId, action: 'Approved a phone', target: `${workerName(worker)}, phone ${phone}`, before: 'waiting', after: 'approved' },
     `Approved phone ${phone} for ${workerName(worker)}`,
+  );
+}
+
+function yesNo(values: Values, name: string, label: Label, fallback: boolean): boolean {
+  const value = values[name];
+  if (value === undefined || value === '') return fallback;
+  if (value === 'yes' || value === true) return true;
+  if (value === 'no') return false;
+  throw new AdminError(`${label(name)} must be yes or no`);
+}
+
+/** A project's fields from `values`, each left as in `base` where not given. */
+function projectFields(values: Values, label: Label, base: NewProject): NewProject {
+  const timeZone = text(values, 'time-zone', label, base.timeZone);
+  if (!isTimeZone(timeZone)) throw new AdminError(`${label('time-zone')} ${timeZone} is not a time zone`);
+  const distance = values['standby-distance'];
+  const standbyDistanceMeters =
+    distance === undefined || distance === '' ? base.standbyDistanceMeters : decimal(String(distance).trim(), 'standby-distance', label, 5, 1000);
+  return {
+    name: text(values, 'name', label, base.name),
+    subProjectName: text(values, 'sub-project', label, base.subProjectName),
+    standbyDistanceMeters,
+    autoEndShiftTime: base.autoEndShiftTime,
+    requireSelfieCheckin: yesNo(values, 'selfie-check-in', label, base.requireSelfieCheckin),
+    requireSelfieCheckout: yesNo(values, 'selfie-check-out', label, base.requireSelfieCheckout),
+    timeZone,
+  };
+}
+
+const projectText = (project: NewProject) =>
+  `${project.name} · ${project.subProjectName}; ${project.timeZone}; standby ${project.standbyDistanceMeters} m; selfie at check-in ${project.requireSelfieCheckin ? 'yes' : 'no'}, at check-out ${project.requireSelfieCheckout ? 'yes' : 'no'}`;
+
+export async function addProject(acting: Acting, values: Values, label: Label): Promise<string> {
+  const fields = projectFields(values, label, {
+    name: text(values, 'name', label),
+    subProjectName: text(values, 'sub-project', label),
+    standbyDistanceMeters: 20,
+    autoEndShiftTime: '00:00',
+    requireSelfieCheckin: true,
+    requireSelfieCheckout: true,
+    timeZone: text(values, 'time-zone', label),
+  });
+  const project = await acting.store.addProject(fields);
+  return audited(
+    acting,
+    { projectId: project.id, action: 'Added project', target: `Project ${project.id}`, before: '', after: projectText(project) },
+    `Added project ${project.id} (${project.name} · ${project.subProjectName})`,
+  );
+}
+
+/** Changes the fields `values` gives of the project; its cut-off has an action of its own. */
+export async function editProject(acting: Acting, projectId: number, values: Values, label: Label): Promise<string> {
+  const before = await acting.store.findProject(projectId);
+  if (!before) throw new AdminError(`No project ${projectId}`);
+  const after = { ...projectFields(values, label, before), id: projectId };
+  await acting.store.updateProject(after);
+  return audited(
+    acting,
+    { projectId, action: 'Changed the project', target: `Project ${projectId}`, before: projectText(before), after: projectText(after) },
+    `Project ${projectId}: ${projectText(after)}`,
+  );
+}
+
+async function supervisorNamed(store: AttendanceStore, username: string | undefined): Promise<Supervisor> {
+  const supervisor = username ? await store.findSupervisor(username) : undefined;
+  if (!supervisor) throw new AdminError(username ? `No supervisor ${username}` : 'Name the supervisor by username');
+  return supervisor;
+}
+
+/** A disabled supervisor's sessions end at once, and no sign-in opens a new one until enabled again. */
+export async function setSupervisorDisabled(acting: Acting, username: string | undefined, disabled: boolean): Promise<string> {
+  const supervisor = await supervisorNamed(acting.store, username);
+  if (acting.actor.kind === 'supervisor' && acting.actor.name.toLowerCase() === supervisor.username.toLowerCase() && disabled) {
+    throw new AdminError('You cannot disable your own account');
+  }
+  const was = await acting.store.supervision.isSupervisorDisabled(supervisor.id);
+  await acting.store.supervision.setSupervisorDisabled(supervisor.id, disabled);
+  const state = (off: boolean) => (off ? 'disabled' : 'enabled');
+  return audited(
+    acting,
+    { projectId: null, action: `${disabled ? 'Disabled' : 'Enabled'} supervisor`, target: supervisor.username, before: state(was), after: state(disabled) },
+    `${disabled ? 'Disabled' : 'Enabled'} supervisor ${supervisor.username}${disabled ? '; their console sessions ended' : ''}`,
+  );
+}
+
+/** `projects`: the comma-separated ids the supervisor is to see, each of which must exist; empty for none (an administrator sees all anyway). */
+export async function setSupervisorProjects(acting: Acting, username: string | undefined, values: Values, label: Label): Promise<string> {
+  const { store } = acting;
+  const supervisor = await supervisorNamed(store, username);
+  const listed = typeof values.projects === 'string' ? values.projects.trim() : '';
+  const projectIds: number[] = [];
+  for (const item of listed === '' ? [] : listed.split(',')) {
+    projectIds.push(await existingProject(store, integer({ projects: item.trim() }, 'projects', label)));
+  }
+  if (projectIds.length === 0 && !supervisor.isAdmin) throw new AdminError(`Give ${label('projects')}: a supervisor sees at least one project`);
+  const sorted = [...new Set(projectIds)].sort((a, b) => a - b);
+  await store.supervision.setSupervisorProjects(supervisor.id, sorted);
+  const list = (ids: number[]) => (ids.length ? `projects ${ids.join(', ')}` : 'no project');
+  return audited(
+    acting,
+    { projectId: null, action: "Changed a supervisor's projects", target: supervisor.username, before: list(supervisor.projectIds), after: list(sorted) },
+    `Supervisor ${supervisor.username} sees ${list(sorted)}`,
   );
 }

@@ -18,6 +18,7 @@ import { readCookie } from './cookies';
 import { signInPath } from './next_page';
 import { actionRoutes } from './routes_actions';
 import { auditRoutes } from './routes_audit';
+import { manageRoutes } from './routes_manage';
 import { dayRoutes } from './routes_day';
 import { signInRoutes } from './routes_sign_in';
 import { timesheetRoutes } from './routes_timesheet';
@@ -231,5 +232,6 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     timesheetRoutes(pages, context);
     actionRoutes(pages, context);
     auditRoutes(pages, context);
+    manageRoutes(pages, context);
   });
 }

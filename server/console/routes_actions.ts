@@ -1,18 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import {
-  type Acting,
-  AdminError,
-  approvePhone,
-  type Label,
-  publishVersion,
-  setCutoff,
-  setProjectSettings,
-  setWorkerActive,
-  signOutWorker,
-} from '../admin_actions';
+import { approvePhone, type Label, publishVersion, setCutoff, setProjectSettings, setWorkerActive, signOutWorker } from '../admin_actions';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, notFound, projectOf, projectPath, redirectWithNotice, render, today, workerOf, workerPath } from './plugin';
+import { actingOf, perform } from './perform';
+import { ConsoleRefusal, formOf, notFound, projectOf, projectPath, render, today, workerOf, workerPath } from './plugin';
 
 interface WorkerParams {
   projectId: string;
@@ -38,21 +29,6 @@ const fieldLabels: Record<string, string> = {
 };
 
 const formLabel: Label = (name) => fieldLabels[name] ?? name;
-
-/** Runs an action and goes back to `to` with what came of it; a refusal of the rules shows as an error there. */
-async function perform(request: FastifyRequest, reply: FastifyReply, to: string, action: () => Promise<string>): Promise<FastifyReply> {
-  try {
-    return redirectWithNotice(request, reply, to, { kind: 'done', text: await action() });
-  } catch (error) {
-    if (!(error instanceof AdminError)) throw error;
-    return redirectWithNotice(request, reply, to, { kind: 'error', text: error.message });
-  }
-}
-
-/** The signed-in supervisor acting now. */
-function actingOf(context: ServerContext, request: FastifyRequest): Acting {
-  return { store: context.store, actor: { kind: 'supervisor', name: request.consoleSession!.supervisor.username }, now: context.now() };
-}
 
 /** The settings form's fields as the action takes them: a site of three empty fields is none, and so is an empty shift start. */
 function settingsValues(form: Record<string, string>): Record<string, string> {

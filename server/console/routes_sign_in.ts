@@ -60,6 +60,9 @@ export function signInRoutes(app: FastifyInstance, context: ServerContext): void
       return signInPage(request, reply, { username, next, error }, 401);
     }
     await store.clearSignInFailures(username);
+    if (await store.supervision.isSupervisorDisabled(supervisor.id)) {
+      return signInPage(request, reply, { username, next, error: 'This account is disabled. Ask an administrator.' }, 403);
+    }
     const token = newToken();
     await store.addSupervisorSession(supervisor.id, hashToken(token), at.toISOString(), new Date(at.getTime() + settings.consoleSessionTtlMs).toISOString());
     setCookie(request, reply, sessionCookie, token, settings.consoleSessionTtlMs);

@@ -265,6 +265,14 @@ export class PgStore implements AttendanceStore {
     await this.pool.query('UPDATE projects SET auto_end_shift_time = $1 WHERE id = $2', [time, projectId]);
   }
 
+  async updateProject(project: Project): Promise<void> {
+    await this.pool.query(
+      `UPDATE projects SET name = $1, sub_project_name = $2, standby_distance_meters = $3, auto_end_shift_time = $4,
+         require_selfie_checkin = $5, require_selfie_checkout = $6, time_zone = $7 WHERE id = $8`,
+      [...projectValues(project), project.id],
+    );
+  }
+
   async addWorker(worker: NewWorker): Promise<Worker> {
     const { rows } = await this.pool.query<{ id: number }>(sql.insertWorker, workerValues(worker));
     return { ...worker, id: rows[0].id, active: true };

@@ -8,8 +8,19 @@ import {
   type NewAuditEntry,
   type ProjectSettings,
   type SupervisionRepository,
+  type SupervisorListing,
 } from './supervision';
-import { type AuditRow, type InstallationRow, type SettingsRow, settingsValues, toAuditEntry, toInstallation, toSettings } from './supervision_rows';
+import {
+  type AuditRow,
+  type InstallationRow,
+  type ListingRow,
+  type SettingsRow,
+  settingsValues,
+  toAuditEntry,
+  toInstallation,
+  toListing,
+  toSettings,
+} from './supervision_rows';
 
 export class PgSupervision implements SupervisionRepository {
   constructor(private readonly pool: Pool) {}
@@ -111,5 +122,16 @@ export class PgSupervision implements SupervisionRepository {
     } finally {
       client.release(failed);
     }
+  }
+
+  /** Usernames in code-point order of their lower case, as SQLite's NOCASE sorts them. */
+  async supervisors(): Promise<SupervisorListing[]> {
+    const { rows } = await this.pool.query<ListingRow>(
+      `SELECT s.id, s.username, s.name, s.is_admin,
+         (SELECT string_agg(project_id::text, ',') FROM supervisor_projects WHERE supervisor_id = s.id) AS project_ids,
+         EXISTS (SELECT 1 FROM disabled_supervisors WHERE supervisor_id = s.id) AS disabled
+       FROM supervisors s ORDER BY lower(s.username) COLLATE "C", s.id`,
+    );
+    return rows.map(toListing);
   }
 }

@@ -155,6 +155,11 @@ export class SqliteStore implements AttendanceStore {
            @require_selfie_checkin, @require_selfie_checkout, @time_zone)`,
       ),
       projectById: db.prepare<[number], ProjectRow>('SELECT * FROM projects WHERE id = ?'),
+      updateProject: db.prepare(
+        `UPDATE projects SET name = @name, sub_project_name = @sub_project_name, standby_distance_meters = @standby_distance_meters,
+           auto_end_shift_time = @auto_end_shift_time, require_selfie_checkin = @require_selfie_checkin,
+           require_selfie_checkout = @require_selfie_checkout, time_zone = @time_zone WHERE id = @id`,
+      ),
       setCutoff: db.prepare<[string, number]>('UPDATE projects SET auto_end_shift_time = ? WHERE id = ?'),
       insertWorker: db.prepare(
         `INSERT INTO workers (username, employee_id, name, company, project_id)
@@ -323,6 +328,11 @@ export class SqliteStore implements AttendanceStore {
 
   async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
     this.statements.setCutoff.run(time, projectId);
+    this.cache.sessions.clear();
+  }
+
+  async updateProject(project: Project): Promise<void> {
+    this.statements.updateProject.run({ ...projectColumns(project), id: project.id });
     this.cache.sessions.clear();
   }
 

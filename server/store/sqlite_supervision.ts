@@ -8,8 +8,19 @@ import {
   type NewAuditEntry,
   type ProjectSettings,
   type SupervisionRepository,
+  type SupervisorListing,
 } from './supervision';
-import { type AuditRow, type InstallationRow, type SettingsRow, settingsValues, toAuditEntry, toInstallation, toSettings } from './supervision_rows';
+import {
+  type AuditRow,
+  type InstallationRow,
+  type ListingRow,
+  type SettingsRow,
+  settingsValues,
+  toAuditEntry,
+  toInstallation,
+  toListing,
+  toSettings,
+} from './supervision_rows';
 
 export class SqliteSupervision implements SupervisionRepository {
   private readonly statements;
@@ -49,6 +60,12 @@ export class SqliteSupervision implements SupervisionRepository {
       endSessions: db.prepare<[number]>('DELETE FROM supervisor_sessions WHERE supervisor_id = ?'),
       clearProjects: db.prepare<[number]>('DELETE FROM supervisor_projects WHERE supervisor_id = ?'),
       addProject: db.prepare<[number, number]>('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES (?, ?)'),
+      supervisors: db.prepare<[], ListingRow>(
+        `SELECT s.id, s.username, s.name, s.is_admin,
+           (SELECT GROUP_CONCAT(project_id) FROM supervisor_projects WHERE supervisor_id = s.id) AS project_ids,
+           EXISTS (SELECT 1 FROM disabled_supervisors WHERE supervisor_id = s.id) AS disabled
+         FROM supervisors s ORDER BY s.username COLLATE NOCASE, s.id`,
+      ),
     };
     this.replaceProjects = db.transaction((supervisorId: number, projectIds: number[]) => {
       this.statements.clearProjects.run(supervisorId);
@@ -113,5 +130,9 @@ export class SqliteSupervision implements SupervisionRepository {
 
   async setSupervisorProjects(supervisorId: number, projectIds: number[]): Promise<void> {
     this.replaceProjects(supervisorId, projectIds);
+  }
+
+  async supervisors(): Promise<SupervisorListing[]> {
+    return this.statements.supervisors.all().map(toListing);
   }
 }

@@ -89,4 +89,15 @@ export interface SupervisionRepository {
   isSupervisorDisabled(supervisorId: number): Promise<boolean>;
   /** Replaces the projects a supervisor sees. */
   setSupervisorProjects(supervisorId: number, projectIds: number[]): Promise<void>;
+  /** Every supervisor by username, with whether disabled; without the passwords' hashes. */
+  supervisors(): Promise<SupervisorListing[]>;
+}
+
+export interface SupervisorListing {
+  id: number;
+  username: string;
+  name: string;
+  isAdmin: boolean;
+  projectIds: number[];
+  disabled: boolean;
 }

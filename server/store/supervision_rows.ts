@@ -1,5 +1,5 @@
 /** The supervision tables' rows as both drivers read them, and their records. */
-import type { AuditEntry, Installation, NewPhonePolicy, ProjectSettings } from './supervision';
+import type { AuditEntry, Installation, NewPhonePolicy, ProjectSettings, SupervisorListing } from './supervision';
 
 /** An instant as SQLite keeps it (ISO text) or as PostgreSQL gives it (a Date). */
 type Instant = string | Date;
@@ -81,5 +81,32 @@ export function toInstallation(row: InstallationRow): Installation {
     lastSeenAt: iso(row.last_seen_at),
     approvedAt: row.approved_at === null ? null : iso(row.approved_at),
     approvedBy: row.approved_by,
+  };
+}
+
+export interface ListingRow {
+  id: number;
+  username: string;
+  name: string;
+  is_admin: number | boolean;
+  /** Comma-separated project ids, or null for none. */
+  project_ids: string | null;
+  disabled: number | boolean;
+}
+
+export function toListing(row: ListingRow): SupervisorListing {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    isAdmin: Boolean(row.is_admin),
+    projectIds:
+      row.project_ids === null
+        ? []
+        : row.project_ids
+            .split(',')
+            .map(Number)
+            .sort((a, b) => a - b),
+    disabled: Boolean(row.disabled),
   };
 }

@@ -169,6 +169,8 @@ export interface AttendanceStore {
   findProject(id: number): Promise<Project | undefined>;
   /** Sets the cut-off time of day of a project. */
   setAutoEndShiftTime(projectId: number, time: string): Promise<void>;
+  /** Replaces every field of the project of that id. */
+  updateProject(project: Project): Promise<void>;
 
   addWorker(worker: NewWorker): Promise<Worker>;
   /** By username or employee ID, case-insensitively. */

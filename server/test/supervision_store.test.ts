@@ -112,5 +112,28 @@ describeEachStore('the supervision records', (kind) => {
     expect((await store.findSupervisor('rina'))!.projectIds).toEqual([first.id, second.id]);
     await store.supervision.setSupervisorProjects(rina.id, [second.id]);
     expect((await store.findSupervisor('rina'))!.projectIds).toEqual([second.id]);
+
+    await store.addSupervisor({ username: 'Andi', name: 'Andi', passwordHash: 'none', isAdmin: true, projectIds: [] });
+    await store.supervision.setSupervisorDisabled(rina.id, true);
+    expect(await store.supervision.supervisors()).toEqual([
+      { id: expect.any(Number), username: 'Andi', name: 'Andi', isAdmin: true, projectIds: [], disabled: false },
+      { id: rina.id, username: 'rina', name: 'Rina', isAdmin: false, projectIds: [second.id], disabled: true },
+    ]);
+  });
+
+  test('a project is edited in place, every field', async () => {
+    const { id } = await store.addProject(project);
+    const edited = {
+      id,
+      name: 'Q',
+      subProjectName: 'Y',
+      standbyDistanceMeters: 35,
+      autoEndShiftTime: '18:00',
+      requireSelfieCheckin: true,
+      requireSelfieCheckout: true,
+      timeZone: 'Asia/Makassar',
+    };
+    await store.updateProject(edited);
+    expect(await store.findProject(id)).toEqual(edited);
   });
 });
