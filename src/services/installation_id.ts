@@ -17,7 +17,7 @@ export async function installationId(): Promise<string> {
   const credentials = port('credentials');
   const stored = await credentials.read(installationIdKey);
   if (stored !== null && wellFormed.test(stored)) return stored;
-  const made = randomId(idLength);
+  const made = await randomId(idLength);
   await credentials.write(installationIdKey, made);
   return made;
 }
