@@ -409,6 +409,12 @@ describe("a worker's days", () => {
           );
           assert.equal(await map.locator('.leaflet-control-attribution').innerText(), 'Test tiles & <friends>');
           await screenshots(page, 'console-day-map');
+          // On a tablet the readings table keeps its last column, the notes, in view without scrolling.
+          await page.setViewportSize({ width: 768, height: 1024 });
+          const notes = await page.getByRole('columnheader', { name: 'Notes' }).boundingBox();
+          assert.ok(notes && notes.x + notes.width <= 768, `the Notes column ends at ${notes && notes.x + notes.width} px`);
+          const table = page.locator('div.table[aria-label="Readings"]');
+          assert.ok(await table.evaluate((region) => region.scrollWidth <= region.clientWidth), 'the readings table does not scroll sideways');
         },
         '/console/projects/1/workers/EMP-001/2026-05-01',
         { url: tiles.url, attribution: 'Test tiles & <friends>' },
