@@ -6,6 +6,7 @@
 import { hashPassword, minPasswordLength } from './console/passwords';
 import { signedOutMessage } from './session';
 import { coordinate } from './console/geo';
+import { phoneName } from './installations';
 import type { Actor, NewAuditEntry, NewPhonePolicy, ProjectSettings } from './store/supervision';
 import type { AttendanceStore, NewProject, Supervisor, Worker } from './store/types';
 import { isTimeOfDay, isTimeZone } from './time';
@@ -267,7 +268,7 @@ export async function setProjectSettings(acting: Acting, projectId: number, valu
 
 /** Approves the worker's phone (the installation of that ID's hash), so that it may sign in. */
 export async function approvePhone(acting: Acting, worker: Worker, idHash: Buffer): Promise<string> {
-  const phone = idHash.toString('hex').slice(0, 12);
+  const phone = phoneName(idHash);
   const known = (await acting.store.supervision.installationsOf(worker.id)).find((each) => each.idHash.equals(idHash));
   if (!known) throw new AdminError(`No phone ${phone} for ${workerName(worker)}`);
   if (known.approvedAt !== null) return `Phone ${phone} of ${workerName(worker)} is already approved`;

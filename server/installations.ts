@@ -18,19 +18,21 @@ export function installationIdOf(request: FastifyRequest): string | undefined {
 /** The sign-in's refusal while a supervisor has not approved the phone. */
 export const notRegisteredMessage = (worker: Worker) => `This phone is not registered for ${worker.name}. Ask your supervisor to approve it.`;
 
+/** What stands for the installation of an app that sends no ID (an older one, or none at all). */
+export const noIdHash = hashToken('');
+
 /**
  * Notes a sign-in of `worker` from the installation and tells whether the sign-in may go on. The
- * worker's first installation is theirs (approved as it comes); a later one is approved at once
- * where the project allows new phones, and waits for a supervisor otherwise: flagged on the board,
- * or refused until approved. Without an ID only a project that refuses new phones refuses it.
+ * worker's first installation with an ID is theirs, approved as it comes; any other waits for a
+ * supervisor's approval: where the project refuses new phones it is refused until then (and the
+ * board says it tried), where it flags them the board says so, and where it allows them (the
+ * default) it signs in as before. Sign-ins without an ID are noted as one installation of their own.
  */
 export async function admitInstallation(store: AttendanceStore, worker: Worker, id: string | undefined, at: Date): Promise<boolean> {
   const { newPhone } = await store.supervision.projectSettings(worker.projectId);
-  if (id === undefined) return newPhone !== 'refuse';
-  const idHash = hashToken(id);
   const known = await store.supervision.installationsOf(worker.id);
-  const approve = newPhone === 'allow' || known.length === 0;
-  const seen = await store.supervision.seeInstallation(worker.id, idHash, at.toISOString(), approve);
+  const first = id !== undefined && !known.some((each) => !each.idHash.equals(noIdHash));
+  const seen = await store.supervision.seeInstallation(worker.id, id === undefined ? noIdHash : hashToken(id), at.toISOString(), first);
   return newPhone !== 'refuse' || seen.approvedAt !== null;
 }
 
@@ -44,3 +46,6 @@ export async function seeInstallation(store: AttendanceStore, worker: Worker, id
 
 /** How the console names an installation: the start of its ID's hash, which tells phones apart without showing the ID. */
 export const fingerprint = (idHash: Buffer) => idHash.toString('hex').slice(0, 12);
+
+/** How the console names an installation in words. */
+export const phoneName = (idHash: Buffer) => (idHash.equals(noIdHash) ? 'without an ID (an older app)' : fingerprint(idHash));

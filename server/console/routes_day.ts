@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
-import { fingerprint } from '../installations';
+import { fingerprint, phoneName } from '../installations';
 import { coordinate } from './geo';
 import { outsideSite } from './today';
 import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
@@ -107,6 +107,7 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
       }),
       phones: installations.map((each) => ({
         fingerprint: fingerprint(each.idHash),
+        name: phoneName(each.idHash),
         hash: each.idHash.toString('hex'),
         firstSeen: local(each.firstSeenAt).slice(0, 16).replace('T', ' '),
         lastSeen: local(each.lastSeenAt).slice(0, 16).replace('T', ' '),

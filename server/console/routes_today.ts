@@ -52,10 +52,12 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
         date,
         at,
       );
-      // A phone waiting for approval that signed in today.
-      const newPhone = installations.some(
-        (each) => each.workerId === worker.id && each.approvedAt === null && zonedIso(new Date(each.lastSeenAt), project.timeZone).startsWith(date),
-      );
+      // A phone waiting for approval that came today, where the project watches for new phones.
+      const newPhone =
+        settings.newPhone !== 'allow' &&
+        installations.some(
+          (each) => each.workerId === worker.id && each.approvedAt === null && zonedIso(new Date(each.lastSeenAt), project.timeZone).startsWith(date),
+        );
       const attention = attentionOf({ worker, shift, readings: own, state, project, settings, now: at, newPhone });
       const dayPath = `${workerPath(project, worker)}/${shift?.workDate ?? date}`;
       return {

@@ -140,7 +140,12 @@ export function attentionOf({ worker, shift, readings, state, project, settings,
     found.push({ kind: 'standingLong', text: `Standing still for ${minutesBetween(state.since!, now)} min, since ${clock(state.since!, project)}` });
   }
   if (ofShift.some((reading) => reading.late)) found.push({ kind: 'late', text: 'Readings arriving late' });
-  if (newPhone) found.push({ kind: 'newPhone', text: 'Signed in from a phone not approved' });
+  if (newPhone) {
+    found.push({
+      kind: 'newPhone',
+      text: settings.newPhone === 'refuse' ? 'Tried to sign in from a phone not approved' : 'Signed in from a phone not approved',
+    });
+  }
   return found;
 }
 

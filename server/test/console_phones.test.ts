@@ -38,15 +38,38 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-test("the demo project keeps today's behaviour: any phone signs in, with or without an ID, and each is noted as approved", async () => {
+test("the demo project keeps today's behaviour: any phone signs in, with or without an ID; only the first is the worker's, and the board says nothing", async () => {
   expect((await signInFrom(budiPhone)).status).toBe(200);
+  server.setNow('2026-05-01T01:01:00Z');
   expect((await signInFrom(otherPhone)).status).toBe(200);
+  server.setNow('2026-05-01T01:02:00Z');
   expect((await signInFrom(undefined)).status).toBe(200);
   const phones = await server.store.supervision.installationsOf(1);
-  expect(phones.map((each) => [each.idHash.equals(hashOf(budiPhone)), each.approvedBy])).toEqual([
-    [true, 'automatically'],
-    [false, 'automatically'],
+  expect(phones.map((each) => [each.idHash.toString('hex').slice(0, 8), each.approvedBy])).toEqual([
+    [hashOf(budiPhone).toString('hex').slice(0, 8), 'automatically'],
+    [hashOf(otherPhone).toString('hex').slice(0, 8), null],
+    [hashOf('').toString('hex').slice(0, 8), null],
   ]);
+  expect((await client.get('/console/projects/1')).text).not.toContain('phone not approved');
+  expect((await client.get('/console/projects/1/workers/EMP-001/2026-05-01')).text).toContain('<td><code>without an ID (an older app)</code></td>');
+
+  // Once the project refuses new phones, those seen while it allowed them wait for approval like any other.
+  await policy('refuse');
+  expect((await signInFrom(budiPhone)).status).toBe(200);
+  expect((await signInFrom(otherPhone)).status).toBe(403);
+  expect((await signInFrom(undefined)).status).toBe(403);
+  expect((await client.get('/console/projects/1')).text).toMatch(/<li data-worker="EMP-001">.*: Tried to sign in from a phone not approved<\/li>/);
+});
+
+test('an app that sends no ID is flagged where new phones are, and may be approved like a phone', async () => {
+  await policy('flag');
+  expect((await signInFrom(undefined)).status).toBe(200);
+  expect((await client.get('/console/projects/1')).text).toMatch(/<li data-worker="EMP-001">.*: Signed in from a phone not approved<\/li>/);
+  await policy('refuse');
+  expect((await signInFrom(undefined)).status).toBe(403);
+  const approved = await client.submit(`/console/projects/1/workers/EMP-001/phones/${hashOf('').toString('hex')}/approve`);
+  expect(noticeOf(await client.get(approved.headers.get('location')!))).toBe('Approved phone without an ID (an older app) for EMP-001 (budi)');
+  expect((await signInFrom(undefined)).status).toBe(200);
 });
 
 test('where new phones are refused, the first phone is the worker’s, another is refused with the app’s message until a supervisor approves it', async () => {
