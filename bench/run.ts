@@ -1,5 +1,5 @@
 /** Runs every benchmark in turn and prints its figures. */
-const benchmarks = ['./server.bench', './tracking.bench', './reading_queue.bench', './first_frame.bench', './selfie.bench'];
+const benchmarks = ['./server.bench', './board.bench', './tracking.bench', './reading_queue.bench', './first_frame.bench', './selfie.bench'];
 
 async function runAll(): Promise<void> {
   for (const name of benchmarks) {

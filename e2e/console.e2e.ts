@@ -237,6 +237,8 @@ for (const { name, factory } of stores) {
             await desk.goto(`${suite.origin}/console/projects/1/workers/EMP-001`);
             const form = desk.locator('form', { has: desk.getByRole('button', { name: 'Deactivate worker' }) });
             await form.locator('input[name="_csrf"]').evaluate((input) => input.remove());
+            // Deactivating asks first; here the supervisor confirms.
+            desk.on('dialog', (dialog) => void dialog.accept());
             const answer = await posting(desk, () => desk.getByRole('button', { name: 'Deactivate worker' }).click());
             assert.equal(answer.status(), 403);
             await desk.getByText('This form has expired or did not come from this console. Reload the page and try again.').waitFor();

@@ -151,16 +151,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServerSettings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
   const context: ServerContext = { store: options.store, now, settings, storageFaults: new StorageFaultLog(now) };
-  // Served over plain http on a local network too: no HSTS, no upgrade of the page's requests.
+  // Served over plain http on a local network too: HSTS only on what came over https (below), no upgrade of the page's requests.
   const helmetOptions = {
     contentSecurityPolicy: { useDefaults: false as const, directives: contentSecurityPolicy(options.webRoot) },
     frameguard: { action: 'deny' as const },
     hsts: false,
   } satisfies HelmetOptions;
   const securityHeaders = helmetHeaders(helmetOptions);
+  // A hop count trusts that many proxies nearest the server, whatever their addresses.
+  const hops = settings.trustProxy;
+  const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     clientErrorHandler: clientErrorAnswer(securityHeaders),
     frameworkErrors: (error, _request, reply) => {
@@ -246,6 +250,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
 
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
+  });
   await app.register(fastifyHelmet, helmetOptions);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -1,3 +1,4 @@
+import { forgetFailuresAfterMs } from './console/auth';
 import type { AttendanceStore } from './store/store';
 
 /**
@@ -7,9 +8,13 @@ import type { AttendanceStore } from './store/store';
  */
 export const staleShiftMs = 26 * 60 * 60 * 1000;
 
-/** The server's chores: open shifts left behind are closed, pings past their retention and expired console sessions go. */
+/**
+ * The server's chores: open shifts left behind are closed; pings past their retention, expired
+ * console sessions and wrong passwords no slow-down counts any more go.
+ */
 export async function keepHouse(store: AttendanceStore, now: Date): Promise<void> {
   await store.attendance.closeStaleShifts({ checkedInBefore: new Date(now.getTime() - staleShiftMs).toISOString() });
   await store.pings.maintainPings(now);
   await store.console.deleteExpiredSupervisorSessions(now.toISOString());
+  await store.console.forgetSignInFailures(new Date(now.getTime() - forgetFailuresAfterMs).toISOString());
 }

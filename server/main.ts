@@ -1,7 +1,8 @@
-/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD. */
+/** Starts the attendance server: HOST, PORT, DATA_DIR, DATABASE_FILE or DATABASE_URL, PING_RETENTION_DAYS, WEB_ROOT, SEED_TIME_ZONE, DEMO_SUPERVISOR_PASSWORD, TRUST_PROXY, MAP_TILE_URL, MAP_TILE_ATTRIBUTION. */
 import { randomBytes } from 'node:crypto';
 
 import { buildServer } from './app';
+import { noPassword } from './console/passwords';
 import { readConfig, type ServerConfig } from './config';
 import { BufferedLogStream } from './log_stream';
 import { openStore, shownDatabaseUrl } from './open_store';
@@ -40,9 +41,15 @@ export async function startServer(config = readConfig(), extraLines: string[] = 
   const supervisorPassword = config.demoSupervisorPassword ?? randomBytes(9).toString('base64url');
   const seeded = await seedIfEmpty(store, config.seedTimeZone, supervisorPassword);
   const log = logDestination();
-  const app = await buildServer({ store, webRoot: config.webRoot, logger: { level: 'info', stream: log } });
+  const app = await buildServer({
+    store,
+    webRoot: config.webRoot,
+    logger: { level: 'info', stream: log },
+    settings: { trustProxy: config.trustProxy, mapTiles: config.mapTiles },
+  });
   const url = await app.listen({ host: config.host, port: config.port });
-  const supervisorExists = Boolean(await store.console.findSupervisor(demoSupervisor.username));
+  const demo = await store.console.findSupervisor(demoSupervisor.username);
+  const account = !demo ? 'missing' : demo.passwordHash === noPassword ? 'none' : 'set';
   const banner = [
     '',
     `ZORVIK attendance server: ${config.webRoot ? 'open' : 'API at'} ${url}${config.webRoot ? '' : '/api'}`,
@@ -50,7 +57,7 @@ export async function startServer(config = readConfig(), extraLines: string[] = 
     ...(seeded ? [timeZoneLine(config)] : []),
     `Demo workers: ${demoWorkers.map((worker) => `${worker.employeeId} (${worker.username})`).join(', ')}`,
     `Supervisors' console: ${url}/console`,
-    ...demoSupervisorLines(supervisorPassword, seeded, supervisorExists),
+    ...demoSupervisorLines(supervisorPassword, seeded, account),
     ...extraLines,
     '',
   ];

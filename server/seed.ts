@@ -38,14 +38,19 @@ export async function seedIfEmpty(store: AttendanceStore, timeZone: string, supe
   return true;
 }
 
+/** The demo supervisor's account as a start finds it. */
+export type DemoAccount = 'missing' | 'none' | 'set';
+
 /**
  * What a start says of the demo supervisor: the password only when this start gave it to a new demo
- * database; how to add a supervisor when the database, loaded before the console, has none of that name.
+ * database; how to set one when the account has none; how to add a supervisor when the database,
+ * loaded before the console, has none of that name.
  */
-export function demoSupervisorLines(password: string | undefined, seeded = true, exists = true): string[] {
-  if (!exists) return ['No demo supervisor in this database; add one: npm run server:admin -- add-supervisor --username NAME --name "FULL NAME" --projects 1'];
+export function demoSupervisorLines(password: string | undefined, seeded = true, account: DemoAccount = 'set'): string[] {
+  if (account === 'missing')
+    return ['No demo supervisor in this database; add one: npm run server:admin -- add-supervisor --username NAME --name "FULL NAME" --projects 1'];
   const reset = `npm run server:admin -- set-supervisor-password ${demoSupervisor.username}`;
+  if (account === 'none' || (seeded && password === undefined)) return [`Demo supervisor: ${demoSupervisor.username}, no password yet (set one: ${reset})`];
   if (!seeded) return [`Demo supervisor: ${demoSupervisor.username} (password as given when the demo data was loaded; a new one: ${reset})`];
-  if (password === undefined) return [`Demo supervisor: ${demoSupervisor.username}, no password yet (set one: ${reset})`];
   return [`Demo supervisor: ${demoSupervisor.username}, password ${password} (demo data only; a new one: ${reset})`];
 }

@@ -20,6 +20,19 @@ export interface ServerSettings {
   consoleSessionTtlMs: number;
   /** How often the server closes shifts left open and drops pings past their retention. */
   housekeepingIntervalMs: number;
+  /**
+   * The proxies in front whose X-Forwarded-* headers are believed: their addresses (or ranges, or
+   * loopback), or how many hops there are; false: none, the peer is the client.
+   */
+  trustProxy: false | number | string[];
+  /** The tile server the day's map draws on: an XYZ template and its attribution; null: the track alone, as SVG. */
+  mapTiles: MapTiles | null;
+}
+
+export interface MapTiles {
+  /** https://tiles.example/{z}/{x}/{y}.png */
+  url: string;
+  attribution: string;
 }
 
 export const defaultSettings: ServerSettings = {
@@ -32,6 +45,8 @@ export const defaultSettings: ServerSettings = {
   maxConnectionsPerAddress: 100,
   consoleSessionTtlMs: 12 * 60 * 60 * 1000,
   housekeepingIntervalMs: 10 * 60 * 1000,
+  trustProxy: false,
+  mapTiles: null,
 };
 
 /** What every route needs: the store, the clock, the settings, and where the store's faults are told. */

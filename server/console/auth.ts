@@ -46,14 +46,14 @@ export function clearCookie(request: FastifyRequest, reply: FastifyReply, name: 
   writeCookie(reply, name, '', { path: cookiePath, httpOnly: true, sameSite: 'Lax', secure: request.protocol === 'https', maxAge: 0 });
 }
 
-/** The request's live session, or undefined; an expired one is removed. */
+/** The request's live session, or undefined; an expired one, or a disabled supervisor's, is removed. */
 export async function signedIn(store: AttendanceStore, request: FastifyRequest, now: Date): Promise<SignedIn | undefined> {
   const token = readCookie(request, sessionCookie);
   if (!token) return undefined;
   const tokenHash = hashToken(token);
   const session = await store.console.findSupervisorSession(tokenHash);
   if (!session) return undefined;
-  if (Date.parse(session.expiresAt) <= now.getTime()) {
+  if (Date.parse(session.expiresAt) <= now.getTime() || (await store.supervision.isSupervisorDisabled(session.supervisor.id))) {
     await store.console.deleteSupervisorSession(tokenHash);
     return undefined;
   }

@@ -35,7 +35,6 @@ export function writeCookie(reply: FastifyReply, name: string, value: string, op
     `SameSite=${options.sameSite}`,
     ...(options.secure ? ['Secure'] : []),
   ].join('; ');
-  const before = reply.getHeader('set-cookie');
-  const lines = before === undefined ? [] : Array.isArray(before) ? before : [String(before)];
-  reply.header('set-cookie', [...lines, line]);
+  // Fastify adds a Set-Cookie value to those already there.
+  reply.header('set-cookie', line);
 }

@@ -1,6 +1,7 @@
 /** A worker's day: its readings, the stretches of standing still, and the track drawn as SVG. */
 import type { Attendance, AttendanceMark, StoredPing, Worker } from '../store/types';
 import type { AttendanceStore } from '../store/store';
+import type { Site } from '../store/supervision';
 import { distanceMeters, planeMeters, type Position } from './geo';
 
 /** A YYYY-MM-DD that names a day of the calendar. */
@@ -67,16 +68,27 @@ export interface TrackInput {
   checkIn: AttendanceMark | undefined;
   checkOut: AttendanceMark | undefined;
   standbyMeters: number;
+  site: Site | null;
 }
 
 /**
  * The day's track on a plain plane without tiles, north up: the readings joined in recorded order,
  * late ones hollow, the stretches of standing still and the check-in's standby radius as circles,
- * and a scale bar. Only numbers and fixed words go into it.
+ * the project's site with its radius, and a scale bar. Only numbers and fixed words go into it.
  */
-export function trackSvg({ readings, stretches, checkIn, checkOut, standbyMeters }: TrackInput): string {
-  const points: Position[] = [...(checkIn ? [checkIn] : []), ...readings, ...(checkOut ? [checkOut] : [])];
-  if (points.length === 0) return '';
+export function trackSvg({ readings, stretches, checkIn, checkOut, standbyMeters, site }: TrackInput): string {
+  const marks: Position[] = [...(checkIn ? [checkIn] : []), ...readings, ...(checkOut ? [checkOut] : [])];
+  if (marks.length === 0) return '';
+  // The site's whole circle is in view: its centre and the points its radius reaches north, south, east and west.
+  const siteEdges = site
+    ? [
+        { latitude: site.latitude + site.radiusMeters / 111320, longitude: site.longitude },
+        { latitude: site.latitude - site.radiusMeters / 111320, longitude: site.longitude },
+        { latitude: site.latitude, longitude: site.longitude + site.radiusMeters / (111320 * Math.cos((site.latitude * Math.PI) / 180)) },
+        { latitude: site.latitude, longitude: site.longitude - site.radiusMeters / (111320 * Math.cos((site.latitude * Math.PI) / 180)) },
+      ]
+    : [];
+  const points: Position[] = [...marks, ...siteEdges];
   const origin = points[0];
   const plane = points.map((point) => planeMeters(origin, point));
   const xs = plane.map((point) => point.x);
@@ -93,6 +105,11 @@ export function trackSvg({ readings, stretches, checkIn, checkOut, standbyMeters
     return { x: width / 2 + (x - midX) * scale, y: height / 2 - (y - midY) * scale };
   };
   const parts: string[] = [`<rect class="ground" x="0" y="0" width="${width}" height="${height}"/>`];
+  if (site) {
+    const centre = at(site);
+    parts.push(`<circle class="site" cx="${fixed(centre.x)}" cy="${fixed(centre.y)}" r="${fixed(site.radiusMeters * scale)}"/>`);
+    parts.push(`<text class="label" x="${fixed(centre.x + 6)}" y="${fixed(centre.y - 6)}">SITE</text>`);
+  }
   if (checkIn) {
     const centre = at(checkIn);
     parts.push(`<circle class="radius" cx="${fixed(centre.x)}" cy="${fixed(centre.y)}" r="${fixed(standbyMeters * scale)}"/>`);

@@ -9,6 +9,11 @@ export interface Position {
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
+/** Degrees as shown: 6 decimals, about 0.1 m, without the float's tail (-6.1995000000000005). */
+export function coordinate(degrees: number): string {
+  return degrees.toFixed(6);
+}
+
 /** The great-circle distance between two positions, in metres (haversine). */
 export function distanceMeters(a: Position, b: Position): number {
   const dLat = radians(b.latitude - a.latitude);

@@ -20,7 +20,11 @@ export async function hashPassword(password: string): Promise<string> {
 /** Whether `password` is the one `stored` was made from; in constant time once the key is derived. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || key === undefined) return false;
+  // No password set (or none that parses): the same work as a wrong one, so the time does not tell.
+  if (scheme !== 'scrypt' || key === undefined) {
+    await derive(password, randomBytes(16), cost.N, cost.r, cost.p);
+    return false;
+  }
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
@@ -28,14 +32,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A hash no password matches: an account that has none set yet. */
 export const noPassword = 'none';
-
-let decoy: Promise<string> | undefined;
-
-/** A hash of an unguessable password, checked against for unknown usernames so that they take as long as known ones. */
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('base64'));
-  return decoy;
-}
 
 /** Shortest password the console accepts. */
 export const minPasswordLength = 10;

@@ -8,15 +8,18 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { storageFaultKind } from '../storage_faults';
-import type { ServerContext } from '../server_context';
+import type { MapTiles, ServerContext } from '../server_context';
 import type { Project } from '../store/types';
 import { csrfField, csrfMatches, csrfToken, signedIn, signInCookie } from './auth';
 import { readCookie } from './cookies';
+import { signInPath } from './next_page';
 import { ConsoleRefusal, formOf, notFound, render } from './pages';
 import { actionRoutes } from './routes_actions';
+import { auditRoutes } from './routes_audit';
+import { manageRoutes } from './routes_manage';
 import { dayRoutes } from './routes_day';
 import { signInRoutes } from './routes_sign_in';
 import { timesheetRoutes } from './routes_timesheet';
@@ -26,22 +29,46 @@ import { today, visibleProjects } from './scope';
 const viewsDir = path.join(__dirname, 'views');
 const assetsDir = path.join(__dirname, 'assets');
 
-/** The console's own policy: its files only, no inline script or style, no framing. */
-const contentSecurityPolicy = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The console's own policy: its files only (and the map's tiles from their server), no inline script or style, no framing. */
+function contentSecurityPolicy(mapTiles: MapTiles | null): string {
+  const tiles = mapTiles ? ` ${new URL(mapTiles.url.replace(/\{[zxy]\}/g, '0')).origin}` : '';
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self'${tiles}`,
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-const assets: Record<string, { type: string; bytes: Buffer }> = {
-  'console.css': { type: 'text/css; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.css')) },
-  'console.js': { type: 'text/javascript; charset=utf-8', bytes: readFileSync(path.join(assetsDir, 'console.js')) },
-};
+// A Map, so that a name such as "constructor" finds nothing rather than an object's own member.
+const leafletDir = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
+const css = (file: string) => ({ type: 'text/css; charset=utf-8', bytes: readFileSync(file) });
+const script = (file: string) => ({ type: 'text/javascript; charset=utf-8', bytes: readFileSync(file) });
+const assets = new Map<string, { type: string; bytes: Buffer }>([
+  ['console.css', css(path.join(assetsDir, 'console.css'))],
+  ['console.js', script(path.join(assetsDir, 'console.js'))],
+  ['console_map.js', script(path.join(assetsDir, 'console_map.js'))],
+  ['leaflet.css', css(path.join(leafletDir, 'leaflet.css'))],
+  ['leaflet.js', script(path.join(leafletDir, 'leaflet.js'))],
+]);
+
+/**
+ * Whether a form was posted by a page of this origin. A cookie planted from another port of the same
+ * host passes SameSite, so the browser's word on where the post came from is asked too: Origin, or
+ * else Sec-Fetch-Site. An Origin of "null" (a page that sends no referrer) needs Sec-Fetch-Site to
+ * say same-origin; a client that sends neither header is left to the form's token.
+ */
+function postedFromHere(request: FastifyRequest): boolean {
+  const { origin } = request.headers;
+  const site = request.headers['sec-fetch-site'];
+  if (origin === 'null') return site === 'same-origin';
+  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`;
+  return site === undefined || site === 'same-origin';
+}
 
 export async function consolePlugin(app: FastifyInstance, context: ServerContext): Promise<void> {
   await app.register(formbody);
@@ -50,9 +77,12 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     templates: viewsDir,
   });
   app.decorateRequest('consoleSession', null);
+  const policy = contentSecurityPolicy(context.settings.mapTiles);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('Content-Security-Policy', policy);
+    // The console's own forms then carry its origin; no other site learns a console address.
+    reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
@@ -61,6 +91,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   app.addHook('preHandler', async (request) => {
     request.consoleSession = (await signedIn(context.store, request, context.now())) ?? null;
     if (request.method !== 'POST') return;
+    if (!postedFromHere(request)) throw new ConsoleRefusal('This form did not come from this console. Reload the page and try again.', 403);
     const given = formOf(request)[csrfField];
     // The sign-in form's token comes from a cookie of its own, since no session exists yet.
     const secret = readCookie(request, signInCookie);
@@ -89,7 +120,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   app.setNotFoundHandler((request, reply) => render(request, reply, 'error', { title: 'Not found', message: notFound().message }, 404));
 
   app.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
-    const asset = assets[request.params.name];
+    const asset = assets.get(request.params.name);
     if (!asset) throw notFound();
     return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.bytes);
   });
@@ -100,7 +131,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
   await app.register(async (pages) => {
     pages.addHook('preHandler', async (request, reply) => {
       if (request.consoleSession) return;
-      if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect('/console/sign-in', 303);
+      if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect(signInPath(request.url), 303);
       throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
     });
     pages.get('/', async (request, reply) => {
@@ -111,5 +142,7 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     dayRoutes(pages, context);
     timesheetRoutes(pages, context);
     actionRoutes(pages, context);
+    auditRoutes(pages, context);
+    manageRoutes(pages, context);
   });
 }

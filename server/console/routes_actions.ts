@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { AdminError, type Label, publishVersion, setCutoff, setWorkerActive, signOutWorker } from '../admin_actions';
+import { approvePhone, type Label, publishVersion, setCutoff, setProjectSettings, setWorkerActive, signOutWorker } from '../admin_actions';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, redirectWithNotice, render } from './pages';
+import { ConsoleRefusal, formOf, notFound, render } from './pages';
+import { actingOf, perform } from './perform';
 import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
 
 interface WorkerParams {
@@ -19,45 +20,73 @@ const fieldLabels: Record<string, string> = {
   title: 'Title',
   notes: 'Release notes',
   platform: 'Platform',
+  site: 'Site',
+  'site-latitude': 'Site latitude',
+  'site-longitude': 'Site longitude',
+  'site-radius': 'Site radius',
+  'shift-start': 'Shift start',
+  'standing-still-limit': 'Standing-still limit',
+  'new-phone': 'New phone',
 };
 
 const formLabel: Label = (name) => fieldLabels[name] ?? name;
 
-/** Runs an action and goes back to `to` with what came of it; a refusal of the rules shows as an error there. */
-async function perform(request: FastifyRequest, reply: FastifyReply, to: string, action: () => Promise<string>): Promise<FastifyReply> {
-  try {
-    return redirectWithNotice(request, reply, to, { kind: 'done', text: await action() });
-  } catch (error) {
-    if (!(error instanceof AdminError)) throw error;
-    return redirectWithNotice(request, reply, to, { kind: 'error', text: error.message });
-  }
+/** The settings form's fields as the action takes them: a site of three empty fields is none, and so is an empty shift start. */
+function settingsValues(form: Record<string, string>): Record<string, string> {
+  const site = ['site-latitude', 'site-longitude', 'site-radius'].map((name) => (form[name] ?? '').trim());
+  const shiftStart = (form['shift-start'] ?? '').trim();
+  return {
+    site: site.every((part) => part === '') ? 'none' : site.join(','),
+    'shift-start': shiftStart === '' ? 'none' : shiftStart,
+    'standing-still-limit': form['standing-still-limit'] ?? '',
+    'new-phone': form['new-phone'] ?? '',
+  };
 }
 
 export function actionRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, now } = context;
+  const { store } = context;
 
   app.post<{ Params: WorkerParams }>('/projects/:projectId/workers/:employeeId/active', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     const active = formOf(request).active;
     if (active !== '0' && active !== '1') throw new ConsoleRefusal('The form is not complete.', 400);
-    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => setWorkerActive(store, worker, active === '1'));
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () =>
+      setWorkerActive(actingOf(context, request), worker, active === '1'),
+    );
   });
 
   app.post<{ Params: WorkerParams }>('/projects/:projectId/workers/:employeeId/sign-out', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
-    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => signOutWorker(store, worker, now()));
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => signOutWorker(actingOf(context, request), worker));
+  });
+
+  app.post<{ Params: WorkerParams & { idHash: string } }>('/projects/:projectId/workers/:employeeId/phones/:idHash/approve', async (request, reply) => {
+    const project = await projectOf(context, request, request.params.projectId);
+    const worker = await workerOf(context, project, request.params.employeeId);
+    if (!/^[0-9a-f]{64}$/.test(request.params.idHash)) throw notFound();
+    const idHash = Buffer.from(request.params.idHash, 'hex');
+    return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}#phones-title`, () =>
+      approvePhone(actingOf(context, request), worker, idHash),
+    );
   });
 
   app.post<{ Params: { projectId: string } }>('/projects/:projectId/cutoff', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
-    return perform(request, reply, projectPath(project), () => setCutoff(store, project.id, formOf(request).time?.trim()));
+    return perform(request, reply, projectPath(project), () => setCutoff(actingOf(context, request), project.id, formOf(request).time?.trim()));
   });
 
-  const administratorOnly = (supervisor: { isAdmin: boolean } | undefined) => {
-    if (!supervisor?.isAdmin) throw new ConsoleRefusal('Only an administrator may publish app versions.', 403);
+  const administratorOnly = (supervisor: { isAdmin: boolean } | undefined, what = 'publish app versions') => {
+    if (!supervisor?.isAdmin) throw new ConsoleRefusal(`Only an administrator may ${what}.`, 403);
   };
+
+  app.post<{ Params: { projectId: string } }>('/projects/:projectId/settings', async (request, reply) => {
+    administratorOnly(request.consoleSession?.supervisor, 'change a project’s site and rules');
+    const project = await projectOf(context, request, request.params.projectId);
+    const values = settingsValues(formOf(request));
+    return perform(request, reply, `${projectPath(project)}#site-title`, () => setProjectSettings(actingOf(context, request), project.id, values, formLabel));
+  });
 
   app.get('/app-versions', async (request, reply) => {
     administratorOnly(request.consoleSession?.supervisor);
@@ -68,6 +97,6 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
     administratorOnly(request.consoleSession?.supervisor);
     const form = formOf(request);
     const values = { ...form, force: form.force === '1' };
-    return perform(request, reply, '/console/app-versions', () => publishVersion(store, values, now(), formLabel));
+    return perform(request, reply, '/console/app-versions', () => publishVersion(actingOf(context, request), values, formLabel));
   });
 }

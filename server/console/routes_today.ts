@@ -2,35 +2,47 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
+import { boardView, type BoardQuery } from './board';
+import { coordinate } from './geo';
 import { render } from './pages';
 import { projectOf, projectPath, today, workerPath } from './scope';
-import { ageText, recordedInstant, shiftOfToday, stateLabels, workerState } from './today';
+import { ageText, attentionOf, lowBatteryPct, outsideSite, recordedInstant, shiftOfToday, stateLabel, workerState } from './today';
 
-/** Readings looked at per worker: the two that tell standing still. */
-const recentReadings = 2;
+export const newPhoneNames = {
+  allow: 'let it sign in',
+  flag: 'let it sign in, flagged on the board',
+  refuse: 'refuse it until a supervisor approves it',
+} as const;
+
+/** One tracking run every 3 minutes: the readings that cover the standing-still limit, and two more. */
+const readingsFor = (limitMinutes: number) => Math.min(100, Math.ceil(limitMinutes / 3) + 2);
 
 export function todayRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, now } = context;
 
-  app.get<{ Params: { projectId: string } }>('/projects/:projectId', async (request, reply) => {
+  app.get<{ Params: { projectId: string }; Querystring: BoardQuery }>('/projects/:projectId', async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const at = now();
     const date = today(context, project);
     const yesterday = previousDate(date);
-    const [workers, shifts, readings, tokens] = await Promise.all([
+    const settings = await store.supervision.projectSettings(project.id);
+    const [workers, shifts, readings, tokens, installations] = await Promise.all([
       store.workers.workersOfProject(project.id),
       store.attendance.attendancesOfProject(project.id, yesterday, date),
-      store.pings.latestPingsOfProject(project.id, `${yesterday}T00:00:00`, recentReadings),
+      store.pings.latestPingsOfProject(project.id, `${yesterday}T00:00:00`, readingsFor(settings.standingStillLimitMinutes)),
       store.workers.newestTokensOfProject(project.id),
+      store.supervision.installationsOfProject(project.id),
     ]);
     const time = (instant: string) => zonedIso(new Date(instant), project.timeZone).slice(11, 16);
+    const byWorker = new Map<number, typeof readings>();
+    for (const reading of readings) byWorker.set(reading.workerId, [...(byWorker.get(reading.workerId) ?? []), reading]);
     const rows = workers.map((worker) => {
       const shift = shiftOfToday(
         shifts.filter((each) => each.workerId === worker.id),
         date,
         at,
       );
-      const own = readings.filter((reading) => reading.workerId === worker.id);
+      const own = byWorker.get(worker.id) ?? [];
       const last = own.at(-1);
       const state = workerState(
         worker,
@@ -39,19 +51,32 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
         tokens.find((token) => token.workerId === worker.id),
         project,
         date,
+        at,
       );
+      // A phone waiting for approval that came today, where the project watches for new phones.
+      const newPhone =
+        settings.newPhone !== 'allow' &&
+        installations.some(
+          (each) => each.workerId === worker.id && each.approvedAt === null && zonedIso(new Date(each.lastSeenAt), project.timeZone).startsWith(date),
+        );
+      const attention = attentionOf({ worker, shift, readings: own, state, project, settings, now: at, newPhone });
       const dayPath = `${workerPath(project, worker)}/${shift?.workDate ?? date}`;
       return {
         worker,
         state,
-        stateLabel: stateLabels[state.kind],
+        stateLabel: stateLabel(state, at),
+        since: state.since ? zonedIso(state.since, project.timeZone).slice(11, 16) : '',
+        attention,
         dayPath,
         checkIn: shift ? time(shift.checkIn.at) : '',
         checkInDate: shift && shift.workDate !== date ? shift.workDate : '',
         checkOut: shift?.checkOut ? time(shift.checkOut.at) : '',
+        lastAt: last ? recordedInstant(last, project).getTime() : null,
         lastAge: last ? ageText(recordedInstant(last, project), at) : '',
         battery: last ? `${last.batteryPct}%` : '',
-        mocked: Boolean(shift?.checkIn.isMocked || shift?.checkOut?.isMocked || last?.isMocked),
+        lowBattery: Boolean(last && last.batteryPct <= lowBatteryPct),
+        mocked: attention.some((each) => each.kind === 'mocked'),
+        outside: outsideSite(settings.site, shift?.checkIn) || outsideSite(settings.site, last),
         photos: [
           ...(shift?.checkIn.photoName ? [{ src: `${dayPath}/check-in.jpg`, alt: `Check-in selfie of ${worker.name}` }] : []),
           ...(shift?.checkOut?.photoName ? [{ src: `${dayPath}/check-out.jpg`, alt: `Check-out selfie of ${worker.name}` }] : []),
@@ -61,10 +86,13 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
     return render(request, reply, 'today', {
       title: `${project.name}: today`,
       project,
+      settings: { ...settings, siteText: settings.site ? `${coordinate(settings.site.latitude)}, ${coordinate(settings.site.longitude)}` : '' },
+      newPhoneNames,
+      isAdmin: request.consoleSession!.supervisor.isAdmin,
       projectPath: projectPath(project),
       date,
       updatedAt: zonedIso(at, project.timeZone).slice(11, 19),
-      rows,
+      ...boardView(rows, request.query, projectPath(project)),
     });
   });
 }

@@ -68,7 +68,10 @@ export function csvCell(value: string): string {
 
 export const csvHeader = ['Project', 'Time zone', 'Employee ID', 'Worker', 'Date', 'Check-in', 'Check-out', 'Hours', 'Status'];
 
-/** The rows as CSV in UTF-8, CRLF after every line, the project's zone in a column of its own. */
+/**
+ * The rows as CSV in UTF-8 with a byte-order mark (without one, spreadsheets read the bytes in the
+ * machine's code page and garble names), CRLF after every line, the project's zone in a column of its own.
+ */
 export function timesheetCsv(project: Project, rows: TimesheetRow[]): Buffer {
   const lines = [
     csvHeader,
@@ -84,5 +87,5 @@ export function timesheetCsv(project: Project, rows: TimesheetRow[]): Buffer {
       row.status,
     ]),
   ];
-  return Buffer.from(lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join(''), 'utf8');
+  return Buffer.from(`\uFEFF${lines.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join('')}`, 'utf8');
 }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { accuracyRange, BadRequest, batteryRange, formFlag, formNumber, latitudeRange, longitudeRange } from '../input';
+import { installationIdOf, seeInstallation } from '../installations';
 import { isJpeg } from '../jpeg';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
 import type { ServerContext } from '../server_context';
@@ -152,6 +153,7 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
           : await store.attendance.checkIn(worker.id, today, mark, photo)
         : await store.attendance.checkOut(worker.id, running?.workDate ?? today, mark, photo);
     if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
+    await seeInstallation(store, worker, installationIdOf(request), at);
     return {
       success: true,
       message: accepted[action],

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { BadRequest } from '../input';
+import { admitInstallation, installationIdOf, notRegisteredMessage } from '../installations';
 import { SignInBody } from '../schemas/auth';
 import { schemaErrors } from '../schemas/messages';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
@@ -34,6 +35,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (!project) throw new Error(`worker ${worker.id} has no project`);
 
       const issuedAt = now();
+      if (!(await admitInstallation(store, worker, installationIdOf(request), issuedAt))) {
+        return reply.code(403).send({ success: false, message: notRegisteredMessage(worker) });
+      }
       const token = newToken();
       const expiresAt = new Date(issuedAt.getTime() + settings.tokenTtlMs);
       await store.workers.addToken(worker.id, hashToken(token), issuedAt.toISOString(), expiresAt.toISOString());

@@ -18,4 +18,6 @@ export interface ConsoleRepository {
   /** Counts one more wrong password for the username, also when two arrive at once; gives the new count. */
   recordSignInFailure(username: string, at: string): Promise<SignInFailures>;
   clearSignInFailures(username: string): Promise<void>;
+  /** Removes the failures whose last one came before `at`; gives how many usernames it forgot. */
+  forgetSignInFailures(at: string): Promise<number>;
 }

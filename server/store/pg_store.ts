@@ -7,6 +7,7 @@ import { PgConnection } from './pg/connection';
 import { PgConsole } from './pg/console';
 import { PgPings } from './pg/pings';
 import { PgWorkers } from './pg/workers';
+import { PgSupervision } from './pg_supervision';
 import type { AttendanceStore } from './store';
 
 export interface PgStoreOptions {
@@ -45,6 +46,7 @@ export class PgStore implements AttendanceStore {
   readonly pings: PgPings;
   readonly console: PgConsole;
   readonly appVersions: PgAppVersions;
+  readonly supervision: PgSupervision;
   private writeCheck: { at: number; writable: Promise<boolean> } = { at: -Infinity, writable: Promise.resolve(true) };
 
   private constructor(
@@ -58,6 +60,7 @@ export class PgStore implements AttendanceStore {
     this.pings = new PgPings(connection, options.pingRetentionDays);
     this.console = new PgConsole(connection);
     this.appVersions = new PgAppVersions(connection);
+    this.supervision = new PgSupervision(pool);
   }
 
   /**

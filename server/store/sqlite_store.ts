@@ -6,6 +6,7 @@ import { RecordCache, openDatabase } from './sqlite/connection';
 import { SqliteConsole } from './sqlite/console';
 import { SqlitePings } from './sqlite/pings';
 import { SqliteWorkers } from './sqlite/workers';
+import { SqliteSupervision } from './sqlite_supervision';
 import type { AttendanceStore } from './store';
 
 export interface SqliteStoreOptions {
@@ -29,6 +30,7 @@ export class SqliteStore implements AttendanceStore {
   readonly pings: SqlitePings;
   readonly console: SqliteConsole;
   readonly appVersions: SqliteAppVersions;
+  readonly supervision: SqliteSupervision;
   private readonly db: Database.Database;
   private writeCheck = { at: -Infinity, writable: true };
   private readonly probe: Database.Transaction<() => void>;
@@ -41,6 +43,7 @@ export class SqliteStore implements AttendanceStore {
     this.pings = new SqlitePings(this.db, options.pingRetentionDays);
     this.console = new SqliteConsole(this.db);
     this.appVersions = new SqliteAppVersions(this.db);
+    this.supervision = new SqliteSupervision(this.db);
     const pageSize = this.db.pragma('page_size', { simple: true }) as number;
     this.probe = this.db.transaction(() => {
       this.db.exec(`CREATE TABLE write_probe (bytes BLOB); INSERT INTO write_probe VALUES (zeroblob(${pageSize * probePages}))`);

@@ -15,6 +15,8 @@ export interface WorkerRepository {
   listProjects(): Promise<Project[]>;
   /** Sets the cut-off time of day of a project. */
   setAutoEndShiftTime(projectId: number, time: string): Promise<void>;
+  /** Replaces every field of the project of that id. */
+  updateProject(project: Project): Promise<void>;
 
   addWorker(worker: NewWorker): Promise<Worker>;
   /** By username or employee ID, case-insensitively. */

@@ -75,7 +75,8 @@ test('without a session a page leads to the sign-in, and a form is refused', asy
   const stranger = new ConsoleClient(server);
   for (const path of ['/console', '/console/projects/1', `${day}/check-in.jpg`, '/console/timesheet.csv?project=1']) {
     const page = await stranger.get(path);
-    expect([page.status, page.headers.get('location')]).toEqual([303, '/console/sign-in']);
+    const next = path === '/console' ? '' : `?next=${encodeURIComponent(path)}`;
+    expect([page.status, page.headers.get('location')]).toEqual([303, `/console/sign-in${next}`]);
   }
   expect((await stranger.post('/console/projects/1/cutoff', { time: '10:00' })).status).toBe(403);
 });

@@ -65,6 +65,92 @@ const cases: Record<string, Case> = {
     said: 'Published android build 15',
     state: async (server) => ({ ...(await latestVersion(server)), publishedAt: undefined }),
   },
+  'a minimum build above the build published': {
+    cli: [publish('14', '--min-build', '999')],
+    web: [publishForm('14', { 'min-build': '999' })],
+    said: ['--min-build 999 is above --build 14: no phone could ever reach it', 'Minimum build 999 is above Build number 14: no phone could ever reach it'],
+    state: latestVersion,
+  },
+  'a build lower than the newest': {
+    cli: [publish('14'), publish('13')],
+    web: [publishForm('14'), publishForm('13')],
+    said: [
+      '--build 13 is lower than the newest published build, 14: it would never be offered',
+      'Build number 13 is lower than the newest published build, 14: it would never be offered',
+    ],
+    state: async (server) => (await latestVersion(server))?.latestBuild,
+  },
+  'the same build again, with its minimum': {
+    cli: [publish('14'), publish('14', '--min-build', '14')],
+    web: [publishForm('14'), publishForm('14', { 'min-build': '14' })],
+    said: 'Published android build 14',
+    state: async (server) => (await latestVersion(server))?.minRequiredBuild,
+  },
+  "setting a project's site and rules": {
+    cli: [['set-project-settings', '--site=-6.2, 106.816666, 150', '--shift-start', '08:00', '--standing-still-limit', '45', '--new-phone', 'refuse']],
+    web: [
+      [
+        '/console/projects/1/settings',
+        {
+          'site-latitude': '-6.2',
+          'site-longitude': '106.816666',
+          'site-radius': '150',
+          'shift-start': '08:00',
+          'standing-still-limit': '45',
+          'new-phone': 'refuse',
+        },
+      ],
+    ],
+    said: 'Project 1: site -6.200000, 106.816666, radius 150 m; shift start 08:00; standing still limit 45 min; new phone refuse',
+    state: (server) => server.store.supervision.projectSettings(1),
+  },
+  'taking the site and the shift start away': {
+    prepare: (server) =>
+      server.store.supervision.saveProjectSettings({
+        projectId: 1,
+        site: { latitude: 1, longitude: 2, radiusMeters: 30 },
+        shiftStart: '07:00',
+        standingStillLimitMinutes: 60,
+        newPhone: 'flag',
+      }),
+    cli: [['set-project-settings', '--site', 'none', '--shift-start', 'none']],
+    web: [
+      [
+        '/console/projects/1/settings',
+        { 'site-latitude': '', 'site-longitude': '', 'site-radius': '', 'shift-start': '', 'standing-still-limit': '60', 'new-phone': 'flag' },
+      ],
+    ],
+    said: 'Project 1: site none; shift start none; standing still limit 60 min; new phone flag',
+    state: (server) => server.store.supervision.projectSettings(1),
+  },
+  'a site latitude off the earth': {
+    cli: [['set-project-settings', '--site', '91,106.8,150']],
+    web: [
+      [
+        '/console/projects/1/settings',
+        { 'site-latitude': '91', 'site-longitude': '106.8', 'site-radius': '150', 'standing-still-limit': '60', 'new-phone': 'allow' },
+      ],
+    ],
+    said: ['--site-latitude must be a number from -90 to 90', 'Site latitude must be a number from -90 to 90'],
+    state: (server) => server.store.supervision.projectSettings(1),
+  },
+  'a site without its radius': {
+    cli: [['set-project-settings', '--site=-6.2,106.8']],
+    web: [
+      [
+        '/console/projects/1/settings',
+        { 'site-latitude': '-6.2', 'site-longitude': '106.8', 'site-radius': '', 'standing-still-limit': '60', 'new-phone': 'allow' },
+      ],
+    ],
+    said: ['Give --site as latitude, longitude and radius in metres, or none', 'Site radius must be a number from 10 to 50000'],
+    state: (server) => server.store.supervision.projectSettings(1),
+  },
+  'a standing-still limit of no minutes': {
+    cli: [['set-project-settings', '--standing-still-limit', '0']],
+    web: [['/console/projects/1/settings', { 'standing-still-limit': '0', 'new-phone': 'allow' }]],
+    said: ['--standing-still-limit must be from 5 to 1440 minutes', 'Standing-still limit must be from 5 to 1440 minutes'],
+    state: (server) => server.store.supervision.projectSettings(1),
+  },
   'a download address that is not http or https': {
     cli: [['publish-version', '--build', '14', '--version', '1.0', '--download-url', 'file:///etc/passwd']],
     web: [['/console/app-versions', { build: '14', version: '1.0', 'download-url': 'file:///etc/passwd' }]],

@@ -58,6 +58,14 @@ describeContract('the console repository', (subject) => {
     expect(await store.console.signInFailures('rina')).toBeUndefined();
   });
 
+  test('wrong passwords whose last came before an instant are forgotten, later ones kept', async () => {
+    await store.console.recordSignInFailure('old', '2026-05-01T00:44:59.999Z');
+    await store.console.recordSignInFailure('recent', '2026-05-01T00:45:00.000Z');
+    expect(await store.console.forgetSignInFailures('2026-05-01T00:45:00.000Z')).toBe(1);
+    expect(await store.console.signInFailures('old')).toBeUndefined();
+    expect(await store.console.signInFailures('recent')).toEqual({ count: 1, lastAt: '2026-05-01T00:45:00.000Z' });
+  });
+
   test('only the letters A to Z match in either case, for supervisors and their failed sign-ins', async () => {
     const sule = await store.console.addSupervisor({ username: 'Şule', name: 'Ş', passwordHash: 'h', isAdmin: true, projectIds: [] });
     expect(await store.console.findSupervisor('ŞULE')).toEqual(sule);

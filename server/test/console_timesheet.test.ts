@@ -47,7 +47,7 @@ test('the CSV: RFC 4180 in UTF-8, the zone in a column, a shift past midnight on
   expect(
     csv.bytes.equals(
       Buffer.from(
-        'Project,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours,Status\r\n' +
+        '\uFEFFProject,Time zone,Employee ID,Worker,Date,Check-in,Check-out,Hours,Status\r\n' +
           `${site},EMP-002,Siti Rahayu,2026-04-30,2026-04-30 08:00,,,incomplete\r\n` +
           `${site},EMP-001,Budi Santoso,2026-05-01,2026-05-01 22:00,2026-05-02 06:30,8.50,completed\r\n` +
           `${site},'+EMP-011,'@Cahya,2026-05-02,2026-05-02 08:00,2026-05-02 17:15,9.25,completed\r\n` +
@@ -71,13 +71,32 @@ test('the page shows the hours per worker and day, and each worker’s total', a
   expect(page.text).toContain('href="/console/timesheet.csv?project=1&amp;from=2026-04-30&amp;to=2026-05-03"');
 });
 
-test.each([
-  ['from=2026-05-02&to=2026-05-01', 'The range must run forwards'],
-  ['from=2026-01-01&to=2026-12-31', 'at most 93 days'],
-  ['from=2026-02-30&to=2026-03-01', 'Give both dates as YYYY-MM-DD.'],
-  ['from=2026-05-01', 'Give both dates as YYYY-MM-DD.'],
-])('a range %s is refused', async (query, message) => {
+const refusedRanges = [
+  ['from=2026-05-02&to=2026-05-01', 'The range must run forwards and cover at most 93 days.', '2026-05-02', '2026-05-01'],
+  ['from=2026-01-01&to=2026-12-31', 'The range must run forwards and cover at most 93 days.', '2026-01-01', '2026-12-31'],
+  ['from=2026-02-30&to=2026-03-01', 'Give both dates as YYYY-MM-DD.', '2026-02-30', '2026-03-01'],
+  ['from=2026-05-01', 'Give both dates as YYYY-MM-DD.', '2026-05-01', ''],
+] as const;
+
+test.each(refusedRanges)('a CSV of the range %s is refused', async (query, message) => {
   const page = await client.get(`/console/timesheet.csv?project=1&${query}`);
   expect(page.status).toBe(400);
   expect(page.text).toContain(message);
+});
+
+test.each(refusedRanges)('the page of the range %s keeps its form as filled in, with the message', async (query, message, from, to) => {
+  const page = await client.get(`/console/timesheet?project=1&${query}`);
+  expect(page.status).toBe(400);
+  expect(page.text).toContain(`<p class="notice error" role="alert" id="range-error">${message}</p>`);
+  expect(page.text).toContain(`<input id="from" name="from" type="date" value="${from}" required aria-invalid="true" aria-describedby="range-error">`);
+  expect(page.text).toContain(`<input id="to" name="to" type="date" value="${to}" required aria-invalid="true" aria-describedby="range-error">`);
+  expect(page.text).not.toContain('Download CSV');
+});
+
+test('a name in any script survives the CSV: it begins with the byte-order mark and keeps the name in UTF-8', async () => {
+  const worker = await server.store.workers.addWorker({ username: 'nunez', employeeId: 'EMP-020', name: 'Ñúñez 李明', company: '', projectId: 1 });
+  await shift(worker.id, '2026-05-02', '2026-05-02T00:00:00.000Z', '2026-05-02T01:00:00.000Z');
+  const csv = await client.get('/console/timesheet.csv?project=1&from=2026-05-02&to=2026-05-02');
+  expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(csv.text).toContain(',EMP-020,Ñúñez 李明,2026-05-02,');
 });

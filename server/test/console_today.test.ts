@@ -54,11 +54,19 @@ beforeEach(async () => {
 
 afterEach(() => server.stop());
 
-test("each worker's state today, with times in the project's zone, the last reading, the mocked flag and the selfies", async () => {
+test("each worker's state today, with times in the project's zone, the last reading, a silent phone, the mocked flag and the selfies", async () => {
   const page = (await client.get('/console/projects/1')).text;
   const day = '/console/projects/1/workers';
-  expect(row(page, 'EMP-001')).toEqual(['Budi Santoso EMP-001', 'Standing still', 'In 08:00', '7 h 25 min ago battery 64%', '', '']);
-  expect(row(page, 'EMP-002')).toEqual(['Siti Rahayu EMP-002', 'Working', 'In 08:00', '7 h 25 min ago battery 80%', 'Mocked position', '']);
+  // Nothing heard since 08:06: silent phones, not standing still or working.
+  expect(row(page, 'EMP-001')).toEqual(['Budi Santoso EMP-001', 'no reading for 445 min since 08:06', 'In 08:00', '7 h 25 min ago battery 64%', '', '']);
+  expect(row(page, 'EMP-002')).toEqual([
+    'Siti Rahayu EMP-002',
+    'no reading for 445 min since 08:06',
+    'In 08:00',
+    '7 h 25 min ago battery 80%',
+    'Mocked position',
+    '',
+  ]);
   expect(row(page, 'EMP-003')).toEqual(['Agus Wijaya EMP-003', 'Completed', 'In 08:00 Out 15:30', '', '', '']);
   expect(row(page, 'EMP-004')).toEqual(['DEWI EMP-004', 'Signed out by the server Signed out by administrator', 'In 08:00', '', '', '']);
   expect(row(page, 'EMP-005')).toEqual(['EKO EMP-005 · deactivated', 'Signed out by the server Worker account deactivated', '', '', '', '']);
@@ -92,4 +100,13 @@ test("a worker's day: the track with its standby radius, standing still and a la
   for (const kind of ['check-in', 'check-out']) {
     expect(agus).toContain(`<a href="/console/projects/1/workers/EMP-003/2026-05-01/${kind}.jpg"><img class="selfie"`);
   }
+});
+
+test('coordinates in the day’s readings print with 6 decimals, without the float’s tail', async () => {
+  const token = await signIn(server, 'EMP-002');
+  await ping(token, '2026-05-01T15:20:00.000', '2026-05-01T08:20:00Z', { latitude: -6.1995000000000005, longitude: 106.8 });
+  server.setNow('2026-05-01T08:31:00Z');
+  const page = (await client.get('/console/projects/1/workers/EMP-002/2026-05-01')).text;
+  expect(page).toContain('<td>-6.199500</td><td>106.800000</td>');
+  expect(page).not.toContain('-6.1995000000000005');
 });

@@ -64,9 +64,19 @@ test('a PostgreSQL that cannot be reached is named without the password, with th
 });
 
 test.each([
+  [{}, false],
+  [{ TRUST_PROXY: '1' }, 1],
+  [{ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback, ::1' }, ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
+])('TRUST_PROXY from %j', (env: Record<string, string>, trustProxy) => {
+  expect(readConfig({ ...process.env, TRUST_PROXY: '', ...env }).trustProxy).toEqual(trustProxy);
+});
+
+test.each([
   [{ DATABASE_URL: 'mysql://root:secret@db/attendance' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
   [{ PING_RETENTION_DAYS: '0' }, 'PING_RETENTION_DAYS=0 is not a whole number of days from 1'],
   [{ PING_RETENTION_DAYS: '7.5' }, 'PING_RETENTION_DAYS=7.5 is not a whole number of days from 1'],
+  [{ TRUST_PROXY: 'true' }, "TRUST_PROXY=true: give the proxy's addresses or ranges (or loopback), or a hop count"],
+  [{ TRUST_PROXY: '0' }, 'TRUST_PROXY=0 is not a hop count from 1 to 10'],
 ])('the setting %j is refused', (env: Record<string, string>, message) => {
   expect(() => readConfig({ ...process.env, ...env })).toThrow(new Error(message));
 });

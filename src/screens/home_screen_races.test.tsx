@@ -88,7 +88,8 @@ function trace(state: _HomeScreenState) {
 
 function expectSignedOut(): void {
   expect(world.platform.serviceRunner.running).toBe(false);
-  expect(world.platform.credentials.entries.size).toBe(0);
+  // The installation's ID names the phone, not the session: it stays.
+  expect([...world.platform.credentials.entries.keys()].filter((key) => key !== 'installation_id')).toEqual([]);
   for (const key of signInKeys) expect(world.stored()[key]).toBeUndefined();
 }
 

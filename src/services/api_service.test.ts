@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('login', () => {
-  test('sends the identifier as username and phone, with its three headers in order', async () => {
+  test('sends the identifier as username and phone, with its four headers in order', async () => {
     server.respond(() => ({ status: 200, body: { success: true, data: { token: 't-1', user: { name: 'Ani' } } } }));
     await ApiService.login('EMP-001', context);
 
@@ -86,7 +86,9 @@ describe('login', () => {
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
       ['User-Agent', 'ZORVIK-Mobile/1.0'],
+      ['X-Installation-Id', credentials.entries.get('installation_id')],
     ]);
+    expect(credentials.entries.get('installation_id')).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(request.body.toString('utf8')).toBe('{"username":"EMP-001","phone":"EMP-001"}');
   });
 
@@ -120,7 +122,7 @@ describe('login', () => {
   ])('%s gives success false', async (_, status, body, message) => {
     server.respond(() => ({ status, body }));
     expect(await ApiService.login('EMP-001', context)).toEqual({ success: false, message });
-    expect(credentials.entries.size).toBe(0);
+    expect([...credentials.entries.keys()]).toEqual(['installation_id']);
   });
 
   test.each([
@@ -131,7 +133,7 @@ describe('login', () => {
   ])('%s is a failure let through, and nothing is stored', async (_, answer) => {
     server.respond(() => answer);
     await expect(ApiService.login('EMP-001', context)).rejects.toBeInstanceOf(RequestFailure);
-    expect(credentials.entries.size).toBe(0);
+    expect([...credentials.entries.keys()]).toEqual(['installation_id']);
     expect(preferences.entries.has('user_data')).toBe(false);
   });
 
@@ -164,7 +166,7 @@ describe('login', () => {
     jest.useRealTimers();
     answer?.();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(credentials.entries.size).toBe(0);
+    expect([...credentials.entries.keys()]).toEqual(['installation_id']);
   });
 });
 
@@ -252,9 +254,10 @@ describe('checkIn and checkOut', () => {
     expect(answer).toEqual({ success: true, message: 'Checked in' });
     const [request] = server.requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/attendance/check-in']);
-    expect(appHeaders(request).slice(0, 2)).toEqual([
+    expect(appHeaders(request).slice(0, 3)).toEqual([
       ['Accept', 'application/json'],
       ['Authorization', 'Bearer tok-1'],
+      ['X-Installation-Id', credentials.entries.get('installation_id')],
     ]);
     const sent = parts(request);
     expect(sent.map((part) => [part.headers[0], part.body.toString('latin1')]).slice(0, 5)).toEqual([

@@ -6,6 +6,7 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, sentAt, serverMessage, userAgent } from './http';
+import { installationHeader } from './installation_id';
 import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
@@ -112,7 +113,7 @@ export class ApiService {
     const answer = await send({
       method: 'POST',
       url: address(baseUrl, '/auth/login-phone'),
-      headers: [acceptJson, jsonContentType, userAgent],
+      headers: [acceptJson, jsonContentType, userAgent, await installationHeader()],
       json: { username: identifier, phone: identifier },
       timeoutMs: loginTimeoutMs,
     });
@@ -225,7 +226,7 @@ export class ApiService {
     const answer = await send({
       method: 'POST',
       url: address(baseUrl, `/attendance/${action}`),
-      headers: [acceptJson, bearer(token)],
+      headers: [acceptJson, bearer(token), await installationHeader()],
       parts,
     });
     const body = readJson(answer);

@@ -30,3 +30,18 @@
   }
   schedule();
 })();
+
+// A form with data-confirm asks first, naming what it will do; {name} in the text is the form's
+// field of that name as filled in, {name|word} the word where it is empty. Cancelled, nothing is sent.
+document.addEventListener('submit', function (event) {
+  const form = event.target;
+  const text = form instanceof HTMLFormElement ? form.getAttribute('data-confirm') : null;
+  if (!text) return;
+  const message = text.replace(/\{([a-z-]+)(?:\|([^}]*))?\}/g, function (_, name, empty) {
+    const field = form.elements.namedItem(name);
+    if (field instanceof HTMLInputElement && field.type === 'checkbox') return field.checked ? 'yes' : 'no';
+    const value = field && 'value' in field ? field.value.trim() : '';
+    return value || empty || '';
+  });
+  if (!window.confirm(message)) event.preventDefault();
+});

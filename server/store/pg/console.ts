@@ -103,4 +103,9 @@ export class PgConsole implements ConsoleRepository {
   async clearSignInFailures(username: string): Promise<void> {
     await this.db.pool.query('DELETE FROM sign_in_failures WHERE ascii_lower(username) = ascii_lower($1)', [username]);
   }
+
+  async forgetSignInFailures(at: string): Promise<number> {
+    const { rowCount } = await this.db.pool.query('DELETE FROM sign_in_failures WHERE last_at < $1', [at]);
+    return rowCount ?? 0;
+  }
 }

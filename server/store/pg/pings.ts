@@ -120,11 +120,12 @@ export class PgPings implements PingRepository {
 
   async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
     const { rows } = await this.db.pool.query<PingRow>(
-      `SELECT * FROM (
-         SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at COLLATE "C" DESC, g.id DESC) AS newness
-         FROM gps_pings g
-         WHERE g.project_id = $1 AND g.recorded_on >= $2 AND g.recorded_at COLLATE "C" >= $3
-       ) newest WHERE newness <= $4 ORDER BY worker_id, recorded_at COLLATE "C", id`,
+      // Each worker's newest, read backwards from the end of the worker's readings in gps_pings_newest.
+      `SELECT g.* FROM workers w CROSS JOIN LATERAL (
+         SELECT * FROM gps_pings p
+         WHERE p.project_id = w.project_id AND p.worker_id = w.id AND p.recorded_on >= $2 AND p.recorded_at COLLATE "C" >= $3
+         ORDER BY p.recorded_on DESC, p.recorded_at COLLATE "C" DESC, p.id DESC LIMIT $4
+       ) g WHERE w.project_id = $1 ORDER BY g.worker_id, g.recorded_at COLLATE "C", g.id`,
       [projectId, from.slice(0, 10), from, perWorker],
     );
     return rows.map(toPing);

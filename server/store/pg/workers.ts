@@ -77,6 +77,14 @@ export class PgWorkers implements WorkerRepository {
     await this.db.pool.query(pgSql.setCutoff, [time, projectId]);
   }
 
+  async updateProject(project: Project): Promise<void> {
+    await this.db.pool.query(
+      `UPDATE projects SET name = $1, sub_project_name = $2, standby_distance_meters = $3, auto_end_shift_time = $4,
+         require_selfie_checkin = $5, require_selfie_checkout = $6, time_zone = $7 WHERE id = $8`,
+      [...projectValues(project), project.id],
+    );
+  }
+
   async addWorker(worker: NewWorker): Promise<Worker> {
     const { rows } = await this.db.pool.query<{ id: number }>(sql.insertWorker, workerValues(worker));
     return { ...worker, id: rows[0].id, active: true };

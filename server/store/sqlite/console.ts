@@ -59,6 +59,7 @@ export class SqliteConsole implements ConsoleRepository {
          RETURNING count, last_at`,
       ),
       clearSignInFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE username = ?'),
+      forgetSignInFailures: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE last_at < ?'),
     };
   }
 
@@ -123,5 +124,9 @@ export class SqliteConsole implements ConsoleRepository {
 
   async clearSignInFailures(username: string): Promise<void> {
     this.statements.clearSignInFailures.run(username);
+  }
+
+  async forgetSignInFailures(at: string): Promise<number> {
+    return this.statements.forgetSignInFailures.run(at).changes;
   }
 }

@@ -29,6 +29,7 @@ function pingColumns(ping: GpsPing) {
 export class SqlitePings implements PingRepository {
   private readonly statements;
   private readonly insertPings: (rows: PingColumns[]) => boolean[];
+  private readonly newestPingsOfProject: (projectId: number, from: string, perWorker: number) => PingRow[];
   private readonly pendingPings: { row: PingColumns; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
 
   /** `retentionDays`: pings recorded more than this many days ago are deleted; none: kept for good. */
@@ -49,15 +50,17 @@ export class SqlitePings implements PingRepository {
       pingsRecordedBetween: db.prepare<[number, string, string], PingRow>(
         'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id',
       ),
-      latestPingsOfProject: db.prepare<[number, string, number], PingRow>(
-        `SELECT * FROM (
-           SELECT g.*, ROW_NUMBER() OVER (PARTITION BY g.worker_id ORDER BY g.recorded_at DESC, g.id DESC) AS newness
-           FROM gps_pings g JOIN workers w ON w.id = g.worker_id
-           WHERE w.project_id = ? AND g.recorded_at >= ?
-         ) WHERE newness <= ? ORDER BY worker_id, recorded_at, id`,
+      workerIdsOfProject: db.prepare<[number], { id: number }>('SELECT id FROM workers WHERE project_id = ? ORDER BY id'),
+      // From the end of the worker's readings in gps_pings_newest: only the newest are read.
+      newestPingsOfWorker: db.prepare<[number, string, number], PingRow>(
+        'SELECT * FROM gps_pings WHERE worker_id = ? AND recorded_at >= ? ORDER BY recorded_at DESC, id DESC LIMIT ?',
       ),
     };
     this.insertPings = db.transaction((rows: PingColumns[]) => rows.map((row) => this.insertPing(row)));
+    // One worker at a time, in one read: SQLite has no lateral join to say it in one statement.
+    this.newestPingsOfProject = db.transaction((projectId: number, from: string, perWorker: number) =>
+      this.statements.workerIdsOfProject.all(projectId).flatMap(({ id }) => this.statements.newestPingsOfWorker.all(id, from, perWorker).reverse()),
+    );
   }
 
   /**
@@ -113,6 +116,6 @@ export class SqlitePings implements PingRepository {
   }
 
   async latestPingsOfProject(projectId: number, from: string, perWorker: number): Promise<StoredPing[]> {
-    return this.statements.latestPingsOfProject.all(projectId, from, perWorker).map(toPing);
+    return this.newestPingsOfProject(projectId, from, perWorker).map(toPing);
   }
 }

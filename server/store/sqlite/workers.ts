@@ -54,6 +54,11 @@ export class SqliteWorkers implements WorkerRepository {
       projectById: db.prepare<[number], ProjectRow>(sharedSql.projectById),
       allProjects: db.prepare<[], ProjectRow>(sharedSql.allProjects),
       setCutoff: db.prepare<[string, number]>(sharedSql.setCutoff),
+      updateProject: db.prepare(
+        `UPDATE projects SET name = @name, sub_project_name = @sub_project_name, standby_distance_meters = @standby_distance_meters,
+           auto_end_shift_time = @auto_end_shift_time, require_selfie_checkin = @require_selfie_checkin,
+           require_selfie_checkout = @require_selfie_checkout, time_zone = @time_zone WHERE id = @id`,
+      ),
       insertWorker: db.prepare(
         `INSERT INTO workers (username, employee_id, name, company, project_id)
          VALUES (@username, @employee_id, @name, @company, @project_id)`,
@@ -111,6 +116,11 @@ export class SqliteWorkers implements WorkerRepository {
 
   async setAutoEndShiftTime(projectId: number, time: string): Promise<void> {
     this.statements.setCutoff.run(time, projectId);
+    this.cache.own.sessions.clear();
+  }
+
+  async updateProject(project: Project): Promise<void> {
+    this.statements.updateProject.run({ ...projectColumns(project), id: project.id });
     this.cache.own.sessions.clear();
   }
 
