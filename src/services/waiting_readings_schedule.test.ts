@@ -1,6 +1,6 @@
 import { ExecutionContext } from '../execution_context';
 import { StoreKey } from '../session_store';
-import { scheduleWaitingReadings } from './waiting_readings_schedule';
+import { drainWhileClosed, scheduleWaitingReadings } from './waiting_readings_schedule';
 import { signedInWorker } from './waiting_readings_count';
 import type { ScriptedAnswer } from '../../test/support/recording_server';
 import { serverPerTest } from '../../test/support/server_per_test';
@@ -10,7 +10,7 @@ let answer: ScriptedAnswer;
 const currentServer = serverPerTest(() => answer);
 let platform: TestPlatform;
 let context: ExecutionContext;
-let stop: () => void;
+let stop: () => void = () => undefined;
 
 beforeEach(() => {
   answer = { status: 503 };
@@ -76,4 +76,24 @@ test("another worker's readings are not sent under this sign-in", async () => {
   await jest.advanceTimersByTimeAsync(60000);
   await settle();
   expect(currentServer().requests).toHaveLength(0);
+});
+
+describe('a run of the background work while the app is closed', () => {
+  test('sends what waits in a context of its own, and says whether all went', async () => {
+    const worker = (await signedInWorker(context))!;
+    await platform.readingQueue.add({ body: '{"latitude":1}', worker, queuedAt: Date.now() }, 640);
+    expect(await drainWhileClosed()).toBe(false);
+    answer = { status: 200, body: {} };
+    expect(await drainWhileClosed()).toBe(true);
+    expect(currentServer().requests).toHaveLength(2);
+    expect(platform.readingQueue.readings).toEqual([]);
+  });
+
+  test('leaves the readings to the tracking service while it runs', async () => {
+    const worker = (await signedInWorker(context))!;
+    await platform.readingQueue.add({ body: '{"latitude":1}', worker, queuedAt: Date.now() }, 640);
+    platform.serviceRunner.running = true;
+    expect(await drainWhileClosed()).toBe(true);
+    expect(currentServer().requests).toHaveLength(0);
+  });
 });

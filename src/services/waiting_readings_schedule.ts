@@ -1,3 +1,4 @@
+import { now } from '../clock';
 import { ExecutionContext } from '../execution_context';
 import { port } from '../platform/registry';
 import { WaitingReadings } from './waiting_readings';
@@ -49,4 +50,19 @@ export function scheduleWaitingReadings(context = ExecutionContext.screens): () 
     clearTimeout(timer);
     port('serviceRunner').removeTaskDataCallback(receiver);
   };
+}
+
+/** How long a run of the closed app's background work may send for: well inside WorkManager's ten minutes. */
+const backgroundDrainMs = 5 * 60 * 1000;
+
+/**
+ * One run of the background work while the app is closed: sends what waits for the signed-in worker
+ * in a context of its own, unless the tracking service runs, whose runs send it. False when the
+ * readings could not all go.
+ */
+export async function drainWhileClosed(): Promise<boolean> {
+  if (await port('serviceRunner').isRunningService()) return true;
+  const context = new ExecutionContext('background');
+  const outcome = await WaitingReadings.drain(context, new Date(now().getTime() + backgroundDrainMs));
+  return outcome === 'empty' || outcome === 'refused';
 }
