@@ -24,8 +24,8 @@ function today(): string {
 
 const morning = { beforeLoad: (page: Page) => page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) }) };
 
-async function storedPings(server: LiveServer): Promise<StoredPing[]> {
-  const worker = await server.store.findWorkerByIdentifier('EMP-001');
+async function storedPings(server: LiveServer, employeeId = 'EMP-001'): Promise<StoredPing[]> {
+  const worker = await server.store.findWorkerByIdentifier(employeeId);
   assert.ok(worker);
   return server.store.pingsOf(worker.id);
 }
@@ -62,8 +62,8 @@ function queuedReadings(page: Page): Promise<{ body: string; worker: string }[]>
   );
 }
 
-async function startDay(page: Page): Promise<void> {
-  await signIn(page, 'EMP-001');
+async function startDay(page: Page, employeeId = 'EMP-001'): Promise<void> {
+  await signIn(page, employeeId);
   await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Take photo' }).click();
   await page.getByText('LIVE', { exact: true }).waitFor();
@@ -119,6 +119,75 @@ describe('the waiting readings against the attendance server', () => {
       await until('the waiting readings sent', async () => (await storedPings(server)).length >= before + 3);
       assert.deepEqual(await queuedReadings(page), []);
     }, morning);
+  });
+
+  test("two workers on one phone: each worker's waiting readings reach the server under that worker only", async () => {
+    await suite.withApp(async (page, server) => {
+      await startDay(page, 'EMP-001');
+      const firstOfA = (await storedPings(server, 'EMP-001')).length;
+      await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
+      for (let run = 1; run <= 2; run++) await page.clock.runFor(runIntervalMs);
+      await until("two of A's readings waiting", async () => (await queuedReadings(page)).length === 2);
+      const waitingOfA = (await queuedReadings(page)).map((reading) => (JSON.parse(reading.body) as { recorded_at: string }).recorded_at);
+
+      await page.getByLabel('Sign Out').click();
+      await page.getByText('Sign Out', { exact: true }).last().click();
+      await page.getByText('SIGN IN', { exact: true }).waitFor();
+      await page.unroute('**/api/gps/ping');
+      assert.equal((await queuedReadings(page)).length, 2, "the sign-out keeps A's readings");
+
+      await startDay(page, 'EMP-002');
+      for (let run = 1; run <= 2; run++) await page.clock.runFor(runIntervalMs);
+      await until("B's readings stored", async () => (await storedPings(server, 'EMP-002')).length >= 2);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.equal((await queuedReadings(page)).length, 2, "A's readings still wait");
+      const storedOfB = (await storedPings(server, 'EMP-002')).map((ping) => ping.recordedAt);
+      assert.ok(
+        waitingOfA.every((time) => !storedOfB.includes(time)),
+        "none of A's readings is stored as B's",
+      );
+
+      await page.getByLabel('Sign Out').click();
+      await page.getByText('Sign Out', { exact: true }).last().click();
+      await page.getByText('SIGN IN', { exact: true }).waitFor();
+      await signIn(page, 'EMP-001');
+      await page.getByText('LIVE', { exact: true }).waitFor();
+      await page.clock.runFor(runIntervalMs);
+      await until("A's readings sent under A", async () => (await queuedReadings(page)).length === 0);
+      const storedOfA = (await storedPings(server, 'EMP-001')).slice(firstOfA).map((ping) => ping.recordedAt);
+      assert.deepEqual(
+        waitingOfA.filter((time) => storedOfA.includes(time)),
+        waitingOfA,
+      );
+    }, morning);
+  });
+
+  test('a browser that refuses IndexedDB still sends the live readings, and the log says why none can wait', async () => {
+    const lines: string[] = [];
+    await suite.withApp(
+      async (page, server) => {
+        page.on('console', (message) => lines.push(message.text()));
+        await startDay(page);
+        const before = (await storedPings(server)).length;
+        for (let run = 1; run <= 2; run++) {
+          await page.clock.runFor(runIntervalMs);
+          await until(`live reading ${run} stored`, async () => (await storedPings(server)).length === before + run);
+        }
+        await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
+        await page.clock.runFor(runIntervalMs);
+        await until('the lost reading logged', async () => lines.some((line) => line.includes('A reading could not be kept to send later')));
+      },
+      {
+        beforeLoad: async (page) => {
+          await page.clock.install({ time: new Date(`${today()}T08:00:00+07:00`) });
+          await page.addInitScript(() => {
+            indexedDB.open = () => {
+              throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+            };
+          });
+        },
+      },
+    );
   });
 
   test('two tabs of the app track once, and a sign-out in one stops the tracking of both', async () => {
