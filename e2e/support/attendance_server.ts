@@ -130,7 +130,7 @@ export class AttendanceTestServer {
       if (recorded.method === 'OPTIONS') {
         this.preflights.push(recorded);
         outgoing.setHeader('Access-Control-Allow-Methods', 'GET, POST');
-        outgoing.setHeader('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type');
+        outgoing.setHeader('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type, X-Sent-At');
         outgoing.setHeader('Access-Control-Max-Age', '0');
         outgoing.writeHead(204);
         outgoing.end();

@@ -1,16 +1,17 @@
 import { registerLaterPorts } from '../platform/register_later';
-import { configureTracking } from './tracking';
+import { configureTracking, startWaitingReadingsSchedule } from './tracking';
 
 let done = false;
 
 /**
  * What the screens' chunk needs in force before anything of it runs: the rest of the platform's
- * registrations, then the tracking service's configuration where start-up left it for the chunk.
- * Runs once.
+ * registrations, then the tracking service's configuration where start-up left it for the chunk, and
+ * the waiting readings' schedule. Runs once.
  */
 export function startWithChunk(): void {
   if (done) return;
   done = true;
   registerLaterPorts();
   configureTracking();
+  startWaitingReadingsSchedule();
 }

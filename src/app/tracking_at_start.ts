@@ -1,2 +1,2 @@
-/** In the browser the tracking service gets its configuration with the screens' chunk (chunk_start.ts). */
+/** In the browser the tracking service gets its configuration, and the waiting readings their schedule, with the screens' chunk (chunk_start.ts). */
 export function configureTrackingAtStart(): void {}

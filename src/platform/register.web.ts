@@ -1,10 +1,10 @@
 import { ConsoleDebugLog } from './adapters/debug_log';
-import { LocalStorageStore } from './adapters/local_storage.web';
+import { credentialsPrefix, LocalStorageStore } from './adapters/local_storage.web';
 import { registerPorts, type PortEntry } from './register_ports';
 
 /** The keys' prefixes in localStorage: preferences, and the credentials (the token). */
 export const preferencesPrefix = 'zorvik:';
-export const credentialsPrefix = 'zorvik.secure:';
+export { credentialsPrefix };
 
 /**
  * The browser's implementations that the first screen needs: the debug log first, so that a failing

@@ -1,5 +1,8 @@
 import type { CredentialStore, PreferencesStore } from '../types';
 
+/** The prefix of the credentials' keys (the token) in localStorage. */
+export const credentialsPrefix = 'zorvik.secure:';
+
 /** The browser's localStorage under a prefix of the app's own; it serves preferences and credentials alike. */
 export class LocalStorageStore implements PreferencesStore, CredentialStore {
   constructor(private readonly prefix: string) {}

@@ -31,6 +31,66 @@ class FakeElement {
   }
 }
 
+/** The origin's other pages, as far as BroadcastChannel reaches them: every channel of a name made since the test began. */
+class FakeBroadcastChannel {
+  static open: FakeBroadcastChannel[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+
+  constructor(readonly name: string) {
+    FakeBroadcastChannel.open.push(this);
+  }
+
+  postMessage(data: unknown): void {
+    for (const other of FakeBroadcastChannel.open) if (other !== this && other.name === this.name) other.onmessage?.({ data });
+  }
+}
+
+/** The Web Locks API's exclusive locks, granted in the order asked, a withdrawn wait dropped. */
+class FakeLocks {
+  private held = new Set<string>();
+  private waiting: { name: string; grant: () => void }[] = [];
+
+  request(name: string, options: { signal?: AbortSignal }, callback: () => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.held.add(name);
+        Promise.resolve(callback()).then(
+          (value) => {
+            this.held.delete(name);
+            this.next(name);
+            resolve(value);
+          },
+          (error: unknown) => reject(error),
+        );
+      };
+      if (!this.held.has(name)) {
+        grant();
+        return;
+      }
+      const entry = { name, grant };
+      this.waiting.push(entry);
+      options.signal?.addEventListener('abort', () => {
+        const index = this.waiting.indexOf(entry);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        reject(new Error('AbortError'));
+      });
+    });
+  }
+
+  private next(name: string): void {
+    const index = this.waiting.findIndex((entry) => entry.name === name);
+    if (index >= 0) this.waiting.splice(index, 1)[0].grant();
+  }
+}
+
+let storageListeners: ((event: { key: string | null; newValue: string | null }) => void)[] = [];
+Object.defineProperty(globalThis, 'BroadcastChannel', { value: FakeBroadcastChannel, configurable: true });
+Object.defineProperty(globalThis, 'window', {
+  value: { addEventListener: (_: string, listener: (typeof storageListeners)[number]) => storageListeners.push(listener) },
+  configurable: true,
+});
+
 const body = new FakeElement();
 Object.defineProperty(globalThis, 'document', {
   value: { body, createElement: () => new FakeElement() },
@@ -76,6 +136,8 @@ function banners(): FakeElement[] {
 }
 
 beforeEach(() => {
+  FakeBroadcastChannel.open = [];
+  storageListeners = [];
   jest.resetModules();
   jest.useFakeTimers();
   runner = jest.requireActual<RunnerModule>('./service_runner.web').serviceRunner;
@@ -197,4 +259,61 @@ it('hands each message to the receivers registered at that moment', () => {
   expect(first).toEqual([{ is_mocked: true, lat: -6.2, lng: 106.8, time: '2025-03-01T08:00:00.000' }]);
   expect(second).toEqual([...first, { auto_cutoff_triggered: true, cutoff_time: '17:30' }]);
   expect(loggedLines).toEqual(['A task data receiver failed: receiver broke', 'A task data receiver failed: receiver broke']);
+});
+
+describe('two pages of one origin', () => {
+  let locks: FakeLocks;
+  let other: RunnerModule['serviceRunner'];
+
+  beforeEach(() => {
+    locks = new FakeLocks();
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+    jest.isolateModules(() => {
+      other = jest.requireActual<RunnerModule>('./service_runner.web').serviceRunner;
+    });
+    runner.init(config);
+    other.init(config);
+  });
+
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'navigator', { value: undefined, configurable: true });
+  });
+
+  it("run one tracking service: the second page's waits for the first to stop", async () => {
+    await runner.startService(start);
+    const second: ServiceStart = {
+      ...start,
+      callback: (context) => void (steps.push(`second page: ${context.name}`), other.setTaskHandler(recordingHandler())),
+    };
+    expect(await other.startService(second)).toBe(true);
+    steps = [];
+    await jest.advanceTimersByTimeAsync(180000);
+    expect(steps).toEqual(['onRepeatEvent']);
+  });
+
+  it('a stop in one page stops the service of every page, and a waiting one never runs', async () => {
+    await runner.startService(start);
+    await other.startService(start);
+    expect(await other.stopService()).toBe(true);
+    expect(await runner.isRunningService()).toBe(false);
+    expect(await other.isRunningService()).toBe(false);
+    steps = [];
+    await jest.advanceTimersByTimeAsync(360000);
+    expect(steps).toEqual([]);
+    expect(banners()).toHaveLength(0);
+  });
+
+  it("the token removed by another page stops this page's service and tells its screens", async () => {
+    const told: unknown[] = [];
+    runner.addTaskDataCallback((message) => void told.push(message));
+    await runner.startService(start);
+    steps = [];
+    for (const listener of storageListeners) listener({ key: 'zorvik:user_data', newValue: null });
+    expect(told).toEqual([]);
+    for (const listener of storageListeners) listener({ key: 'zorvik.secure:auth_token', newValue: null });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(['onDestroy']);
+    expect(told).toEqual([{ signed_out_elsewhere: true }]);
+    expect(await runner.isRunningService()).toBe(false);
+  });
 });

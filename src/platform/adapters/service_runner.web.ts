@@ -10,13 +10,28 @@ import type {
   TaskHandler,
 } from '../types';
 import { printDebugLine } from '../registry';
+import { credentialsPrefix } from './local_storage.web';
 import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 interface RunningService {
   handler: TaskHandler;
   timer: ReturnType<typeof setInterval> | null;
   banner: HTMLElement | null;
+  /** Lets the origin's tracking lock go, or gives up waiting for it. */
+  release: () => void;
 }
+
+/**
+ * One tracking service per origin: a page's service runs its task only while it holds this lock
+ * (the Web Locks API), and a page that starts one while another page's runs waits for it to end.
+ */
+const trackingLock = 'zorvik-tracking';
+
+/** The pages of the origin tell each other here that tracking has stopped. */
+const stopChannelName = 'zorvik-tracking';
+
+/** Told to this page's screens when another page of the origin has signed out. */
+export const signedOutElsewhere = { signed_out_elsewhere: true } as const;
 
 let serviceConfig: ForegroundServiceConfig | null = null;
 let running: RunningService | null = null;
@@ -64,6 +79,63 @@ function endService(service: RunningService): void {
   if (running === service) running = null;
   if (service.timer !== null) clearInterval(service.timer);
   if (service.banner) removeBanner(service.banner);
+  service.release();
+}
+
+/** Calls `begin` once this page holds the origin's tracking lock, at once where the browser has no locks. */
+function whenHoldingLock(service: RunningService, begin: () => void): void {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) {
+    begin();
+    return;
+  }
+  const withdrawn = new AbortController();
+  let letGo = (): void => undefined;
+  service.release = () => {
+    withdrawn.abort();
+    letGo();
+  };
+  locks
+    .request(trackingLock, { signal: withdrawn.signal }, () => {
+      if (running !== service) return undefined;
+      begin();
+      return new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+    })
+    .catch(() => undefined);
+}
+
+let stopChannel: BroadcastChannel | null | undefined;
+
+/** The origin's channel of stops, made with the first start; none where the browser has no BroadcastChannel. */
+function originChannel(): BroadcastChannel | null {
+  if (stopChannel === undefined) {
+    stopChannel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(stopChannelName);
+    if (stopChannel !== null) stopChannel.onmessage = () => void stopHere();
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') window.addEventListener('storage', onStorage);
+  }
+  return stopChannel;
+}
+
+/** Another page removed the token (or cleared the storage): that sign-out is this page's too. */
+function onStorage(event: StorageEvent): void {
+  const tokenGone = event.key === null || (event.key.startsWith(credentialsPrefix) && event.newValue === null);
+  if (!tokenGone) return;
+  void stopHere();
+  channel.send(signedOutElsewhere);
+}
+
+/** Ends this page's service, without a word to the other pages. */
+async function stopHere(): Promise<void> {
+  const service = running;
+  if (service === null) return;
+  endService(service);
+  try {
+    await service.handler.onDestroy(now());
+  } catch (error) {
+    printDebugLine(`The tracking task did not end cleanly: ${describeError(error)}`);
+  }
 }
 
 /** The page runs the task from the entry point that each start names; nothing is defined ahead. */
@@ -71,7 +143,9 @@ export function defineTrackingTask(_entryPoint: TaskEntryPoint): void {}
 
 /**
  * The tracking service inside the page: a fresh execution context per start and a repeat timer that
- * starts every run on time, without waiting for the one before.
+ * starts every run on time, without waiting for the one before, running while the page holds the
+ * origin's tracking lock. The pages of an origin share one sign-in (their storage): a stop in one
+ * stops all, and a sign-out in one is told to the screens of the others (`signedOutElsewhere`).
  */
 export const serviceRunner: ForegroundServiceRunner = {
   init(config: ForegroundServiceConfig): void {
@@ -92,10 +166,12 @@ export const serviceRunner: ForegroundServiceRunner = {
       printDebugLine(`The tracking service did not start: ${describeError(error)}`);
       return false;
     }
+    originChannel();
     const service: RunningService = {
       handler,
       timer: null,
       banner: config.otherPlatforms.showNotification ? showBanner(start.notificationTitle, start.notificationText) : null,
+      release: () => undefined,
     };
     running = service;
     try {
@@ -107,21 +183,18 @@ export const serviceRunner: ForegroundServiceRunner = {
     }
     // Stopped while it was starting.
     if (running !== service) return false;
-    service.timer = setInterval(() => {
-      handler.onRepeatEvent(now()).catch((error: unknown) => printDebugLine(`A tracking run failed: ${describeError(error)}`));
-    }, config.task.repeatIntervalMs);
+    whenHoldingLock(service, () => {
+      service.timer = setInterval(() => {
+        handler.onRepeatEvent(now()).catch((error: unknown) => printDebugLine(`A tracking run failed: ${describeError(error)}`));
+      }, config.task.repeatIntervalMs);
+    });
     return true;
   },
 
+  /** Stops the service here and in every other page of the origin: tracking stops for the origin's one sign-in. */
   async stopService(): Promise<boolean> {
-    const service = running;
-    if (service === null) return true;
-    endService(service);
-    try {
-      await service.handler.onDestroy(now());
-    } catch (error) {
-      printDebugLine(`The tracking task did not end cleanly: ${describeError(error)}`);
-    }
+    originChannel()?.postMessage('stop');
+    await stopHere();
     return true;
   },
 
