@@ -478,3 +478,44 @@ describe("a worker's days", () => {
     );
   });
 });
+
+describe('administration', () => {
+  test('an administrator adds a project, disables a supervisor after confirming, and reads both in the audit log and its CSV', async () => {
+    await withConsole(
+      boardTime,
+      (store) =>
+        runAdmin(store, ['add-supervisor', '--username', 'rina', '--name', 'Rina Putri', '--projects=1'], boardTime, async () => password).then(
+          () => undefined,
+        ),
+      async (page) => {
+        await page.getByText('Add a project').click();
+        await page.getByLabel('Name', { exact: true }).last().fill('Gedung Barat');
+        await page.getByLabel('Sub-project').last().fill('Blok C');
+        await page.getByLabel('Time zone (such as Asia/Jakarta)').last().fill('Asia/Makassar');
+        await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Add project' }).click()]);
+        await page.getByRole('status').filter({ hasText: 'Added project 2 (Gedung Barat · Blok C)' }).waitFor();
+
+        const rina = page.locator('tr[data-supervisor="rina"]');
+        page.once('dialog', (dialog) => {
+          assert.equal(dialog.message(), 'Disable Rina Putri (rina)? Their console sessions end at once and they cannot sign in until enabled again.');
+          void dialog.accept();
+        });
+        await Promise.all([page.waitForEvent('load'), rina.getByRole('button', { name: 'Disable supervisor' }).click()]);
+        await rina.getByText('Disabled', { exact: true }).waitFor();
+        await screenshots(page, 'console-manage');
+
+        await page.getByRole('link', { name: 'Audit log' }).click();
+        const rows = page.locator('table.audit tbody tr');
+        assert.deepEqual((await rows.first().locator('td').allInnerTexts()).slice(1, 5), ['boss', '', 'Disabled supervisor', 'rina']);
+        assert.deepEqual((await rows.nth(1).locator('td').allInnerTexts()).slice(1, 5), ['boss', '2', 'Added project', 'Project 2']);
+        const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download CSV' }).click()]);
+        const chunks: Buffer[] = [];
+        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+        const lines = Buffer.concat(chunks).toString('utf8').split('\r\n');
+        assert.equal(lines[0], '\uFEFFWhen (UTC),Who,Project,Action,Target,Before,After');
+        assert.equal(lines[1], '2026-05-01 02:04:00,boss,,Disabled supervisor,rina,enabled,disabled');
+      },
+      '/console/manage',
+    );
+  });
+});

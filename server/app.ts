@@ -24,6 +24,7 @@ import { metaRoutes } from './routes/meta';
 import { StorageFaultLog, storageFaultAnswer, storageFaultKind } from './storage_faults';
 import { defaultSettings, type ServerContext, type ServerSettings } from './server_context';
 import type { AttendanceStore } from './store/store';
+import { trustedPeer } from './trusted_proxy';
 
 export interface ServerOptions {
   store: AttendanceStore;
@@ -98,11 +99,15 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
-/** Closes a connection at once when its address already holds `max`, so one client cannot use up the descriptors. */
-function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+/**
+ * Closes a connection at once when its address already holds `max`, so one client cannot use up the
+ * descriptors; a trusted proxy's address, which every client behind it shares, is not limited.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number, exempt: (address: string) => boolean): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();
@@ -182,7 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node looks for requests past their time-out only this often.
     http: { headersTimeout: settings.bodyTimeoutMs, connectionsCheckingInterval: Math.min(settings.bodyTimeoutMs / 4, 5000) },
   });
-  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress, trustedPeer(settings.trustProxy));
 
   // Fastify's own parser (which refuses __proto__), then a member given twice, which it would keep the last of.
   const parseJson = app.getDefaultJsonParser('error', 'error');

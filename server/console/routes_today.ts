@@ -26,24 +26,31 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
     const date = today(context, project);
     const yesterday = previousDate(date);
     const settings = await store.supervision.projectSettings(project.id);
-    const [workers, shifts, readings, tokens, installations] = await Promise.all([
+    const since = `${yesterday}T00:00:00`;
+    const [workers, shifts, newest, trail, tokens, installations] = await Promise.all([
       store.workers.workersOfProject(project.id),
       store.attendance.attendancesOfProject(project.id, yesterday, date),
-      store.pings.latestPingsOfProject(project.id, `${yesterday}T00:00:00`, readingsFor(settings.standingStillLimitMinutes)),
+      store.pings.latestPingsOfProject(project.id, since, 1),
+      store.supervision.recentTrail(project.id, since, readingsFor(settings.standingStillLimitMinutes)),
       store.workers.newestTokensOfProject(project.id),
       store.supervision.installationsOfProject(project.id),
     ]);
     const time = (instant: string) => zonedIso(new Date(instant), project.timeZone).slice(11, 16);
-    const byWorker = new Map<number, typeof readings>();
-    for (const reading of readings) byWorker.set(reading.workerId, [...(byWorker.get(reading.workerId) ?? []), reading]);
+    const lastOf = new Map(newest.map((reading) => [reading.workerId, reading]));
+    const trails = new Map<number, typeof trail>();
+    for (const point of trail) {
+      const own = trails.get(point.workerId);
+      if (own) own.push(point);
+      else trails.set(point.workerId, [point]);
+    }
     const rows = workers.map((worker) => {
       const shift = shiftOfToday(
         shifts.filter((each) => each.workerId === worker.id),
         date,
         at,
       );
-      const own = byWorker.get(worker.id) ?? [];
-      const last = own.at(-1);
+      const own = trails.get(worker.id) ?? [];
+      const last = lastOf.get(worker.id);
       const state = workerState(
         worker,
         shift,

@@ -29,6 +29,9 @@ const fixedLabels: Record<Exclude<StateKind, 'silent'>, string> = {
 /** The state's name for a filter or a count, without its minutes. */
 export const stateNames: Record<StateKind, string> = { ...fixedLabels, silent: 'No reading' };
 
+/** As much of a reading as the board judges a worker by. */
+export type Reading = Pick<StoredPing, 'attendanceId' | 'latitude' | 'longitude' | 'recordedAt' | 'isMocked' | 'late'>;
+
 /** Two tracking runs of 180 s without a reading: the phone has gone silent. */
 export const silentAfterMs = 2 * 180 * 1000;
 
@@ -48,7 +51,7 @@ export function shiftOfToday(shifts: Attendance[], today: string, at: Date): Att
 }
 
 /** The instant a reading was taken, read in the project's zone. */
-export function recordedInstant(reading: StoredPing, project: Project): Date {
+export function recordedInstant(reading: Pick<StoredPing, 'recordedAt'>, project: Project): Date {
   return zonedInstant(reading.recordedAt, project.timeZone);
 }
 
@@ -56,7 +59,7 @@ export function recordedInstant(reading: StoredPing, project: Project): Date {
  * The first of the readings, counted back from the newest, that all lie within `radius` metres of
  * the newest: where the worker's standing still began. Undefined unless two or more do.
  */
-function standingSince(readings: StoredPing[], radius: number): StoredPing | undefined {
+function standingSince(readings: Reading[], radius: number): Reading | undefined {
   const last = readings.at(-1);
   if (!last) return undefined;
   let first = readings.length - 1;
@@ -73,7 +76,7 @@ function standingSince(readings: StoredPing[], radius: number): StoredPing | und
 export function workerState(
   worker: Worker,
   shift: Attendance | undefined,
-  readings: StoredPing[],
+  readings: Reading[],
   token: SessionToken | undefined,
   project: Project,
   today: string,
@@ -110,7 +113,7 @@ export interface AttentionInput {
   worker: Worker;
   shift: Attendance | undefined;
   /** The newest readings of the worker, oldest first. */
-  readings: StoredPing[];
+  readings: Reading[];
   state: WorkerState;
   project: Project;
   settings: ProjectSettings;

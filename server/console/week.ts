@@ -27,6 +27,8 @@ export interface WeekDay {
   checkOut: string;
   /** From the check-in to the check-out; null without both. */
   hours: number | null;
+  /** The shift has no check-out yet and has not been closed. */
+  running: boolean;
   exceptions: string[];
 }
 
@@ -61,6 +63,7 @@ export function weekDay(date: string, shift: Attendance | undefined, readings: S
     checkIn: shift ? time(shift.checkIn.at) : '',
     checkOut: out ? time(out) : '',
     hours: shift && out ? (Date.parse(out) - Date.parse(shift.checkIn.at)) / 3600000 : null,
+    running: shift?.status === 'working',
     exceptions,
   };
 }

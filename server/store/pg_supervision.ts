@@ -9,6 +9,7 @@ import {
   type ProjectSettings,
   type SupervisionRepository,
   type SupervisorListing,
+  type TrailPoint,
 } from './supervision';
 import {
   type AuditRow,
@@ -133,5 +134,35 @@ export class PgSupervision implements SupervisionRepository {
        FROM supervisors s ORDER BY lower(s.username) COLLATE "C", s.id`,
     );
     return rows.map(toListing);
+  }
+
+  async recentTrail(projectId: number, from: string, perWorker: number): Promise<TrailPoint[]> {
+    const { rows } = await this.pool.query<{
+      worker_id: number;
+      attendance_id: number | null;
+      latitude: number;
+      longitude: number;
+      recorded_at: string;
+      late: boolean;
+      is_mocked: boolean;
+    }>(
+      // Each worker's newest, read backwards from the end of the worker's readings in gps_pings_newest.
+      `SELECT w.id AS worker_id, g.attendance_id, g.latitude, g.longitude, g.recorded_at, g.late, g.is_mocked
+       FROM workers w CROSS JOIN LATERAL (
+         SELECT p.id, p.attendance_id, p.latitude, p.longitude, p.recorded_at, p.late, p.is_mocked FROM gps_pings p
+         WHERE p.project_id = w.project_id AND p.worker_id = w.id AND p.recorded_on >= $2 AND p.recorded_at COLLATE "C" >= $3
+         ORDER BY p.recorded_on DESC, p.recorded_at COLLATE "C" DESC, p.id DESC LIMIT $4
+       ) g WHERE w.project_id = $1 ORDER BY w.id, g.recorded_at COLLATE "C", g.id`,
+      [projectId, from.slice(0, 10), from, perWorker],
+    );
+    return rows.map((row) => ({
+      workerId: row.worker_id,
+      attendanceId: row.attendance_id === null ? null : Number(row.attendance_id),
+      latitude: row.latitude,
+      longitude: row.longitude,
+      recordedAt: row.recorded_at,
+      late: row.late,
+      isMocked: row.is_mocked,
+    }));
   }
 }

@@ -9,6 +9,7 @@ import {
   type ProjectSettings,
   type SupervisionRepository,
   type SupervisorListing,
+  type TrailPoint,
 } from './supervision';
 import {
   type AuditRow,
@@ -25,6 +26,8 @@ import {
 export class SqliteSupervision implements SupervisionRepository {
   private readonly statements;
   private readonly replaceProjects: (supervisorId: number, projectIds: number[]) => void;
+  /** One worker at a time from the end of their readings in gps_pings_newest, in one read: SQLite has no lateral join. */
+  private readonly trail: (projectId: number, from: string, perWorker: number) => TrailPoint[];
 
   constructor(db: Database.Database) {
     this.statements = {
@@ -60,6 +63,14 @@ export class SqliteSupervision implements SupervisionRepository {
       endSessions: db.prepare<[number]>('DELETE FROM supervisor_sessions WHERE supervisor_id = ?'),
       clearProjects: db.prepare<[number]>('DELETE FROM supervisor_projects WHERE supervisor_id = ?'),
       addProject: db.prepare<[number, number]>('INSERT INTO supervisor_projects (supervisor_id, project_id) VALUES (?, ?)'),
+      workerIds: db.prepare<[number], { id: number }>('SELECT id FROM workers WHERE project_id = ? ORDER BY id'),
+      // Rows as arrays of the few columns needed: the board reads thousands of them.
+      trailOf: db
+        .prepare<[number, string, number], [number | null, number, number, string, number | null, number]>(
+          `SELECT attendance_id, latitude, longitude, recorded_at, late, is_mocked FROM gps_pings
+           WHERE worker_id = ? AND recorded_at >= ? ORDER BY recorded_at DESC, id DESC LIMIT ?`,
+        )
+        .raw(),
       supervisors: db.prepare<[], ListingRow>(
         `SELECT s.id, s.username, s.name, s.is_admin,
            (SELECT GROUP_CONCAT(project_id) FROM supervisor_projects WHERE supervisor_id = s.id) AS project_ids,
@@ -67,6 +78,22 @@ export class SqliteSupervision implements SupervisionRepository {
          FROM supervisors s ORDER BY s.username COLLATE NOCASE, s.id`,
       ),
     };
+    this.trail = db.transaction((projectId: number, from: string, perWorker: number) =>
+      this.statements.workerIds.all(projectId).flatMap(({ id }) =>
+        this.statements.trailOf
+          .all(id, from, perWorker)
+          .reverse()
+          .map(([attendanceId, latitude, longitude, recordedAt, late, isMocked]) => ({
+            workerId: id,
+            attendanceId,
+            latitude,
+            longitude,
+            recordedAt,
+            late: late === 1,
+            isMocked: isMocked === 1,
+          })),
+      ),
+    );
     this.replaceProjects = db.transaction((supervisorId: number, projectIds: number[]) => {
       this.statements.clearProjects.run(supervisorId);
       for (const projectId of new Set(projectIds)) this.statements.addProject.run(supervisorId, projectId);
@@ -134,5 +161,9 @@ export class SqliteSupervision implements SupervisionRepository {
 
   async supervisors(): Promise<SupervisorListing[]> {
     return this.statements.supervisors.all().map(toListing);
+  }
+
+  async recentTrail(projectId: number, from: string, perWorker: number): Promise<TrailPoint[]> {
+    return this.trail(projectId, from, perWorker);
   }
 }

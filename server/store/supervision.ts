@@ -91,6 +91,23 @@ export interface SupervisionRepository {
   setSupervisorProjects(supervisorId: number, projectIds: number[]): Promise<void>;
   /** Every supervisor by username, with whether disabled; without the passwords' hashes. */
   supervisors(): Promise<SupervisorListing[]>;
+
+  /**
+   * Where each of the project's workers was at up to `perWorker` of their newest readings recorded
+   * from `from` on: only what the board judges them by, by worker, oldest first.
+   */
+  recentTrail(projectId: number, from: string, perWorker: number): Promise<TrailPoint[]>;
+}
+
+/** One reading, as little of it as the board needs to tell standing still, late and mocked readings. */
+export interface TrailPoint {
+  workerId: number;
+  attendanceId: number | null;
+  latitude: number;
+  longitude: number;
+  recordedAt: string;
+  late: boolean;
+  isMocked: boolean;
 }
 
 export interface SupervisorListing {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 
 import { keepHouse } from '../housekeeping';
 import { noPassword } from '../console/passwords';
@@ -202,5 +203,45 @@ describe('after the sign-in', () => {
     const token = await client.csrf('/console/sign-in');
     const answer = await client.post('/console/sign-in', { _csrf: token, username: 'rina', password: testPassword, next });
     expect([answer.status, answer.headers.get('location')]).toEqual([303, '/console']);
+  });
+});
+
+describe('connections per address', () => {
+  /** Opens `count` connections one after the other, each kept open once answered; gives, for each, whether it answered. */
+  async function connections(count: number): Promise<boolean[]> {
+    const { hostname, port } = new URL(server.url);
+    const open: Socket[] = [];
+    const answered: boolean[] = [];
+    try {
+      for (let index = 0; index < count; index += 1) {
+        const socket = connect(Number(port), hostname);
+        open.push(socket);
+        socket.on('error', () => undefined);
+        answered.push(
+          await new Promise<boolean>((resolve) => {
+            let text = '';
+            socket.on('data', (chunk: Buffer) => {
+              text += chunk.toString('latin1');
+              if (text.includes('\r\n\r\n')) resolve(text.startsWith('HTTP/1.1 200'));
+            });
+            socket.once('close', () => resolve(false));
+            socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          }),
+        );
+      }
+      return answered;
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+  }
+
+  test.each([
+    [false, [true, true, false]],
+    [['127.0.0.1'], [true, true, true]],
+    [['loopback'], [true, true, true]],
+    [['10.0.0.0/8'], [true, true, false]],
+  ] as const)('with trustProxy %j, three kept open from 127.0.0.1 against a limit of two: %j', async (trustProxy, answered) => {
+    server = await startTestServer({ settings: { maxConnectionsPerAddress: 2, trustProxy: trustProxy === false ? false : [...trustProxy] } });
+    expect(await connections(3)).toEqual(answered);
   });
 });

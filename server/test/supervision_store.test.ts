@@ -122,6 +122,54 @@ describeEachStore('the supervision records', (kind) => {
     ]);
   });
 
+  test("the board's trail: each worker's newest readings from an instant on, oldest first, with what the board judges by", async () => {
+    const first = await store.workers.addProject(project);
+    const other = await store.workers.addProject(project);
+    const budi = await store.workers.addWorker({ username: 'budi', employeeId: 'EMP-001', name: 'Budi', company: '', projectId: first.id });
+    const siti = await store.workers.addWorker({ username: 'siti', employeeId: 'EMP-002', name: 'Siti', company: '', projectId: first.id });
+    const away = await store.workers.addWorker({ username: 'eko', employeeId: 'EMP-003', name: 'Eko', company: '', projectId: other.id });
+    const ping = (workerId: number, recordedAt: string, late = false, isMocked = false) =>
+      store.pings.addPing({
+        workerId,
+        attendanceId: null,
+        latitude: -6.2,
+        longitude: 106.8,
+        accuracy: 5,
+        speed: 0,
+        heading: 0,
+        batteryPct: 80,
+        isMocked,
+        recordedAt,
+        receivedAt: '2026-05-01T02:00:00.000Z',
+        late,
+      });
+    for (const [workerId, recordedAt, late, mocked] of [
+      [budi.id, '2026-04-30T23:59:59.000', false, false],
+      [budi.id, '2026-05-01T08:00:00.000', false, false],
+      [budi.id, '2026-05-01T08:03:00.000', true, false],
+      [budi.id, '2026-05-01T08:06:00.000', false, true],
+      [siti.id, '2026-05-01T08:01:00.000', false, false],
+      [away.id, '2026-05-01T08:01:00.000', false, false],
+    ] as const) {
+      await ping(workerId, recordedAt, late, mocked);
+    }
+    const trail = await store.supervision.recentTrail(first.id, '2026-05-01T00:00:00', 2);
+    expect(trail.map(({ workerId, recordedAt, late, isMocked }) => [workerId, recordedAt, late, isMocked])).toEqual([
+      [budi.id, '2026-05-01T08:03:00.000', true, false],
+      [budi.id, '2026-05-01T08:06:00.000', false, true],
+      [siti.id, '2026-05-01T08:01:00.000', false, false],
+    ]);
+    expect(trail[0]).toEqual({
+      workerId: budi.id,
+      attendanceId: null,
+      latitude: -6.2,
+      longitude: 106.8,
+      recordedAt: '2026-05-01T08:03:00.000',
+      late: true,
+      isMocked: false,
+    });
+  });
+
   test('a project is edited in place, every field', async () => {
     const { id } = await store.workers.addProject(project);
     const edited = {
