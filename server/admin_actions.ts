@@ -40,6 +40,8 @@ export const optionLabel: Label = (name) => `--${name}`;
 
 function text(values: Values, name: string, label: Label, fallback?: string): string {
   const value = values[name];
+  // PostgreSQL holds no NUL in text.
+  if (typeof value === 'string' && value.includes('\u0000')) throw new AdminError(`${label(name)} must not contain a NUL character`);
   if (typeof value === 'string' && value.trim() !== '') return value.trim();
   if (fallback !== undefined) return fallback;
   throw new AdminError(`${label(name)} is missing`);

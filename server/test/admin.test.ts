@@ -51,6 +51,11 @@ describe('the admin tool', () => {
       '--platform must be the lower-case name the app asks with, such as android',
     ],
     [['add-worker', '--username', 'x', '--employee-id', 'X', '--name', 'X', '--project', '2147483648'], '--project must be a whole number up to 2147483647'],
+    [['add-worker', '--username', 'ri\u0000na', '--employee-id', 'EMP-9', '--name', 'Rina'], '--username must not contain a NUL character'],
+    [
+      ['publish-version', '--build', '14', '--version', '1', '--download-url', 'https://a.test/x.apk', '--notes', 'a\u0000b'],
+      '--notes must not contain a NUL character',
+    ],
     [['set-cutoff', '25:00'], 'Give the cut-off as HH:MM, 00:00 for none'],
     [['sign-out', 'EMP-001', '--bogus'], "Unknown option '--bogus'"],
   ])('refuses %j', async (args, message) => {
