@@ -17,10 +17,14 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').updat
 // set's full glyph table stays out of the bundles.
 const communityIcons = path.join(__dirname, 'src/ui/community_icons.ts');
 const communityIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+// expo-sqlite reaches Expo's devtools client only in development builds (its calls return at once
+// otherwise), so a production bundle leaves the client out.
+const inDevelopmentOnly = (context, moduleName) => !context.dev && moduleName === 'expo/devtools' && /[\\/]expo-sqlite[\\/]/.test(context.originModulePath);
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  communityIconSets.has(moduleName)
-    ? { type: 'sourceFile', filePath: communityIcons }
-    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (communityIconSets.has(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
+  if (inDevelopmentOnly(context, moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;
