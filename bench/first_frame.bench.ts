@@ -10,12 +10,12 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { AttendanceTestServer } from '../e2e/support/attendance_server';
-import { stateGoal } from './goals';
 import { chromium, launchOptions, loopbackOnly } from '../e2e/support/chromium';
 import { bytesOf, expoExport, exportWebApp } from '../scripts/web_export';
 import { freePort } from '../e2e/support/free_port';
 import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
+import { stateGoal } from './goals';
 
 const rounds = 7;
 /** The first paint (the start shell's "SIGN IN"), as a share of the blank app's first frame. */
