@@ -27,6 +27,8 @@ module.exports = {
       testEnvironment: '<rootDir>/test/support/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns: [expoIgnore.replace('(?!(', `(?!(${esmPackages}|`), ...otherIgnores],
+      // As the bundler does (metro.config.js): Paper's icons come from the app's subset of the set.
+      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/community_icons.ts' },
       setupFiles: ['<rootDir>/test/support/app_setup.js'],
       setupFilesAfterEnv: ['<rootDir>/test/support/app_after_env.js'],
       globalSetup: '<rootDir>/test/support/app_global_setup.js',

@@ -4,7 +4,7 @@
  * and served from 127.0.0.1 in the same run;
  * and, in the same run, the time from the SIGN IN tap to the worker's name on the home screen.
  */
-import { readFile, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,12 +15,21 @@ import { bytesOf, expoExport, exportWebApp } from '../scripts/web_export';
 import { freePort } from '../tools/free_port';
 import { startRefusingProxy } from '../e2e/support/refusing_proxy';
 import { serveDirectory, type StaticSite } from '../e2e/support/static_server';
+import { stateGoal } from './goals';
 
 const rounds = 7;
-const timeGoal = 1.3;
+/** The first paint (the start shell's "SIGN IN"), as a share of the blank app's first frame. */
+const firstPaintGoal = 0.5;
+/** The app's own first frame (the start shell handed over), as a share of the blank app's first frame. */
+const appFrameGoal = 1.1;
 /** The tap-to-home time, as a share of the blank app's load-to-first-frame time. */
 const tapGoal = 0.6;
-const sizeGoal = 1.5;
+/** The JavaScript that index.html loads at start, as a share of the blank app's. */
+const startScriptGoal = 1.1;
+/** The screens' chunk: at most half of its 1,060,148 bytes before tree shaking. */
+const chunkBytesBefore = 1060148;
+const chunkGoal = 0.5;
+const bytecodeGoal = 1.5;
 const loadLimitMs = 20000;
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -165,17 +174,28 @@ async function startupScriptBytes(exportDir: string): Promise<number> {
   return total;
 }
 
+/** Bytes of the screens' chunk (src/app/lazy_views.ts and what only it reaches). */
+async function screensChunkBytes(exportDir: string): Promise<number> {
+  const scripts = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const names = (await readdir(scripts)).filter((name) => name.startsWith('lazy_views-') && name.endsWith('.js'));
+  if (names.length !== 1) throw new Error(`expected one screens' chunk in ${scripts}, found ${names.length}`);
+  return (await stat(path.join(scripts, names[0]))).size;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The figure for both apps and their ratio; `goal` where the figure has one. */
-function ratioLine(label: string, unit: string, app: number, baseline: number, goal?: number): string {
-  const ratio = app / baseline;
-  const verdict = goal === undefined ? '' : ` (goal <= ${goal}x, ${ratio <= goal ? 'meets' : 'misses'})`;
-  return `${label}: app ${Math.round(app)} ${unit}, baseline ${Math.round(baseline)} ${unit}, ratio ${ratio.toFixed(2)}x${verdict}`;
+/** The figure for both apps and their ratio. */
+function ratioLine(label: string, unit: string, app: number, baseline: number): string {
+  return `${label}: app ${Math.round(app)} ${unit}, baseline ${Math.round(baseline)} ${unit}, ratio ${(app / baseline).toFixed(2)}x`;
+}
+
+/** States the goal that `app` be at most `limit` times `baseline`. */
+function ratioGoal(name: string, unit: string, app: number, baseline: number, limit: number): void {
+  stateGoal({ name, figure: `${Math.round(app)} ${unit}`, baseline: `${Math.round(baseline)} ${unit}`, value: app / baseline, test: '<=', limit, unit: 'x' });
 }
 
 export async function run(): Promise<void> {
@@ -231,29 +251,38 @@ export async function run(): Promise<void> {
   for (const subject of [app, baseline]) {
     console.log(`first frame, ${subject.name} (ms): ${subject.samples.map((ms) => ms.toFixed(0)).join(' ')}`);
   }
-  console.log(ratioLine(`first frame with "SIGN IN", median of ${rounds}`, 'ms', median(app.samples), median(baseline.samples), timeGoal));
   console.log(`first frame of the app's own drawing, app (ms): ${app.appSamples.map((ms) => ms.toFixed(0)).join(' ')}`);
-  console.log(
-    ratioLine(
-      `first frame of the app's own drawing (the start shell handed over), median of ${rounds}`,
-      'ms',
-      median(app.appSamples),
-      median(baseline.appSamples),
-    ),
-  );
-  const tapMs = median(tapSamples);
-  const baselineLoadMs = median(baseline.samples);
-  const tapShare = tapMs / baselineLoadMs;
   console.log(`SIGN IN tap to the worker's name (ms): ${tapSamples.map((ms) => ms.toFixed(0)).join(' ')}`);
-  console.log(
-    `SIGN IN tap to the worker's name, median of ${rounds}: ${Math.round(tapMs)} ms, ` +
-      `${tapShare.toFixed(2)}x the baseline's load to first frame (${Math.round(baselineLoadMs)} ms) ` +
-      `(goal <= ${tapGoal}x, ${tapShare <= tapGoal ? 'meets' : 'misses'})`,
+  const baselineLoadMs = median(baseline.samples);
+  ratioGoal(`first paint (the first frame with "SIGN IN"), median of ${rounds}`, 'ms', median(app.samples), baselineLoadMs, firstPaintGoal);
+  ratioGoal(`the app's own first frame (the start shell handed over), median of ${rounds}`, 'ms', median(app.appSamples), baselineLoadMs, appFrameGoal);
+  ratioGoal(
+    `SIGN IN tap to the worker's name, against the baseline's load to first frame, median of ${rounds}`,
+    'ms',
+    median(tapSamples),
+    baselineLoadMs,
+    tapGoal,
   );
-  console.log(ratioLine('web JavaScript', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')));
-  console.log(ratioLine('web JavaScript loaded by index.html', 'bytes', await startupScriptBytes(dirs.appWeb), await startupScriptBytes(dirs.baselineWeb)));
+  console.log(ratioLine('web JavaScript, all files', 'bytes', await bytesOf(dirs.appWeb, '.js'), await bytesOf(dirs.baselineWeb, '.js')));
+  ratioGoal(
+    'web JavaScript loaded by index.html at start',
+    'bytes',
+    await startupScriptBytes(dirs.appWeb),
+    await startupScriptBytes(dirs.baselineWeb),
+    startScriptGoal,
+  );
+  const chunkBytes = await screensChunkBytes(dirs.appWeb);
+  stateGoal({
+    name: "the screens' chunk (web)",
+    figure: `${chunkBytes} bytes`,
+    baseline: `${chunkBytesBefore} bytes before tree shaking`,
+    value: chunkBytes / chunkBytesBefore,
+    test: '<=',
+    limit: chunkGoal,
+    unit: 'x',
+  });
   console.log(
     ratioLine('index.html', 'bytes', (await stat(path.join(dirs.appWeb, 'index.html'))).size, (await stat(path.join(dirs.baselineWeb, 'index.html'))).size),
   );
-  console.log(ratioLine('Android Hermes bytecode', 'bytes', await bytesOf(dirs.appAndroid, '.hbc'), await bytesOf(dirs.baselineAndroid, '.hbc'), sizeGoal));
+  ratioGoal('Android Hermes bytecode', 'bytes', await bytesOf(dirs.appAndroid, '.hbc'), await bytesOf(dirs.baselineAndroid, '.hbc'), bytecodeGoal);
 }

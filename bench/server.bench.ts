@@ -25,6 +25,7 @@ import type { AttendanceStore } from '../server/store/store';
 import { createDatabase, providePostgres } from '../tools/postgres';
 import { zonedIso } from '../server/time';
 import { checkedInWorker, signInBody } from './checked_in';
+import { stateGoal } from './goals';
 
 const connections = 10;
 const durationSeconds = 4;
@@ -33,6 +34,10 @@ const warmUpSeconds = 1;
 const rounds = 5;
 const trackingIntervalSeconds = 180;
 const pingGoal = 0.5;
+/** The ping on PostgreSQL, one server process, as a share of SQLite's. */
+const pgPingGoal = 0.7;
+/** Four server processes on one PostgreSQL, as a multiple of one. */
+const sharedGoal = 3.5;
 
 interface Figures {
   requestsPerSecond: number;
@@ -290,11 +295,18 @@ export async function run(): Promise<void> {
       console.log(`${target.name.padEnd(16)} ${figures.requestsPerSecond.toFixed(0).padStart(10)} ${String(figures.p99Ms).padStart(8)} ${ratio.padStart(8)}`);
     }
     const pingRate = rateOf('GPS ping');
-    const ratio = pingRate / rateOf('bare POST {}');
-    console.log(
-      `GPS ping: ${ratio.toFixed(2)}× the bare POST route (goal ≥ ${pingGoal}×)${ratio >= pingGoal ? '' : ' — MISSED'}; ` +
-        `${(pingRate / rateOf('bare GET {}')).toFixed(2)}× the bare GET route`,
-    );
+    const bareRate = rateOf('bare POST {}');
+    const perSecond = (rate: number) => `${rate.toFixed(0)} requests/s`;
+    stateGoal({
+      name: 'GPS ping on SQLite',
+      figure: perSecond(pingRate),
+      baseline: `the bare POST route, ${perSecond(bareRate)}`,
+      value: pingRate / bareRate,
+      test: '>=',
+      limit: pingGoal,
+      unit: 'x',
+    });
+    console.log(`GPS ping: ${(pingRate / rateOf('bare GET {}')).toFixed(2)}× the bare GET route`);
     console.log(
       `Workers one machine tracks at once: ${pingRate.toFixed(0)} pings/s × ${trackingIntervalSeconds} s = ${Math.floor(pingRate * trackingIntervalSeconds).toLocaleString('en-US')}`,
     );
@@ -302,11 +314,26 @@ export async function run(): Promise<void> {
     else {
       const pgRate = rateOf('GPS ping (PG)');
       const sharedRate = rateOf(`ping (PG ×${serverProcesses})`);
-      console.log(
-        `On PostgreSQL (a local cluster syncing to disk): one server process ${pgRate.toFixed(0)} pings/s, ` +
-          `${(pgRate / pingRate).toFixed(2)}× SQLite's; ${serverProcesses} processes on one database ${sharedRate.toFixed(0)} pings/s, ` +
-          `so one PostgreSQL tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`,
-      );
+      console.log(`On PostgreSQL (a local cluster syncing to disk), with ${os.availableParallelism()} cores for the servers, the cluster and the load`);
+      stateGoal({
+        name: 'GPS ping on PostgreSQL, one process',
+        figure: perSecond(pgRate),
+        baseline: `SQLite's, ${perSecond(pingRate)}`,
+        value: pgRate / pingRate,
+        test: '>=',
+        limit: pgPingGoal,
+        unit: 'x',
+      });
+      stateGoal({
+        name: `GPS ping on PostgreSQL, ${serverProcesses} processes on one database`,
+        figure: perSecond(sharedRate),
+        baseline: `one process, ${perSecond(pgRate)}`,
+        value: sharedRate / pgRate,
+        test: '>=',
+        limit: sharedGoal,
+        unit: 'x',
+      });
+      console.log(`so one PostgreSQL tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`);
     }
   } finally {
     await bare.close();

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button } from 'react-native-paper';
 
 import { appBlue, errorColour, slate, successBox, successColour, white, workerCard } from '../ui/colors';
+import MaterialCommunityIcons from '../ui/community_icons';
 import { CardBox, PaperText } from '../ui/paper_look';
 import type { HomeDisplay, HomeFields } from './home_display';
 

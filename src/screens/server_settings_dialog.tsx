@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 
 import { defaultBaseUrlHost } from '../config';
 import { appBlue, errorBox, errorColour, slate, successBox, white } from '../ui/colors';
+import MaterialCommunityIcons from '../ui/community_icons';
 import type { DialogView } from '../ui/screen_host';
 import { connectionNotice } from './server_settings_notice';
 import type { ServerSettingsState } from './server_settings_state';

@@ -2,7 +2,16 @@ import * as Application from 'expo-application';
 import * as Battery from 'expo-battery';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  AndroidNotificationVisibility,
+  type NotificationPermissionsStatus,
+  getNotificationChannelAsync,
+  getPermissionsAsync,
+  getPresentedNotificationsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+} from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { now } from '../../clock';
@@ -30,20 +39,20 @@ const startDeadlineMs = 5000;
 const startPollMs = 250;
 
 /** Android importance values (NotificationManager) as expo-notifications numbers them. */
-const importances: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
+const importances: Record<number, AndroidImportance> = {
+  0: AndroidImportance.NONE,
+  1: AndroidImportance.MIN,
+  2: AndroidImportance.LOW,
+  3: AndroidImportance.DEFAULT,
+  4: AndroidImportance.HIGH,
+  5: AndroidImportance.MAX,
 };
 
 /** Android lock-screen visibility values (Notification) as expo-notifications numbers them. */
-const visibilities: Record<number, Notifications.AndroidNotificationVisibility> = {
-  1: Notifications.AndroidNotificationVisibility.PUBLIC,
-  0: Notifications.AndroidNotificationVisibility.PRIVATE,
-  [-1]: Notifications.AndroidNotificationVisibility.SECRET,
+const visibilities: Record<number, AndroidNotificationVisibility> = {
+  1: AndroidNotificationVisibility.PUBLIC,
+  0: AndroidNotificationVisibility.PRIVATE,
+  [-1]: AndroidNotificationVisibility.SECRET,
 };
 
 /** A task whose last run (or registration) lies more than this many intervals back has stopped delivering. */
@@ -86,11 +95,11 @@ function serviceChannelId(): string {
 }
 
 async function createChannel(channel: ForegroundServiceConfig['channel']): Promise<void> {
-  await Notifications.setNotificationChannelAsync(serviceChannelId(), {
+  await setNotificationChannelAsync(serviceChannelId(), {
     name: channel.name,
     description: channel.description,
-    importance: importances[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
-    lockscreenVisibility: visibilities[channel.visibility] ?? Notifications.AndroidNotificationVisibility.PUBLIC,
+    importance: importances[channel.importance] ?? AndroidImportance.DEFAULT,
+    lockscreenVisibility: visibilities[channel.visibility] ?? AndroidNotificationVisibility.PUBLIC,
     enableVibrate: channel.enableVibration,
     vibrationPattern: channel.enableVibration ? undefined : null,
     sound: channel.playSound ? 'default' : null,
@@ -181,14 +190,14 @@ async function registerUpdates(config: ForegroundServiceConfig, start: ServiceSt
  * there are no channels (null), and expo-location runs no foreground service (LocationTaskConsumer.kt, `maybeStartForegroundService`).
  */
 async function serviceNotificationCanShow(): Promise<boolean> {
-  if (!(await Notifications.getPermissionsAsync()).granted) return false;
-  const serviceChannel = await Notifications.getNotificationChannelAsync(serviceChannelId());
-  return serviceChannel !== null && serviceChannel.importance !== Notifications.AndroidImportance.NONE;
+  if (!(await getPermissionsAsync()).granted) return false;
+  const serviceChannel = await getNotificationChannelAsync(serviceChannelId());
+  return serviceChannel !== null && serviceChannel.importance !== AndroidImportance.NONE;
 }
 
 /** expo-notifications presents expo-location's notification as a foreign one, with its title. */
 async function serviceNotificationShown(title: string): Promise<boolean> {
-  const presented = await Notifications.getPresentedNotificationsAsync();
+  const presented = await getPresentedNotificationsAsync();
   return presented.some(({ request }) => request.identifier.startsWith(foreignNotificationPrefix) && request.content.title === title);
 }
 
@@ -258,7 +267,7 @@ function newestPosition(locations: Location.LocationObject[] | undefined): Deliv
   return { reading: toReading(newest), fixedAt: new Date(newest.timestamp) };
 }
 
-function notificationPermission(response: Notifications.NotificationPermissionsStatus): NotificationPermission {
+function notificationPermission(response: NotificationPermissionsStatus): NotificationPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
 }
@@ -328,11 +337,11 @@ export const serviceRunner: ForegroundServiceRunner = {
   },
 
   async checkNotificationPermission(): Promise<NotificationPermission> {
-    return notificationPermission(await Notifications.getPermissionsAsync());
+    return notificationPermission(await getPermissionsAsync());
   },
 
   async requestNotificationPermission(): Promise<NotificationPermission> {
-    return notificationPermission(await Notifications.requestPermissionsAsync());
+    return notificationPermission(await requestPermissionsAsync());
   },
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
