@@ -4,7 +4,7 @@ import { RecordingHost } from '../ui/recording_host';
 import { _HomeScreenState } from './home_screen_state';
 import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, settle, site, today, todayData, until, homeWorldPerTest, worker } from '../../test/support/home_world';
-import { RecordingServer } from '../../test/support/recording_server';
+import { RecordingServer, refusingOrigin } from '../../test/support/recording_server';
 import { storedBaseUrl } from '../../test/support/test_platform';
 
 const currentWorld = homeWorldPerTest();
@@ -289,9 +289,7 @@ describe('the load', () => {
   });
 
   test('an unreachable server ends the load undone; a return to the foreground then starts nothing', async () => {
-    const closed = new RecordingServer();
-    const closedOrigin = await closed.start();
-    await closed.stop();
+    const closedOrigin = refusingOrigin;
     world.platform.preferences.entries.set(StoreKey.customBaseUrl, `s:${storedBaseUrl(closedOrigin)}`);
     const state = world.show();
     // The stored values, then what the failed load read.

@@ -6,7 +6,7 @@ import { WorkforceGpsApp } from '../app/main';
 import { RequestFailure } from '../platform/http_failure';
 import { registerPort } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
-import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from '../../test/support/recording_server';
+import { type RecordedRequest, RecordingServer, type ScriptedAnswer, refusingOrigin } from '../../test/support/recording_server';
 import { LoopbackTransport, registerTestPlatform, storedBaseUrl, type TestPlatform } from '../../test/support/test_platform';
 import { freshUpdateChecks } from '../../test/support/update_checks';
 
@@ -21,9 +21,7 @@ let platform: TestPlatform;
 let answer: (request: RecordedRequest) => ScriptedAnswer;
 
 beforeAll(async () => {
-  const closed = new RecordingServer();
-  closedOrigin = await closed.start();
-  await closed.stop();
+  closedOrigin = refusingOrigin;
   platform = registerTestPlatform();
   const loopback = new LoopbackTransport();
   registerPort('http', {

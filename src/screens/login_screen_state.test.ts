@@ -1,6 +1,6 @@
 import { ExecutionContext } from '../execution_context';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from '../../test/support/test_platform';
-import { RecordingServer } from '../../test/support/recording_server';
+import { RecordingServer, refusingOrigin } from '../../test/support/recording_server';
 import { RequestFailure } from '../platform/http_failure';
 import { RecordingHost } from '../ui/recording_host';
 import { ApiService } from '../services/api_service';
@@ -184,9 +184,7 @@ describe('signing in', () => {
   });
 
   test('a refused connection gives the offline message', async () => {
-    const closed = new RecordingServer();
-    const closedOrigin = await closed.start();
-    await closed.stop();
+    const closedOrigin = refusingOrigin;
     platform.preferences.entries.set('custom_base_url', `s:${storedBaseUrl(closedOrigin)}`);
     const state = await loginScreen();
     await signIn(state, 'EMP-001');

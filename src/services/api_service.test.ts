@@ -10,7 +10,7 @@ import { SessionStore, StoreKey } from '../session_store';
 import type { FakeServiceRunner } from '../../test/support/fake_service_runner';
 import type { MemoryCredentials, MemoryPreferences } from '../../test/support/memory_stores';
 import { parseMultipart } from '../../test/support/multipart';
-import { type RecordedRequest, RecordingServer } from '../../test/support/recording_server';
+import { type RecordedRequest, RecordingServer, refusingOrigin } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 import { ApiService } from './api_service';
 
@@ -138,9 +138,7 @@ describe('login', () => {
   });
 
   test('a refused connection is a failure of its kind', async () => {
-    const closed = new RecordingServer();
-    const closedOrigin = await closed.start();
-    await closed.stop();
+    const closedOrigin = refusingOrigin;
     preferences.entries.set('custom_base_url', `s:${storedBaseUrl(closedOrigin)}`);
     await expect(ApiService.login('EMP-001', context)).rejects.toMatchObject({ kind: 'connectionRefused' });
   });
@@ -445,9 +443,7 @@ describe('checkHealth', () => {
   });
 
   test('a closed port gives the refused message', async () => {
-    const closed = new RecordingServer();
-    const closedOrigin = await closed.start();
-    await closed.stop();
+    const closedOrigin = refusingOrigin;
     expect(await ApiService.checkHealth(closedOrigin, context)).toEqual({
       success: false,
       message: 'Connection failed: Connection refused',

@@ -135,3 +135,11 @@ function close(server: http.Server): Promise<void> {
   server.closeAllConnections();
   return new Promise<void>((resolve) => server.close(() => resolve()));
 }
+
+/**
+ * An origin on loopback whose connections are refused at once. Nothing listens on port 2, a
+ * privileged port below the range that servers on port 0 are given, so no test's server takes it,
+ * where a port another server has just closed may be taken again by a test running beside this
+ * one. (Port 1 would do too, but fetch refuses it as a "bad port" before connecting.)
+ */
+export const refusingOrigin = 'http://127.0.0.1:2';

@@ -1,4 +1,4 @@
-import { RecordingServer } from '../../../test/support/recording_server';
+import { RecordingServer, refusingOrigin } from '../../../test/support/recording_server';
 import { parseMultipart } from '../../../test/support/multipart';
 import { FetchTransport } from './fetch_transport';
 
@@ -56,9 +56,7 @@ test('sends multipart fields in order, with a file part read whole', async () =>
 });
 
 test('a server that is not listening is a connection failure', async () => {
-  const closed = new RecordingServer();
-  const closedOrigin = await closed.start();
-  await closed.stop();
+  const closedOrigin = refusingOrigin;
   await expect(new FetchTransport().send({ method: 'GET', url: `${closedOrigin}/api/health`, headers: [] })).rejects.toMatchObject({
     kind: 'connectionRefused',
   });
