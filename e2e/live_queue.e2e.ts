@@ -204,6 +204,7 @@ describe('the waiting readings against the attendance server', () => {
       await page.getByText('Sign Out', { exact: true }).last().click();
       await page.getByText('SIGN IN', { exact: true }).waitFor();
       await second.getByTestId('tracking-notification').waitFor({ state: 'detached' });
+      await second.getByText('SIGN IN', { exact: true }).waitFor();
       const signedOut = (await storedPings(server)).length;
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
       await new Promise((resolve) => setTimeout(resolve, 500));
