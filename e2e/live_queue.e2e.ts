@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { StoredPing } from '../server/store/types';
-import { LiveSuite, type LiveServer, signIn, siteLocation } from './support/live_server';
+import { localDate } from '../server/time';
+import { LiveSuite, type LiveServer, projectZone, signIn, siteLocation } from './support/live_server';
 import { waitLimitMs } from './support/suite';
 import { morning } from './support/test_clock';
 
@@ -111,6 +112,7 @@ describe('the waiting readings against the attendance server', () => {
       await page.unroute('**/api/gps/ping');
       await page.reload();
       await page.getByText('LIVE', { exact: true }).waitFor();
+      await page.getByText('2 readings waiting to be sent', { exact: true }).waitFor();
       assert.equal((await queuedReadings(page)).length, 2);
       await server.clock.runFor(page, runIntervalMs);
       await until('the waiting readings sent', async () => (await storedPings(server)).length >= before + 3);
@@ -128,16 +130,19 @@ describe('the waiting readings against the attendance server', () => {
       const waitingOfA = (await queuedReadings(page)).map((reading) => (JSON.parse(reading.body) as { recorded_at: string }).recorded_at);
 
       await page.getByLabel('Sign Out').click();
+      await page.getByText('2 readings have not been sent yet.', { exact: true }).waitFor();
       await page.getByText('Sign Out', { exact: true }).last().click();
       await page.getByText('SIGN IN', { exact: true }).waitFor();
       await page.unroute('**/api/gps/ping');
       assert.equal((await queuedReadings(page)).length, 2, "the sign-out keeps A's readings");
 
       await startDay(page, 'EMP-002');
+      assert.equal(await page.getByTestId('tracking-queued').count(), 0, "B's card counts none of A's readings");
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
       await until("B's readings stored", async () => (await storedPings(server, 'EMP-002')).length >= 2);
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal((await queuedReadings(page)).length, 2, "A's readings still wait");
+      assert.equal(await page.getByTestId('tracking-queued').count(), 0, "B's card still counts none of A's readings");
       const storedOfB = (await storedPings(server, 'EMP-002')).map((ping) => ping.recordedAt);
       assert.ok(
         waitingOfA.every((time) => !storedOfB.includes(time)),
@@ -159,6 +164,49 @@ describe('the waiting readings against the attendance server', () => {
     }, atMorning);
   });
 
+  for (const [side, pageAheadMs] of [
+    ['ahead of', 15 * 60_000],
+    ['behind', -15 * 60_000],
+  ] as const) {
+    test(`the phone's clock 15 min ${side} the server's: through an outage and a check-out while readings wait, every reading is filed under its shift`, async () => {
+      await suite.withApp(
+        async (page, server) => {
+          await startDay(page);
+          const worker = await server.store.workers.findWorkerByIdentifier('EMP-001');
+          assert.ok(worker);
+          const shift = await server.store.attendance.findAttendance(worker.id, localDate(morning, projectZone));
+          assert.ok(shift);
+          await server.clock.runFor(page, runIntervalMs);
+          await until('the first reading stored', async () => (await storedPings(server)).length >= 1);
+          const [live] = await storedPings(server);
+          const phoneAheadMs = Date.parse(`${live.recordedAt}+07:00`) - Date.parse(live.receivedAt);
+          assert.ok(Math.abs(phoneAheadMs - pageAheadMs) < 60_000, `the reading keeps the phone's own time (${phoneAheadMs} ms off)`);
+
+          await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
+          for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
+          await until('two readings waiting', async () => (await queuedReadings(page)).length === 2);
+          await page.unroute('**/api/gps/ping');
+
+          await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
+          await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor();
+          await page.getByRole('button', { name: 'Take photo' }).click();
+          await page.getByText('Shift Completed Today', { exact: true }).first().waitFor();
+          await until('the waiting readings sent', async () => (await queuedReadings(page)).length === 0);
+
+          const completed = await server.store.attendance.findAttendance(worker.id, localDate(morning, projectZone));
+          assert.equal(completed?.status, 'completed');
+          const pings = await storedPings(server);
+          assert.ok(pings.length >= 3, `the live reading and the two that waited are stored (${pings.length})`);
+          assert.deepEqual(
+            pings.map((ping) => [ping.recordedAt, ping.attendanceId]),
+            pings.map((ping) => [ping.recordedAt, shift.id]),
+          );
+        },
+        { beforeLoad: (page, server) => server.clock.installAt(page, morning, pageAheadMs) },
+      );
+    });
+  }
+
   test('a browser that refuses IndexedDB still sends the live readings, and the log says why none can wait', async () => {
     const lines: string[] = [];
     await suite.withApp(
@@ -173,6 +221,10 @@ describe('the waiting readings against the attendance server', () => {
         await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
         await server.clock.runFor(page, runIntervalMs);
         await until('the lost reading logged', async () => lines.some((line) => line.includes('A reading could not be kept to send later')));
+        const problem = page.getByTestId('tracking-queue-unavailable').getByText(/^Readings cannot be kept on this phone: /);
+        await problem.waitFor();
+        assert.match((await problem.textContent()) ?? '', /^Readings cannot be kept on this phone: The user denied permission to access the database\./);
+        assert.equal(await problem.evaluate((element) => getComputedStyle(element).color), 'rgb(220, 38, 38)');
       },
       {
         beforeLoad: async (page, server) => {
@@ -204,6 +256,7 @@ describe('the waiting readings against the attendance server', () => {
       await page.getByText('Sign Out', { exact: true }).last().click();
       await page.getByText('SIGN IN', { exact: true }).waitFor();
       await second.getByTestId('tracking-notification').waitFor({ state: 'detached' });
+      await second.getByText('SIGN IN', { exact: true }).waitFor();
       const signedOut = (await storedPings(server)).length;
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
       await new Promise((resolve) => setTimeout(resolve, 500));

@@ -14,10 +14,13 @@ export class TestClock {
   /** The server's "now". */
   readonly now = (): Date => new Date(Date.now() + this.offsetMs);
 
-  /** Sets this clock to `at` and installs it in `page`. */
-  async installAt(page: Page, at: Date = morning): Promise<void> {
+  /**
+   * Sets this clock to `at` and installs it in `page`, whose clock is `pageAheadMs` ahead of the
+   * server's (behind when negative), as a phone's clock may be; both then move on together.
+   */
+  async installAt(page: Page, at: Date = morning, pageAheadMs = 0): Promise<void> {
     this.offsetMs = at.getTime() - Date.now();
-    await page.clock.install({ time: at });
+    await page.clock.install({ time: new Date(at.getTime() + pageAheadMs) });
   }
 
   /** Installs this clock's present moment in `page` (another page of the same test). */

@@ -17,6 +17,15 @@ export function nextDate(date: string): string {
   return day.toISOString().slice(0, 10);
 }
 
+/** From this accuracy on, a fix (a desktop's network location, say) tells little of where the worker was. */
+export const impreciseFromMeters = 1000;
+
+/** A fix's accuracy as the day shows it: metres, or kilometres for an imprecise fix, which is marked. */
+export function accuracyShown(meters: number): { accuracyText: string; imprecise: boolean } {
+  if (meters < impreciseFromMeters) return { accuracyText: `${meters} m`, imprecise: false };
+  return { accuracyText: `${Number((meters / 1000).toFixed(1))} km`, imprecise: true };
+}
+
 /**
  * The readings of the worker's day: those of its shift, also past midnight, and those recorded that
  * day with no shift (before the check-in, after the check-out). In recorded order.

@@ -5,7 +5,7 @@ import { previousDate, zonedIso } from '../time';
 import { fingerprint, phoneName } from '../installations';
 import { coordinate } from './geo';
 import { outsideSite } from './today';
-import { dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
+import { accuracyShown, dayReadings, isDate, nextDate, standingStretches, trackSize, trackSvg } from './day';
 import { notFound, render } from './pages';
 import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
 import { hoursText } from './timesheet';
@@ -84,6 +84,7 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
           ...stored,
           time: local(stored.at).slice(0, 19).replace('T', ' '),
           photo: stored.photoName ? `${dayPath}/${kind}.jpg` : null,
+          ...accuracyShown(stored.accuracy),
           outside: outsideSite(site, stored),
         }
       );
@@ -140,6 +141,7 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
         recorded: reading.recordedAt.slice(0, 19).replace('T', ' '),
         received: local(reading.receivedAt).slice(0, 19).replace('T', ' '),
         standing: standing.has(index),
+        ...accuracyShown(reading.accuracy),
         outside: outsideSite(site, reading),
       })),
     });

@@ -255,3 +255,21 @@ test("the day draws the project's site, and marks a check-in and readings outsid
     ['2026-05-01 08:06:00', ''],
   ]);
 });
+
+test('the day shows a fix of 1000 m or more as an imprecise position, in kilometres', async () => {
+  const budi = await worker('EMP-001');
+  const outcome = await server.store.attendance.checkIn(budi, '2026-05-01', { ...mark('08:00:00'), accuracy: 1000 }, null);
+  if (!outcome.ok) throw new Error(outcome.refusal);
+  await reading(budi, outcome.attendance.id, '08:03:00', { accuracy: 999.5 });
+  await reading(budi, outcome.attendance.id, '08:06:00', { ...away, accuracy: 150000 });
+  server.setNow(at('08:07:00'));
+  const page = (await client.get('/console/projects/1/workers/EMP-001/2026-05-01')).text;
+  expect(page).toMatch(/battery 80% · ±1 km · <span class="tag imprecise">Imprecise position<\/span><\/p>/);
+  const rows = [...page.matchAll(/<td>(2026-05-01 08:0[36]:00)<\/td>[\s\S]*?<td>([^<]*)<\/td><td>[^<]* m\/s<\/td>[\s\S]*?<td>([^\n]*?)<\/td>\s*<\/tr>/g)].map(
+    (match) => [match[1], match[2], text(match[3])],
+  );
+  expect(rows).toEqual([
+    ['2026-05-01 08:03:00', '999.5 m', ''],
+    ['2026-05-01 08:06:00', '150 km', 'Imprecise position'],
+  ]);
+});

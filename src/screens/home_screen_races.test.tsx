@@ -4,7 +4,7 @@
  */
 import { SessionStore, StoreKey } from '../session_store';
 import { UpdateService } from '../services/update_service';
-import { signedInWorker } from '../services/waiting_readings_count';
+import { announceDroppedReadings, resetToldCounts, signedInWorker } from '../services/waiting_readings_count';
 import { deferred } from '../../test/support/deferred';
 import { reading } from '../../test/support/fake_location_provider';
 import { type HomeWorld, settle, today, until, homeWorldPerTest } from '../../test/support/home_world';
@@ -345,9 +345,10 @@ describe('readings waiting to be sent', () => {
     expect(world.host.navigation).toEqual(['replace:login']);
   });
 
-  test('the queue lines follow the task: dropped until the next check-in, the reason until it is cleared', async () => {
+  test('the queue lines follow the task: dropped until the next check-in, in the queue too; the reason until it is cleared', async () => {
     const state = await loadedScreen();
     const runner = world.platform.serviceRunner;
+    world.platform.readingQueue.dropped = 5;
     runner.sendDataToMain({ dropped_readings: 5 });
     runner.sendDataToMain({ queue_unavailable: 'QuotaExceededError' });
     runner.sendDataToMain({ lost_readings: 2 });
@@ -358,6 +359,11 @@ describe('readings waiting to be sent', () => {
     await state._handleCheckIn();
     await until(() => state._isTracking);
     expect(state).toMatchObject({ _droppedReadings: 0, _lostReadings: 2 });
+    expect(world.platform.readingQueue.dropped).toBe(0);
+    // A fresh runtime tells the screens what the queue counts: nothing dropped since the check-in.
+    resetToldCounts();
+    await announceDroppedReadings();
+    expect(state._droppedReadings).toBe(0);
   });
 
   test('the count the task tells is drawn; a reading message leaves it', async () => {

@@ -506,12 +506,14 @@ describe('task data messages', () => {
       { auto_cutoff_triggered: true, is_mocked: true, cutoff_time: 'Session Expired / Shift Reset' },
       'Shift auto-reset cutoff reached (Session Expired / Shift Reset). Please sign in again.',
     ],
+    [{ signed_out_elsewhere: true }, 'You signed out in another tab. Please sign in again.'],
   ])('%p signs out', async (message, text) => {
     world.show();
     await world.loaded();
     world.platform.serviceRunner.sendDataToMain(message);
     await until(() => world.host.navigation.length > 0);
     expect(world.host.snackBars).toEqual([[text, '#0F172A']]);
+    expect(world.host.navigation).toEqual(['replaceAll:login']);
   });
 });
 

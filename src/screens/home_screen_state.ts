@@ -27,6 +27,7 @@ import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from 
 import { storedBoolean, storedText } from './stored_values';
 
 const sessionExpired = 'Shift session has expired. Please sign in again.';
+const signedOutInAnotherTab = 'You signed out in another tab. Please sign in again.';
 const cutoffCheckSeconds = 15;
 const fakeGpsCheckSeconds = 600;
 
@@ -541,13 +542,17 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
     if (!this._signIn.ended && this.mounted && canStartShift(this._model)) await this._autoStartShiftIfEligible();
   }
 
-  /** A message from the tracking task or the ping: the queue, the cut-off, a mocked reading, or whether the worker stands still. */
+  /** A message from the tracking task, the ping or another tab: the queue, the cut-off, a sign-out, a mocked reading, or whether the worker stands still. */
   _onReceiveTaskData = (raw: unknown): void => {
     if (this._signOutStarted) return;
     const message = readTaskMessage(raw);
     if (message === undefined || !this.mounted) return;
     if (message.kind === 'cutOff') {
       void this._forceLogout(`Shift auto-reset cutoff reached (${message.time}). Please sign in again.`);
+      return;
+    }
+    if (message.kind === 'signedOutElsewhere') {
+      void this._forceLogout(signedOutInAnotherTab);
       return;
     }
     this.dispatch({ type: 'task', message });

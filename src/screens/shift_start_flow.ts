@@ -5,6 +5,7 @@ import { printDebugLine } from '../platform/registry';
 import type { PositionReading } from '../platform/types';
 import { ApiService, type PhotoFile, type ResponseEnvelope } from '../services/api_service';
 import { readAttendanceAnswer, readStoredMap } from '../services/records';
+import { resetDroppedReadings } from '../services/waiting_readings_count';
 import { formatLocalIso } from '../services/wire';
 import { LocationService } from '../services/location_service';
 import { SessionStore, SignInEnded, StoreKey } from '../session_store';
@@ -171,6 +172,8 @@ export async function executeCheckIn(state: HomeFlowHost, selfie: PhotoFile | un
     const said = readAttendanceAnswer(answer);
     if (said.success) {
       state.dispatch({ type: 'checkInAccepted' });
+      // The dropped readings are told until the next check-in: the queue counts afresh from this one.
+      await resetDroppedReadings();
       await cacheAttendance(state, store, { check_in_at: formatLocalIso(now()), status: 'working' });
       if (!state.model.batteryExempt) {
         await state._signedIn(LocationService.requestIgnoreBatteryOptimization());

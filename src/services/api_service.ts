@@ -7,7 +7,9 @@ import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, sentAt, serverMessage, userAgent } from './http';
 import { installationHeader } from './installation_id';
+import { readPingAnswer } from './ping_answer';
 import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
+import type { TaskMessage } from './task_messages';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
@@ -35,11 +37,6 @@ const shortTimeoutMs = 8000;
 export const pingTimeoutMs = 10000;
 
 /** Text form of a member that should be text; absent and null give `fallback`. */
-function textOf(value: JsonValue | undefined, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 const hostNotFound = 'Connection failed: Hostname not found';
 const refused = 'Connection failed: Connection refused';
 const timedOut = 'Connection failed: Request timed out';
@@ -291,7 +288,7 @@ export class ApiService {
         port('serviceRunner').sendDataToMain({
           auto_cutoff_triggered: true,
           cutoff_time: 'Session Expired / Shift Reset',
-        });
+        } satisfies TaskMessage);
         return { outcome: 'refused' };
       }
       if (answer.status !== 200) return { outcome: 'failed', failure: statusFailure(answer.status, serverMessage(answer)) };
@@ -299,18 +296,13 @@ export class ApiService {
       return { outcome: 'failed', failure: error instanceof RequestFailure ? error : new RequestFailure('network', describeFailure(error)) };
     }
     try {
-      const reply = readJson(answer);
-      if (isJsonObject(reply)) {
-        if (signIn.ended) return { outcome: 'delivered' };
-        if (reply.stop_tracking === true) ApiService.requestServiceStop();
-        if (reply.force_logout === true) {
-          ApiService.requestServiceStop();
-          await ApiService.clearAuth(context);
-          port('serviceRunner').sendDataToMain({
-            auto_cutoff_triggered: true,
-            cutoff_time: textOf(reply.message, 'Cutoff Reached'),
-          });
-        }
+      const reply = readPingAnswer(readJson(answer));
+      if (signIn.ended) return { outcome: 'delivered' };
+      if (reply.stopTracking) ApiService.requestServiceStop();
+      if (reply.forceLogout) {
+        ApiService.requestServiceStop();
+        await ApiService.clearAuth(context);
+        port('serviceRunner').sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: reply.message } satisfies TaskMessage);
       }
     } catch {
       // A 200 answer that cannot be carried out counts as one without instructions.

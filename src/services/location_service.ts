@@ -6,6 +6,7 @@ import { SessionStore, SignIn, StoreKey } from '../session_store';
 import { ApiService, type PingOutcome } from './api_service';
 import { WaitingReadings } from './waiting_readings';
 import { distanceBetween } from './geo';
+import type { TaskMessage } from './task_messages';
 import { formatLocalIso } from './wire';
 
 /** Channel, notification and task settings of the background tracking service. */
@@ -348,7 +349,7 @@ export class LocationTaskHandler implements TaskHandler {
     // Past the cut-off the service must end even when the store fails, or tracking would go on after the shift.
     await ApiService.clearAuth(this.context).catch(() => undefined);
     try {
-      port('serviceRunner').sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: cutOffTime });
+      port('serviceRunner').sendDataToMain({ auto_cutoff_triggered: true, cutoff_time: cutOffTime } satisfies TaskMessage);
     } catch {
       // The screens run the same cut-off check on their own.
     }
@@ -382,7 +383,7 @@ export class LocationTaskHandler implements TaskHandler {
       lat: reading.latitude,
       lng: reading.longitude,
       time: formatLocalIso(now()),
-    });
+    } satisfies TaskMessage);
     return outcome;
   }
 
@@ -403,7 +404,7 @@ export class LocationTaskHandler implements TaskHandler {
       is_stationary: stationary,
       is_mocked: false,
       time: formatLocalIso(now()),
-    });
+    } satisfies TaskMessage);
     return outcome;
   }
 

@@ -10,6 +10,8 @@ test.each<[string, unknown, ReturnType<typeof readTaskMessage>]>([
   ['the cut-off without a time', { auto_cutoff_triggered: true }, { kind: 'cutOff', time: '' }],
   ['the cut-off with a null time', { auto_cutoff_triggered: true, cutoff_time: null }, { kind: 'cutOff', time: '' }],
   ['the cut-off with a number for its time', { auto_cutoff_triggered: true, cutoff_time: 1730 }, { kind: 'cutOff', time: '1730' }],
+  ['a sign-out in another tab', { signed_out_elsewhere: true }, { kind: 'signedOutElsewhere' }],
+  ['a sign-out flag that is not true is a reading', { signed_out_elsewhere: 'yes' }, { kind: 'reading', stationary: false }],
   ['a mocked reading', { is_mocked: true, lat: -6.2, lng: 106.8, time: '2026-12-19T10:00:00.000' }, { kind: 'mocked' }],
   ['a reading standing still', { lat: -6.2, lng: 106.8, is_stationary: true, is_mocked: false }, { kind: 'reading', stationary: true }],
   ['a reading on the move', { lat: -6.2, is_stationary: false }, { kind: 'reading', stationary: false }],

@@ -27,6 +27,11 @@ export interface CutOffReached {
   cutoff_time: string;
 }
 
+/** Another tab of the web app signed out: the sign-in they share has ended. */
+export interface SignedOutElsewhere {
+  signed_out_elsewhere: true;
+}
+
 /** A reading the phone reported as mocked. */
 export interface MockedReading {
   is_mocked: true;
@@ -47,7 +52,8 @@ export interface TrackedReading {
   time: string;
 }
 
-export type TaskMessage = QueuedReadings | DroppedReadings | QueueUnavailable | LostReadings | CutOffReached | MockedReading | TrackedReading;
+export type TaskMessage =
+  QueuedReadings | DroppedReadings | QueueUnavailable | LostReadings | CutOffReached | SignedOutElsewhere | MockedReading | TrackedReading;
 
 /** A message as the screens take it: what each kind tells them, and nothing else. */
 export type ReceivedTaskMessage =
@@ -56,6 +62,7 @@ export type ReceivedTaskMessage =
   | { kind: 'queueUnavailable'; reason: string }
   | { kind: 'lost'; count: number }
   | { kind: 'cutOff'; time: string }
+  | { kind: 'signedOutElsewhere' }
   | { kind: 'mocked' }
   | { kind: 'reading'; stationary: boolean };
 
@@ -88,6 +95,10 @@ const receivedSchema = v.union([
   v.pipe(
     v.object({ auto_cutoff_triggered: v.literal(true), cutoff_time: v.optional(cutOffText) }),
     v.transform((m): ReceivedTaskMessage => ({ kind: 'cutOff', time: m.cutoff_time ?? '' })),
+  ),
+  v.pipe(
+    v.object({ signed_out_elsewhere: v.literal(true) }),
+    v.transform((): ReceivedTaskMessage => ({ kind: 'signedOutElsewhere' })),
   ),
   v.pipe(
     v.object({ is_mocked: v.literal(true) }),

@@ -2,6 +2,7 @@ import { ExecutionContext } from '../execution_context';
 import { port } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import { ApiService } from './api_service';
+import type { TaskMessage } from './task_messages';
 
 /** What the screens last heard in this runtime, so that a message goes only when its value changes. */
 const told: { dropped?: number; unavailable: boolean; lost: number } = { unavailable: false, lost: 0 };
@@ -57,7 +58,7 @@ export async function countWaitingReadings(workerKey: string): Promise<number> {
 export async function announceWaitingReadings(context = ExecutionContext.screens): Promise<void> {
   try {
     const worker = await signedInWorker(context);
-    if (worker !== undefined) tell({ queued_readings: await port('readingQueue').count(worker) });
+    if (worker !== undefined) tell({ queued_readings: await port('readingQueue').count(worker) } satisfies TaskMessage);
   } catch {
     // Told again at the next run.
   }
@@ -68,7 +69,7 @@ export async function announceWaitingReadings(context = ExecutionContext.screens
 export async function announceDroppedReadings(): Promise<void> {
   try {
     const dropped = await port('readingQueue').droppedCount();
-    if (dropped !== (told.dropped ?? 0)) tell({ dropped_readings: dropped });
+    if (dropped !== (told.dropped ?? 0)) tell({ dropped_readings: dropped } satisfies TaskMessage);
     told.dropped = dropped;
   } catch {
     // Told again at the next run.
@@ -80,7 +81,7 @@ export async function resetDroppedReadings(): Promise<void> {
   try {
     await port('readingQueue').resetDroppedCount();
     told.dropped = 0;
-    tell({ dropped_readings: 0 });
+    tell({ dropped_readings: 0 } satisfies TaskMessage);
   } catch (error) {
     reportQueueFailure(error);
   }
@@ -89,20 +90,20 @@ export async function resetDroppedReadings(): Promise<void> {
 /** Tells the screens that the queue cannot keep readings, and why. */
 export function reportQueueFailure(error: unknown): void {
   told.unavailable = true;
-  tell({ queue_unavailable: queueFailureReason(error) });
+  tell({ queue_unavailable: queueFailureReason(error) } satisfies TaskMessage);
 }
 
 /** After a write that succeeded: the screens hear that the queue works again, once. */
 export function reportQueueWorking(): void {
   if (!told.unavailable) return;
   told.unavailable = false;
-  tell({ queue_unavailable: '' });
+  tell({ queue_unavailable: '' } satisfies TaskMessage);
 }
 
 /** A reading that neither reached the server nor could be kept, counted in this runtime. */
 export function reportLostReading(): void {
   told.lost += 1;
-  tell({ lost_readings: told.lost });
+  tell({ lost_readings: told.lost } satisfies TaskMessage);
 }
 
 /** Forgets what the screens were told, as a fresh runtime would (tests). */
