@@ -316,4 +316,12 @@ describe('two pages of one origin', () => {
     expect(told).toEqual([{ signed_out_elsewhere: true }]);
     expect(await runner.isRunningService()).toBe(false);
   });
+
+  it('a page that never ran the service hears the sign-out of another page too', async () => {
+    const told: unknown[] = [];
+    other.addTaskDataCallback((message) => void told.push(message));
+    for (const listener of storageListeners) listener({ key: 'zorvik.secure:auth_token', newValue: null });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(told).toContainEqual({ signed_out_elsewhere: true });
+  });
 });

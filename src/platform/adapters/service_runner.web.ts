@@ -108,7 +108,7 @@ function whenHoldingLock(service: RunningService, begin: () => void): void {
 
 let stopChannel: BroadcastChannel | null | undefined;
 
-/** The origin's channel of stops, made with the first start; none where the browser has no BroadcastChannel. */
+/** The origin's channel of stops, made when the service is configured; none where the browser has no BroadcastChannel. */
 function originChannel(): BroadcastChannel | null {
   if (stopChannel === undefined) {
     stopChannel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(stopChannelName);
@@ -150,6 +150,8 @@ export function defineTrackingTask(_entryPoint: TaskEntryPoint): void {}
 export const serviceRunner: ForegroundServiceRunner = {
   init(config: ForegroundServiceConfig): void {
     serviceConfig = config;
+    // A page that has not run the service yet still signs out with the others.
+    originChannel();
   },
 
   async isRunningService(): Promise<boolean> {
