@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { approvePhone, type Label, publishVersion, setCutoff, setProjectSettings, setWorkerActive, signOutWorker } from '../admin_actions';
 import { PhonePath, ProjectPath, WorkerPath } from '../schemas/console';
@@ -74,24 +74,28 @@ export function actionRoutes(scope: FastifyInstance, context: ServerContext): vo
     return perform(request, reply, projectPath(project), () => setCutoff(actingOf(context, request), project.id, formOf(request).time?.trim()));
   });
 
-  const administratorOnly = (supervisor: { isAdmin: boolean } | undefined, what = 'publish app versions') => {
-    if (!supervisor?.isAdmin) throw new ConsoleRefusal(`Only an administrator may ${what}.`, 403);
-  };
+  // Before the path's schema, so that only an administrator learns which projects can exist.
+  const administratorsOnly =
+    (what = 'publish app versions') =>
+    async (request: FastifyRequest) => {
+      if (!request.consoleSession?.supervisor.isAdmin) throw new ConsoleRefusal(`Only an administrator may ${what}.`, 403);
+    };
 
-  app.post<{ Params: { projectId: string } }>('/projects/:projectId/settings', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor, 'change a project’s site and rules');
-    const project = await projectOf(context, request, request.params.projectId);
-    const values = settingsValues(formOf(request));
-    return perform(request, reply, `${projectPath(project)}#site-title`, () => setProjectSettings(actingOf(context, request), project.id, values, formLabel));
-  });
+  app.post(
+    '/projects/:projectId/settings',
+    { preValidation: administratorsOnly('change a project’s site and rules'), schema: { params: ProjectPath } },
+    async (request, reply) => {
+      const project = await projectOf(context, request, request.params.projectId);
+      const values = settingsValues(formOf(request));
+      return perform(request, reply, `${projectPath(project)}#site-title`, () => setProjectSettings(actingOf(context, request), project.id, values, formLabel));
+    },
+  );
 
-  app.get('/app-versions', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor);
+  app.get('/app-versions', { preValidation: administratorsOnly() }, async (request, reply) => {
     return render(request, reply, 'app_versions', { title: 'App versions', latest: (await store.appVersions.latestAppVersion('android')) ?? null });
   });
 
-  app.post('/app-versions', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor);
+  app.post('/app-versions', { preValidation: administratorsOnly() }, async (request, reply) => {
     const form = formOf(request);
     const values = { ...form, force: form.force === '1' };
     return perform(request, reply, '/console/app-versions', () => publishVersion(actingOf(context, request), values, formLabel));

@@ -18,3 +18,5 @@ export const SelfiePath = Type.Object({
 });
 
 export const PhonePath = Type.Object({ projectId, employeeId, idHash: Type.String({ pattern: '^[0-9a-f]{64}$' }) });
+
+export const SupervisorPath = Type.Object({ username: Type.String() });
