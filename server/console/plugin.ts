@@ -87,8 +87,9 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
     done(null, payload);
   });
 
-  // Who is signed in, for every page; and every form posted carries its token.
-  app.addHook('preHandler', async (request) => {
+  // Who is signed in, for every page; and every form posted carries its token. Both come before
+  // the routes' schemas, so that a stranger learns nothing of which paths fit.
+  app.addHook('preValidation', async (request) => {
     request.consoleSession = (await signedIn(context.store, request, context.now())) ?? null;
     if (request.method !== 'POST') return;
     if (!postedFromHere(request)) throw new ConsoleRefusal('This form did not come from this console. Reload the page and try again.', 403);
@@ -129,11 +130,12 @@ export async function consolePlugin(app: FastifyInstance, context: ServerContext
 
   // Everything else needs a signed-in supervisor; a page sends the others to the sign-in.
   await app.register(async (pages) => {
-    pages.addHook('preHandler', async (request, reply) => {
+    pages.addHook('preValidation', async (request, reply) => {
       if (request.consoleSession) return;
       if (request.method === 'GET' || request.method === 'HEAD') return reply.redirect(signInPath(request.url), 303);
       throw new ConsoleRefusal('Your session has ended. Sign in again.', 403);
     });
+    pages.setSchemaErrorFormatter(() => notFound());
     pages.get('/', async (request, reply) => {
       const projects = await visibleProjects(context, request.consoleSession!.supervisor);
       return render(request, reply, 'projects', { title: 'Projects', projects, todayOf: (project: Project) => today(context, project) });

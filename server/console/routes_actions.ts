@@ -1,15 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { approvePhone, type Label, publishVersion, setCutoff, setProjectSettings, setWorkerActive, signOutWorker } from '../admin_actions';
+import { PhonePath, ProjectPath, WorkerPath } from '../schemas/console';
 import type { ServerContext } from '../server_context';
-import { ConsoleRefusal, formOf, notFound, render } from './pages';
+import { ConsoleRefusal, formOf, render } from './pages';
 import { actingOf, perform } from './perform';
 import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
-
-interface WorkerParams {
-  projectId: string;
-  employeeId: string;
-}
 
 const fieldLabels: Record<string, string> = {
   build: 'Build number',
@@ -43,10 +40,11 @@ function settingsValues(form: Record<string, string>): Record<string, string> {
   };
 }
 
-export function actionRoutes(app: FastifyInstance, context: ServerContext): void {
+export function actionRoutes(scope: FastifyInstance, context: ServerContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = context;
 
-  app.post<{ Params: WorkerParams }>('/projects/:projectId/workers/:employeeId/active', async (request, reply) => {
+  app.post('/projects/:projectId/workers/:employeeId/active', { schema: { params: WorkerPath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     const active = formOf(request).active;
@@ -56,45 +54,48 @@ export function actionRoutes(app: FastifyInstance, context: ServerContext): void
     );
   });
 
-  app.post<{ Params: WorkerParams }>('/projects/:projectId/workers/:employeeId/sign-out', async (request, reply) => {
+  app.post('/projects/:projectId/workers/:employeeId/sign-out', { schema: { params: WorkerPath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}`, () => signOutWorker(actingOf(context, request), worker));
   });
 
-  app.post<{ Params: WorkerParams & { idHash: string } }>('/projects/:projectId/workers/:employeeId/phones/:idHash/approve', async (request, reply) => {
+  app.post('/projects/:projectId/workers/:employeeId/phones/:idHash/approve', { schema: { params: PhonePath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
-    if (!/^[0-9a-f]{64}$/.test(request.params.idHash)) throw notFound();
     const idHash = Buffer.from(request.params.idHash, 'hex');
     return perform(request, reply, `${workerPath(project, worker)}/${today(context, project)}#phones-title`, () =>
       approvePhone(actingOf(context, request), worker, idHash),
     );
   });
 
-  app.post<{ Params: { projectId: string } }>('/projects/:projectId/cutoff', async (request, reply) => {
+  app.post('/projects/:projectId/cutoff', { schema: { params: ProjectPath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     return perform(request, reply, projectPath(project), () => setCutoff(actingOf(context, request), project.id, formOf(request).time?.trim()));
   });
 
-  const administratorOnly = (supervisor: { isAdmin: boolean } | undefined, what = 'publish app versions') => {
-    if (!supervisor?.isAdmin) throw new ConsoleRefusal(`Only an administrator may ${what}.`, 403);
-  };
+  // Before the path's schema, so that only an administrator learns which projects can exist.
+  const administratorsOnly =
+    (what = 'publish app versions') =>
+    async (request: FastifyRequest) => {
+      if (!request.consoleSession?.supervisor.isAdmin) throw new ConsoleRefusal(`Only an administrator may ${what}.`, 403);
+    };
 
-  app.post<{ Params: { projectId: string } }>('/projects/:projectId/settings', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor, 'change a project’s site and rules');
-    const project = await projectOf(context, request, request.params.projectId);
-    const values = settingsValues(formOf(request));
-    return perform(request, reply, `${projectPath(project)}#site-title`, () => setProjectSettings(actingOf(context, request), project.id, values, formLabel));
-  });
+  app.post(
+    '/projects/:projectId/settings',
+    { preValidation: administratorsOnly('change a project’s site and rules'), schema: { params: ProjectPath } },
+    async (request, reply) => {
+      const project = await projectOf(context, request, request.params.projectId);
+      const values = settingsValues(formOf(request));
+      return perform(request, reply, `${projectPath(project)}#site-title`, () => setProjectSettings(actingOf(context, request), project.id, values, formLabel));
+    },
+  );
 
-  app.get('/app-versions', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor);
+  app.get('/app-versions', { preValidation: administratorsOnly() }, async (request, reply) => {
     return render(request, reply, 'app_versions', { title: 'App versions', latest: (await store.appVersions.latestAppVersion('android')) ?? null });
   });
 
-  app.post('/app-versions', async (request, reply) => {
-    administratorOnly(request.consoleSession?.supervisor);
+  app.post('/app-versions', { preValidation: administratorsOnly() }, async (request, reply) => {
     const form = formOf(request);
     const values = { ...form, force: form.force === '1' };
     return perform(request, reply, '/console/app-versions', () => publishVersion(actingOf(context, request), values, formLabel));

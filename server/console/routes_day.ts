@@ -1,5 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { DayPath, SelfiePath, WorkerPath } from '../schemas/console';
 import type { ServerContext } from '../server_context';
 import { previousDate, zonedIso } from '../time';
 import { fingerprint, phoneName } from '../installations';
@@ -11,57 +14,60 @@ import { projectOf, projectPath, today, workerOf, workerPath } from './scope';
 import { hoursText } from './timesheet';
 import { mondayOf, weekDates, weekDay } from './week';
 
-interface DayParams {
-  projectId: string;
-  employeeId: string;
-  date: string;
-}
-
-export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
+export function dayRoutes(scope: FastifyInstance, context: ServerContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = context;
   const { mapTiles } = context.settings;
 
-  app.get<{ Params: Omit<DayParams, 'date'>; Querystring: { day?: string } }>('/projects/:projectId/workers/:employeeId', async (request, reply) => {
-    const project = await projectOf(context, request, request.params.projectId);
-    const worker = await workerOf(context, project, request.params.employeeId);
-    const { day } = request.query;
-    return reply.redirect(`${workerPath(project, worker)}/${day && isDate(day) ? day : today(context, project)}`, 303);
-  });
+  app.get<{ Params: Static<typeof WorkerPath>; Querystring: { day?: string } }>(
+    '/projects/:projectId/workers/:employeeId',
+    { schema: { params: WorkerPath } },
+    async (request, reply) => {
+      const project = await projectOf(context, request, request.params.projectId);
+      const worker = await workerOf(context, project, request.params.employeeId);
+      const { day } = request.query;
+      return reply.redirect(`${workerPath(project, worker)}/${day && isDate(day) ? day : today(context, project)}`, 303);
+    },
+  );
 
-  app.get<{ Params: Omit<DayParams, 'date'>; Querystring: { of?: string } }>('/projects/:projectId/workers/:employeeId/week', async (request, reply) => {
-    const project = await projectOf(context, request, request.params.projectId);
-    const worker = await workerOf(context, project, request.params.employeeId);
-    const { of } = request.query;
-    const monday = mondayOf(isDate(of) ? of : today(context, project));
-    const dates = weekDates(monday);
-    const [settings, shifts] = await Promise.all([
-      store.supervision.projectSettings(project.id),
-      store.attendance.attendancesOfProject(project.id, dates[0], dates[6]),
-    ]);
-    const days = await Promise.all(
-      dates.map(async (date) => {
-        const shift = shifts.find((each) => each.workerId === worker.id && each.workDate === date);
-        return weekDay(date, shift, await dayReadings(store, worker, date, shift), project, settings);
-      }),
-    );
-    const total = days.reduce((sum, day) => sum + (day.hours ?? 0), 0);
-    const path = `${workerPath(project, worker)}/week`;
-    return render(request, reply, 'week', {
-      title: `${worker.name}, week of ${monday}`,
-      project,
-      projectPath: projectPath(project),
-      worker,
-      workerPath: workerPath(project, worker),
-      monday,
-      days: days.map((day) => ({ ...day, hoursText: hoursText(day.hours), isToday: day.date === today(context, project) })),
-      totalText: hoursText(total),
-      daysWorked: days.filter((day) => day.checkIn).length,
-      previousPath: `${path}?of=${mondayOf(previousDate(monday))}`,
-      nextPath: `${path}?of=${nextDate(dates[6])}`,
-    });
-  });
+  app.get<{ Params: Static<typeof WorkerPath>; Querystring: { of?: string } }>(
+    '/projects/:projectId/workers/:employeeId/week',
+    { schema: { params: WorkerPath } },
+    async (request, reply) => {
+      const project = await projectOf(context, request, request.params.projectId);
+      const worker = await workerOf(context, project, request.params.employeeId);
+      const { of } = request.query;
+      const monday = mondayOf(isDate(of) ? of : today(context, project));
+      const dates = weekDates(monday);
+      const [settings, shifts] = await Promise.all([
+        store.supervision.projectSettings(project.id),
+        store.attendance.attendancesOfProject(project.id, dates[0], dates[6]),
+      ]);
+      const days = await Promise.all(
+        dates.map(async (date) => {
+          const shift = shifts.find((each) => each.workerId === worker.id && each.workDate === date);
+          return weekDay(date, shift, await dayReadings(store, worker, date, shift), project, settings);
+        }),
+      );
+      const total = days.reduce((sum, day) => sum + (day.hours ?? 0), 0);
+      const path = `${workerPath(project, worker)}/week`;
+      return render(request, reply, 'week', {
+        title: `${worker.name}, week of ${monday}`,
+        project,
+        projectPath: projectPath(project),
+        worker,
+        workerPath: workerPath(project, worker),
+        monday,
+        days: days.map((day) => ({ ...day, hoursText: hoursText(day.hours), isToday: day.date === today(context, project) })),
+        totalText: hoursText(total),
+        daysWorked: days.filter((day) => day.checkIn).length,
+        previousPath: `${path}?of=${mondayOf(previousDate(monday))}`,
+        nextPath: `${path}?of=${nextDate(dates[6])}`,
+      });
+    },
+  );
 
-  app.get<{ Params: DayParams }>('/projects/:projectId/workers/:employeeId/:date', async (request, reply) => {
+  app.get('/projects/:projectId/workers/:employeeId/:date', { schema: { params: DayPath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date } = request.params;
@@ -147,11 +153,11 @@ export function dayRoutes(app: FastifyInstance, context: ServerContext): void {
     });
   });
 
-  app.get<{ Params: DayParams & { kind: string } }>('/projects/:projectId/workers/:employeeId/:date/:kind', async (request, reply) => {
+  app.get('/projects/:projectId/workers/:employeeId/:date/:kind', { schema: { params: SelfiePath } }, async (request, reply) => {
     const project = await projectOf(context, request, request.params.projectId);
     const worker = await workerOf(context, project, request.params.employeeId);
     const { date, kind } = request.params;
-    if (!isDate(date) || (kind !== 'check-in.jpg' && kind !== 'check-out.jpg')) throw notFound();
+    if (!isDate(date)) throw notFound();
     const shift = await store.attendance.findAttendance(worker.id, date);
     const name = kind === 'check-in.jpg' ? shift?.checkIn.photoName : shift?.checkOut?.photoName;
     const photo = name ? await store.attendance.readPhoto(name) : undefined;

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addProject, editProject, type Label, setSupervisorDisabled, setSupervisorProjects } from '../admin_actions';
+import { ProjectPath, SupervisorPath } from '../schemas/console';
 import type { ServerContext } from '../server_context';
 import { actingOf, perform } from './perform';
 import { ConsoleRefusal, formOf, render } from './pages';
@@ -18,7 +20,10 @@ const formLabel: Label = (name) => fieldLabels[name] ?? name;
 
 const managePath = '/console/manage';
 
-function administratorOnly(request: FastifyRequest): void {
+const noSuchProject = () => new ConsoleRefusal('There is no such project.', 404);
+
+/** Before the path's schema, so that only an administrator learns which projects can exist. */
+async function administratorsOnly(request: FastifyRequest): Promise<void> {
   if (!request.consoleSession?.supervisor.isAdmin) throw new ConsoleRefusal('Only an administrator may manage projects and supervisors.', 403);
 }
 
@@ -34,11 +39,11 @@ function projectValues(form: Record<string, string>): Record<string, string> {
   };
 }
 
-export function manageRoutes(app: FastifyInstance, context: ServerContext): void {
+export function manageRoutes(scope: FastifyInstance, context: ServerContext): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = context;
 
-  app.get('/manage', async (request, reply) => {
-    administratorOnly(request);
+  app.get('/manage', { preValidation: administratorsOnly }, async (request, reply) => {
     const [projects, supervisors] = await Promise.all([store.workers.listProjects(), store.supervision.supervisors()]);
     return render(request, reply, 'manage', {
       title: 'Projects and supervisors',
@@ -47,27 +52,26 @@ export function manageRoutes(app: FastifyInstance, context: ServerContext): void
     });
   });
 
-  app.post('/manage/projects', async (request, reply) => {
-    administratorOnly(request);
+  app.post('/manage/projects', { preValidation: administratorsOnly }, async (request, reply) => {
     const values = projectValues(formOf(request));
     return perform(request, reply, managePath, () => addProject(actingOf(context, request), values, formLabel));
   });
 
-  app.post<{ Params: { projectId: string } }>('/manage/projects/:projectId', async (request, reply) => {
-    administratorOnly(request);
-    if (!/^\d{1,9}$/.test(request.params.projectId)) throw new ConsoleRefusal('There is no such project.', 404);
-    const values = projectValues(formOf(request));
-    return perform(request, reply, managePath, () => editProject(actingOf(context, request), Number(request.params.projectId), values, formLabel));
-  });
+  app.post(
+    '/manage/projects/:projectId',
+    { preValidation: administratorsOnly, schema: { params: ProjectPath }, schemaErrorFormatter: noSuchProject },
+    async (request, reply) => {
+      const values = projectValues(formOf(request));
+      return perform(request, reply, managePath, () => editProject(actingOf(context, request), Number(request.params.projectId), values, formLabel));
+    },
+  );
 
-  app.post<{ Params: { username: string } }>('/manage/supervisors/:username/projects', async (request, reply) => {
-    administratorOnly(request);
+  app.post('/manage/supervisors/:username/projects', { preValidation: administratorsOnly, schema: { params: SupervisorPath } }, async (request, reply) => {
     const values = { projects: formOf(request).projects ?? '' };
     return perform(request, reply, managePath, () => setSupervisorProjects(actingOf(context, request), request.params.username, values, formLabel));
   });
 
-  app.post<{ Params: { username: string } }>('/manage/supervisors/:username/disabled', async (request, reply) => {
-    administratorOnly(request);
+  app.post('/manage/supervisors/:username/disabled', { preValidation: administratorsOnly, schema: { params: SupervisorPath } }, async (request, reply) => {
     const disabled = formOf(request).disabled;
     if (disabled !== '0' && disabled !== '1') throw new ConsoleRefusal('The form is not complete.', 400);
     return perform(request, reply, managePath, () => setSupervisorDisabled(actingOf(context, request), request.params.username, disabled === '1'));

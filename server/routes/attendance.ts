@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { accuracyRange, BadRequest, batteryRange, formFlag, formNumber, latitudeRange, longitudeRange } from '../input';
+import { BadRequest } from '../input';
 import { installationIdOf, seeInstallation } from '../installations';
 import { isJpeg } from '../jpeg';
 import { attendanceRecord, projectRecord, projectRules, workerRecord } from '../records';
+import { AttendanceFields } from '../schemas/attendance';
+import { checkedForm } from '../schemas/form';
 import type { ServerContext } from '../server_context';
 import { endedBecause, findSession, sessionRefused } from '../session';
 import { currentShift } from '../shift';
@@ -17,7 +20,7 @@ interface AttendanceForm {
   photo: Buffer | null;
 }
 
-const formFields = new Set(['latitude', 'longitude', 'is_mocked', 'battery_pct', 'accuracy']);
+const formFields = new Set(Object.keys(AttendanceFields.properties));
 
 /** Room for the form's text parts and part headers beside the photo. */
 const formOverheadBytes = 64 * 1024;
@@ -68,15 +71,14 @@ async function readParts(request: FastifyRequest, photoLimitBytes: number): Prom
   return { fields, photo };
 }
 
-function markOf(form: AttendanceForm, at: Date, photoName: string | null): AttendanceMark {
-  const { fields } = form;
+function markOf(fields: Static<typeof AttendanceFields>, at: Date, photoName: string | null): AttendanceMark {
   return {
     at: at.toISOString(),
-    latitude: formNumber(fields, 'latitude', latitudeRange),
-    longitude: formNumber(fields, 'longitude', longitudeRange),
-    isMocked: formFlag(fields, 'is_mocked'),
-    batteryPct: formNumber(fields, 'battery_pct', batteryRange),
-    accuracy: formNumber(fields, 'accuracy', accuracyRange),
+    latitude: fields.latitude,
+    longitude: fields.longitude,
+    isMocked: fields.is_mocked === '1',
+    batteryPct: fields.battery_pct,
+    accuracy: fields.accuracy,
     photoName,
   };
 }
@@ -143,7 +145,7 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
       name: `${action === 'check-in' ? 'checkin' : 'checkout'}_${randomBytes(16).toString('hex')}.jpg`,
       bytes: form.photo,
     };
-    const mark = markOf(form, at, photo?.name ?? null);
+    const mark = markOf(checkedForm(request, AttendanceFields, form.fields), at, photo?.name ?? null);
     const today = localDate(at, project.timeZone);
     const running = await currentShift(store, worker.id, at, project.timeZone);
     const outcome: AttendanceOutcome =

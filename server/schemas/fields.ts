@@ -15,6 +15,9 @@ export const numberIn = (name: string, range: Range) =>
 
 export const flag = (name: string) => Type.Boolean(withMessage(`${name} must be true or false`));
 
+/** A form's flag: "1" or "0". */
+export const formFlag = (name: string) => Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'], ...withMessage(`${name} must be 0 or 1`) });
+
 /** Text of the form `format` names, which `shape` describes. */
 export const formatted = (name: string, format: string, shape: string) =>
   Type.String({ format, ...withMessage({ type: `${name} must be text`, format: `${name} must be ${shape}` }) });
