@@ -9,7 +9,9 @@ import { ensureWebBuild, serverOrigin } from './web_build';
 async function main(): Promise<void> {
   const config = readConfig();
   const webRoot = await ensureWebBuild(serverOrigin(config));
-  stopOnSignals(await startServer({ ...config, webRoot }, ['Stop with Ctrl+C.']));
+  const starting = startServer({ ...config, webRoot }, ['Stop with Ctrl+C.']);
+  stopOnSignals(starting);
+  await starting;
 }
 
 main().catch((error: unknown) => {

@@ -75,22 +75,30 @@ export async function startServer(config = readConfig(), extraLines: string[] = 
   return { url, stoppedLine: `Server stopped. The data is ${dataPlace(config)}.`, stop };
 }
 
-/** Stops the server on Ctrl+C or a TERM signal, saying so and where the data is. */
-export function stopOnSignals(server: StartedServer): void {
+/**
+ * Stops the server on Ctrl+C or a TERM signal, saying so and where the data is. Called while the
+ * server is still starting: a signal sent as soon as the banner shows would otherwise end the
+ * process before the handler is there.
+ */
+export function stopOnSignals(starting: Promise<StartedServer>): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(
-      signal,
-      () =>
-        void server.stop().then(() => {
-          console.log(`\n${server.stoppedLine}`);
-          process.exit(0);
-        }),
-    );
+    process.once(signal, () => {
+      starting.then(
+        (server) =>
+          server.stop().then(() => {
+            console.log(`\n${server.stoppedLine}`);
+            process.exit(0);
+          }),
+        () => process.exit(1),
+      );
+    });
   }
 }
 
 if (require.main === module) {
-  startServer(readConfig(), ['Stop with Ctrl+C.']).then(stopOnSignals, (error: unknown) => {
+  const starting = startServer(readConfig(), ['Stop with Ctrl+C.']);
+  stopOnSignals(starting);
+  starting.catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
