@@ -6,15 +6,17 @@
  * ratio is the server's own work; the bare GET is the baseline for today's status. The server runs
  * as `npm start` runs it: a SQLite file in WAL mode and a log line per request (to /dev/null here).
  * Where the machine has PostgreSQL, today's status and the ping are measured again on a second
- * server on the PostgreSQL store (a local cluster of its own that syncs to disk).
+ * server on the PostgreSQL store (a local cluster of its own that syncs to disk). Where `taskset`
+ * is there, the servers, the load processes and PostgreSQL each run on cores of their own.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
 import { buildServer } from '../server/app';
 import { BufferedLogStream } from '../server/log_stream';
@@ -32,10 +34,104 @@ const warmUpSeconds = 1;
 /** The targets are measured in turn, this many rounds, and each figure is the median of its rounds: the machine's load drifts. */
 const rounds = 5;
 const trackingIntervalSeconds = 180;
-const pingGoal = 0.5;
+const goals = {
+  /** The ping on SQLite against the bare POST route. */
+  ping: 0.5,
+  /** Round trips to PostgreSQL a ping, at most. */
+  pgRoundTrips: 1,
+  /** The ping on PostgreSQL against SQLite's, one server process each. */
+  pgToSqlite: 0.7,
+  /** Four server processes on one PostgreSQL against one of them alone. */
+  pgScaling: 3.5,
+};
+
+/** Prints a goal with its figure and baseline from this run, and whether it is met. */
+function printGoal(text: string, figure: string, baseline: string, met: boolean): void {
+  console.log(`goal: ${text} — ${figure} (${baseline}) — ${met ? 'met' : 'missed'}`);
+}
+
+/** The cores this process may run on, as `taskset` lists them; undefined without `taskset`. */
+function allowedCores(): number[] | undefined {
+  try {
+    const list = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' })
+      .split(':')
+      .pop()!
+      .trim();
+    return list.split(',').flatMap((range) => {
+      const [from, to = from] = range.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where each part runs: the bench's own process (the in-process servers), each server process, the
+ * load processes and PostgreSQL on cores of their own, when there are enough; otherwise all share.
+ */
+interface Placement {
+  bench?: number;
+  serverProcesses?: number[];
+  load?: number[];
+  postgres?: number[];
+  described: string;
+}
+
+function place(cores: number[] | undefined): Placement {
+  const count = cores?.length ?? os.availableParallelism();
+  const needed = 1 + serverProcesses + serverProcesses + 2;
+  if (!cores || cores.length < needed) {
+    return { described: `${count} cores, shared by the servers, the load processes and PostgreSQL${cores ? '' : ' (no taskset)'}` };
+  }
+  const bench = cores[0];
+  const servers = cores.slice(1, 1 + serverProcesses);
+  const load = cores.slice(1 + serverProcesses, 1 + 2 * serverProcesses);
+  const postgres = cores.slice(1 + 2 * serverProcesses);
+  const list = (some: number[]) => (some.length === 1 ? String(some[0]) : `${some[0]}-${some[some.length - 1]}`);
+  return {
+    bench,
+    serverProcesses: servers,
+    load,
+    postgres,
+    described: `${count} cores: the bench's own servers on ${bench}, the server processes on ${list(servers)}, the load processes on ${list(load)}, PostgreSQL on ${list(postgres)}`,
+  };
+}
+
+/** `command` run on `cores` when given. */
+function pinned(cores: number[] | undefined, command: string, args: string[]): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, args];
+}
+
+/** Moves the processes of the PostgreSQL server at `url` onto `cores`, and so the connections it forks from now on. */
+async function pinPostgres(url: string, cores: number[]): Promise<boolean> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ setting: string }>("SELECT setting FROM pg_settings WHERE name = 'data_directory'");
+    const postmaster = readFileSync(path.join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    const children = execFileSync('pgrep', ['-P', postmaster], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    for (const pid of [postmaster, ...children]) execFileSync('taskset', ['-apc', cores.join(','), pid], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Queries sent to PostgreSQL by this process: each is one round trip to the database. */
+let queriesSent = 0;
+const clientQuery = Client.prototype.query;
+Client.prototype.query = function (this: Client, ...args: unknown[]) {
+  queriesSent += 1;
+  return (clientQuery as (...args: unknown[]) => unknown).apply(this, args);
+} as typeof Client.prototype.query;
 
 interface Figures {
   requestsPerSecond: number;
+  /** Queries this process sent to PostgreSQL meanwhile, where counted. */
+  queries?: number;
   p99Ms: number;
   non2xx: number;
   errors: number;
@@ -55,15 +151,25 @@ interface Target {
   distinctReadings?: boolean;
   /** The same endpoint of other server processes, loaded at the same time; the figures are their sums. */
   alsoAt?: string[];
+  /** The queries this process sends to PostgreSQL while it is loaded are counted. */
+  countQueries?: boolean;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
 /** Loads the target's server, and those of `alsoAt` at the same time, each reading of its own. */
-async function load(target: Target, duration: number): Promise<Figures> {
-  if (!target.alsoAt) return loadOne(target, duration);
+async function load(target: Target, duration: number, cores: number[] | undefined): Promise<Figures> {
+  if (!target.alsoAt) {
+    const before = queriesSent;
+    const figures = await loadOne(target, duration, cores);
+    return target.countQueries ? { ...figures, queries: queriesSent - before } : figures;
+  }
   const urls = [target.url, ...target.alsoAt];
-  const all = await Promise.all(urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration)));
+  // One core for each load process where there are enough.
+  const coresOf = (index: number) => (cores && cores.length >= urls.length ? [cores[index]] : cores);
+  const all = await Promise.all(
+    urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration, coresOf(index))),
+  );
   return {
     requestsPerSecond: all.reduce((sum, figures) => sum + figures.requestsPerSecond, 0),
     p99Ms: Math.max(...all.map((figures) => figures.p99Ms)),
@@ -81,7 +187,7 @@ function laterBy(body: string, hours: number): string {
   return JSON.stringify({ ...reading, recorded_at: recordedAt });
 }
 
-function loadOne(target: Target, duration: number): Promise<Figures> {
+function loadOne(target: Target, duration: number, cores: number[] | undefined): Promise<Figures> {
   const options = {
     url: target.url,
     method: target.method,
@@ -92,7 +198,8 @@ function loadOne(target: Target, duration: number): Promise<Figures> {
     duration,
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)], {
+    const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)]);
+    const child = spawn(command, args, {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -150,8 +257,9 @@ async function serve(store: AttendanceStore, zone: string, log: BufferedLogStrea
 const serverProcesses = 4;
 
 /** `npm run server` on `databaseUrl`, on a free port; gives its origin once it listens. */
-function startServerProcess(databaseUrl: string): Promise<{ origin: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+function startServerProcess(databaseUrl: string, cores: number[] | undefined): Promise<{ origin: string; stop(): Promise<void> }> {
+  const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')]);
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -191,13 +299,16 @@ interface OnPostgres {
  * The same server on PostgreSQL, and `serverProcesses` more on the same database: a cluster of its
  * own that syncs to disk as a real one does (or TEST_DATABASE_URL), when the machine has PostgreSQL.
  */
-async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPostgres | string> {
+async function servePostgres(zone: string, log: BufferedLogStream, placement: Placement): Promise<OnPostgres | string> {
   const postgres = await providePostgres({ durable: true });
   if (!postgres.url) return postgres.unavailable ?? 'no PostgreSQL';
+  if (placement.postgres && !(await pinPostgres(postgres.url, placement.postgres))) placement.described += ' (PostgreSQL itself not moved)';
   const database = await createDatabase(postgres.url);
   const store = await PgStore.open(database.url, { maxConnections: 20 });
   const served = await serve(store, zone, log);
-  const others = await Promise.all(Array.from({ length: serverProcesses }, () => startServerProcess(database.url)));
+  const others = await Promise.all(
+    Array.from({ length: serverProcesses }, (_, index) => startServerProcess(database.url, placement.serverProcesses && [placement.serverProcesses[index]])),
+  );
   return {
     served,
     others: others.map((other) => other.origin),
@@ -212,12 +323,14 @@ async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPo
 }
 
 export async function run(): Promise<void> {
+  const placement = place(allowedCores());
+  if (placement.bench !== undefined) execFileSync('taskset', ['-apc', String(placement.bench), String(process.pid)], { stdio: 'ignore' });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
   const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const log = BufferedLogStream.toFile('/dev/null');
   const { server, origin, auth, pingBody } = await serve(store, zone, log);
-  const onPostgres = await servePostgres(zone, log);
+  const onPostgres = await servePostgres(zone, log, placement);
   const bare = Fastify();
   bare.get('/bare', async () => ({}));
   bare.post('/bare', async () => ({}));
@@ -251,6 +364,15 @@ export async function run(): Promise<void> {
           headers: { ...json, ...pgAuth },
           body: pgPingBody,
           distinctReadings: true,
+          countQueries: true,
+        },
+        {
+          name: 'ping (PG ×1)',
+          method: 'POST',
+          url: `${onPostgres.others[0]}/api/gps/ping`,
+          headers: { ...json, ...pgAuth },
+          body: pgPingBody,
+          distinctReadings: true,
         },
         {
           name: `ping (PG ×${serverProcesses})`,
@@ -264,10 +386,10 @@ export async function run(): Promise<void> {
       );
     }
     const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
-    for (const target of targets) await load(target, warmUpSeconds);
+    for (const target of targets) await load(target, warmUpSeconds, placement.load);
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
-        const figures = await load(target, durationSeconds);
+        const figures = await load(target, durationSeconds, placement.load);
         if (figures.non2xx || figures.errors || figures.timeouts) {
           throw new Error(`${target.name}: ${figures.non2xx} non-2xx answers, ${figures.errors} errors, ${figures.timeouts} time-outs`);
         }
@@ -278,11 +400,18 @@ export async function run(): Promise<void> {
     const results = new Map<string, Figures>(
       [...measured].map(([name, runs]) => [
         name,
-        { ...runs[0], requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)), p99Ms: median(runs.map((run) => run.p99Ms)) },
+        {
+          ...runs[0],
+          requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+          p99Ms: median(runs.map((run) => run.p99Ms)),
+          queries: runs.reduce((sum, run) => sum + (run.queries ?? 0), 0),
+          total: runs.reduce((sum, run) => sum + run.total, 0),
+        },
       ]),
     );
     const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
     console.log(`\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`);
+    console.log(`cores: ${placement.described}`);
     console.log('endpoint         requests/s   p99 ms   × bare, asked the same way');
     for (const target of targets) {
       const figures = results.get(target.name)!;
@@ -290,22 +419,43 @@ export async function run(): Promise<void> {
       console.log(`${target.name.padEnd(16)} ${figures.requestsPerSecond.toFixed(0).padStart(10)} ${String(figures.p99Ms).padStart(8)} ${ratio.padStart(8)}`);
     }
     const pingRate = rateOf('GPS ping');
-    const ratio = pingRate / rateOf('bare POST {}');
-    console.log(
-      `GPS ping: ${ratio.toFixed(2)}× the bare POST route (goal ≥ ${pingGoal}×)${ratio >= pingGoal ? '' : ' — MISSED'}; ` +
-        `${(pingRate / rateOf('bare GET {}')).toFixed(2)}× the bare GET route`,
+    const bareRate = rateOf('bare POST {}');
+    printGoal(
+      `GPS ping ≥ ${goals.ping}× the bare POST route on SQLite`,
+      `${pingRate.toFixed(0)} requests/s, ${(pingRate / bareRate).toFixed(2)}×`,
+      `bare POST ${bareRate.toFixed(0)} requests/s; the ping ${(pingRate / rateOf('bare GET {}')).toFixed(2)}× the bare GET`,
+      pingRate / bareRate >= goals.ping,
     );
     console.log(
       `Workers one machine tracks at once: ${pingRate.toFixed(0)} pings/s × ${trackingIntervalSeconds} s = ${Math.floor(pingRate * trackingIntervalSeconds).toLocaleString('en-US')}`,
     );
     if (typeof onPostgres === 'string') console.log(`PostgreSQL: not measured (${onPostgres})`);
     else {
-      const pgRate = rateOf('GPS ping (PG)');
+      const pg = results.get('GPS ping (PG)')!;
+      const pgRate = pg.requestsPerSecond;
+      const oneRate = rateOf('ping (PG ×1)');
       const sharedRate = rateOf(`ping (PG ×${serverProcesses})`);
+      const queries = pg.queries ?? 0;
+      printGoal(
+        `GPS ping on PostgreSQL in at most ${goals.pgRoundTrips} round trip to the database a ping`,
+        `${(queries / pg.total).toFixed(2)} queries a ping`,
+        `${queries.toLocaleString('en-US')} queries for ${pg.total.toLocaleString('en-US')} pings; pings that arrive together share one`,
+        queries / pg.total <= goals.pgRoundTrips,
+      );
+      printGoal(
+        `GPS ping on PostgreSQL ≥ ${goals.pgToSqlite}× SQLite's, one server process each`,
+        `${pgRate.toFixed(0)} requests/s, ${(pgRate / pingRate).toFixed(2)}×`,
+        `SQLite ${pingRate.toFixed(0)} requests/s`,
+        pgRate / pingRate >= goals.pgToSqlite,
+      );
+      printGoal(
+        `${serverProcesses} server processes on one PostgreSQL ≥ ${goals.pgScaling}× one`,
+        `${sharedRate.toFixed(0)} requests/s, ${(sharedRate / oneRate).toFixed(2)}×`,
+        `one of them alone ${oneRate.toFixed(0)} requests/s`,
+        sharedRate / oneRate >= goals.pgScaling,
+      );
       console.log(
-        `On PostgreSQL (a local cluster syncing to disk): one server process ${pgRate.toFixed(0)} pings/s, ` +
-          `${(pgRate / pingRate).toFixed(2)}× SQLite's; ${serverProcesses} processes on one database ${sharedRate.toFixed(0)} pings/s, ` +
-          `so one PostgreSQL tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`,
+        `One PostgreSQL with ${serverProcesses} server processes tracks at least ${Math.floor(sharedRate * trackingIntervalSeconds).toLocaleString('en-US')} workers`,
       );
     }
   } finally {
