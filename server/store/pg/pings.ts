@@ -122,7 +122,7 @@ export class PgPings implements PingRepository {
    * One round trip for the readings that arrive together: the database reads each one's session and
    * shifts and writes its row, so that every server process on it files alike at once.
    */
-  recordPing(report: PingReport): Promise<PingFiling | undefined> {
+  async recordPing(report: PingReport): Promise<PingFiling | undefined> {
     const { reading } = report;
     return this.filed.add([
       report.tokenHash,

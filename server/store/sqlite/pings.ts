@@ -83,7 +83,8 @@ export class SqlitePings implements PingRepository {
     if (!session || Date.parse(session.token.expiresAt) <= report.receivedAt.getTime()) return undefined;
     const { ping, working } = await filePing(this.attendance, session, report);
     await this.addPing(ping);
-    return { worker: session.worker, token: session.token, working };
+    const { worker, token } = session;
+    return { worker: { active: worker.active }, token: { revokedAt: token.revokedAt, revokedReason: token.revokedReason }, working };
   }
 
   /** Writes the pings still waiting for their batch. */
