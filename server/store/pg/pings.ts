@@ -147,7 +147,12 @@ export class PgPings implements PingRepository {
 
   private async filePings(rows: FilingArguments[]): Promise<(PingFiling | undefined)[]> {
     const columns = rows[0].map((_, column) => rows.map((row) => row[column]));
-    const { rows: filed } = await this.db.pool.query<FiledRow>(sql.filePings, [...columns, `${shiftRunsForMs} milliseconds`, `${lateAfterMs} milliseconds`]);
+    // Prepared once on each connection: a batch is then bound and run, not parsed and planned again.
+    const { rows: filed } = await this.db.pool.query<FiledRow>({
+      name: 'file_pings',
+      text: sql.filePings,
+      values: [...columns, `${shiftRunsForMs} milliseconds`, `${lateAfterMs} milliseconds`],
+    });
     return filed.map(toFiling);
   }
 
