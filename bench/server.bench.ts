@@ -149,8 +149,8 @@ interface Target {
   body?: string;
   /** Every request a reading of its own: the server stores the same reading only once. */
   distinctReadings?: boolean;
-  /** The same endpoint of other server processes, loaded at the same time; the figures are their sums. */
-  alsoAt?: string[];
+  /** The same endpoint of other server processes with their workers' headers, loaded at the same time; the figures are their sums. */
+  alsoAt?: { url: string; headers: Record<string, string> }[];
   /** The queries this process sends to PostgreSQL while it is loaded are counted. */
   countQueries?: boolean;
 }
@@ -164,11 +164,11 @@ async function load(target: Target, duration: number, cores: number[] | undefine
     const figures = await loadOne(target, duration, cores);
     return target.countQueries ? { ...figures, queries: queriesSent - before } : figures;
   }
-  const urls = [target.url, ...target.alsoAt];
+  const ends = [{ url: target.url, headers: target.headers }, ...target.alsoAt];
   // One core for each load process where there are enough.
-  const coresOf = (index: number) => (cores && cores.length >= urls.length ? [cores[index]] : cores);
+  const coresOf = (index: number) => (cores && cores.length >= ends.length ? [cores[index]] : cores);
   const all = await Promise.all(
-    urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration, coresOf(index))),
+    ends.map((end, index) => loadOne({ ...target, ...end, body: target.body && laterBy(target.body, index) }, duration, coresOf(index))),
   );
   return {
     requestsPerSecond: all.reduce((sum, figures) => sum + figures.requestsPerSecond, 0),
@@ -290,8 +290,8 @@ function startServerProcess(databaseUrl: string, cores: number[] | undefined): P
 
 interface OnPostgres {
   served: Served;
-  /** The origins of the other server processes on the same database. */
-  others: string[];
+  /** The other server processes on the same database, each with a worker of its own signed in and checked in. */
+  others: { origin: string; auth: Record<string, string> }[];
   close(): Promise<void>;
 }
 
@@ -309,9 +309,17 @@ async function servePostgres(zone: string, log: BufferedLogStream, placement: Pl
   const others = await Promise.all(
     Array.from({ length: serverProcesses }, (_, index) => startServerProcess(database.url, placement.serverProcesses && [placement.serverProcesses[index]])),
   );
+  // Each process's load is the readings of a worker of its own, as many workers' phones send them.
+  const { projectId } = (await store.workers.findWorkerByIdentifier('EMP-001'))!;
+  const auths: Record<string, string>[] = [];
+  for (const [index, other] of others.entries()) {
+    const employeeId = `BENCH-${index + 1}`;
+    await store.workers.addWorker({ username: `bench${index + 1}`, employeeId, name: `Bench ${index + 1}`, company: '', projectId });
+    auths.push(await checkedInWorker(other.origin, employeeId));
+  }
   return {
     served,
-    others: others.map((other) => other.origin),
+    others: others.map((other, index) => ({ origin: other.origin, auth: auths[index] })),
     close: async () => {
       await Promise.all(others.map((other) => other.stop()));
       await served.server.close();
@@ -369,17 +377,17 @@ export async function run(): Promise<void> {
         {
           name: 'ping (PG ×1)',
           method: 'POST',
-          url: `${onPostgres.others[0]}/api/gps/ping`,
-          headers: { ...json, ...pgAuth },
+          url: `${onPostgres.others[0].origin}/api/gps/ping`,
+          headers: { ...json, ...onPostgres.others[0].auth },
           body: pgPingBody,
           distinctReadings: true,
         },
         {
           name: `ping (PG ×${serverProcesses})`,
           method: 'POST',
-          url: `${onPostgres.others[0]}/api/gps/ping`,
-          alsoAt: onPostgres.others.slice(1).map((origin) => `${origin}/api/gps/ping`),
-          headers: { ...json, ...pgAuth },
+          url: `${onPostgres.others[0].origin}/api/gps/ping`,
+          alsoAt: onPostgres.others.slice(1).map((other) => ({ url: `${other.origin}/api/gps/ping`, headers: { ...json, ...other.auth } })),
+          headers: { ...json, ...onPostgres.others[0].auth },
           body: pgPingBody,
           distinctReadings: true,
         },
