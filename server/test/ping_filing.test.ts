@@ -1,5 +1,6 @@
 import type { PingReport } from '../store/pings';
 import type { AttendanceStore } from '../store/store';
+import { zonedInstant } from '../time';
 import { hashToken } from '../tokens';
 import { mark, project } from './store_fixtures';
 import { describeEachStore, openTestStore, type TestStore } from './stores';
@@ -111,6 +112,27 @@ describeEachStore('filing a reading with its session and shift', (kind) => {
     await Promise.all([store.pings.recordPing(again), store.pings.recordPing(again)]);
     await store.pings.recordPing({ ...again, receivedAt: new Date('2026-05-01T02:00:00.000Z') });
     expect(await kept()).toEqual([[null, '2026-05-01T08:00:00.000', false, '2026-05-01T01:00:00.000Z']]);
+  });
+
+  describe.each([
+    ['an ordinary hour', '2026-06-01T12:00:00.000'],
+    ['the hour the clocks skip', '2026-03-08T02:30:00.000'],
+    ['the hour the clocks go through twice', '2026-11-01T01:30:00.000'],
+    ['the first instant after the change', '2026-03-08T03:00:00.000'],
+  ])("a reading in New York's zone recorded at %s", (_case, recordedAt) => {
+    // The project's zone is read alike on both stores: lateness cuts at 5 minutes after that instant, to the millisecond.
+    test.each([
+      [0, false],
+      [1, true],
+    ])('arriving 5 minutes and %i ms after it is late: %s', async (extraMs, late) => {
+      const { id: projectId } = await store.workers.addProject({ ...project, name: 'NY', timeZone: 'America/New_York' });
+      const { id } = await store.workers.addWorker({ username: 'ana', employeeId: 'E9', name: 'Ana', company: '', projectId });
+      const anaToken = hashToken('token-of-ana');
+      await store.workers.addToken(id, anaToken, '2026-01-01T00:00:00.000Z', '2027-01-01T00:00:00.000Z');
+      const arrival = new Date(zonedInstant(recordedAt, 'America/New_York').getTime() + 5 * 60 * 1000 + extraMs);
+      await store.pings.recordPing(report(recordedAt, arrival.toISOString(), { tokenHash: anaToken }));
+      expect((await store.pings.pingsOf(id)).map((ping) => ping.late)).toEqual([late]);
+    });
   });
 
   if (kind === 'postgres') {
