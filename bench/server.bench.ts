@@ -331,8 +331,10 @@ async function servePostgres(zone: string, log: BufferedLogStream, placement: Pl
 }
 
 export async function run(): Promise<void> {
-  const placement = place(allowedCores());
-  if (placement.bench !== undefined) execFileSync('taskset', ['-apc', String(placement.bench), String(process.pid)], { stdio: 'ignore' });
+  const cores = allowedCores();
+  const placement = place(cores);
+  const pinSelf = (list: number[]) => execFileSync('taskset', ['-apc', list.join(','), String(process.pid)], { stdio: 'ignore' });
+  if (placement.bench !== undefined) pinSelf([placement.bench]);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
   const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -473,6 +475,8 @@ export async function run(): Promise<void> {
     await store.close();
     log.close();
     rmSync(dataDir, { recursive: true, force: true });
+    // The benches that run after this one in the same process get every core back.
+    if (placement.bench !== undefined && cores) pinSelf(cores);
   }
 }
 
