@@ -5,9 +5,10 @@ const signInHeaders = { Accept: 'application/json', 'Content-Type': 'application
 /** The sign-in's body, as the phone sends it. */
 export const signInBody = JSON.stringify({ username: 'EMP-001', phone: 'EMP-001' });
 
-/** Signs EMP-001 in at `origin` and checks the shift in, with a tiny JPEG; gives the worker's headers. */
-export async function checkedInWorker(origin: string): Promise<Record<string, string>> {
-  const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: signInHeaders, body: signInBody });
+/** Signs the worker (EMP-001 unless told) in at `origin` and checks the shift in, with a tiny JPEG; gives the worker's headers. */
+export async function checkedInWorker(origin: string, employeeId = 'EMP-001'): Promise<Record<string, string>> {
+  const body = JSON.stringify({ username: employeeId, phone: employeeId });
+  const signIn = await fetch(`${origin}/api/auth/login-phone`, { method: 'POST', headers: signInHeaders, body });
   const token = ((await signIn.json()) as { data: { token: string } }).data.token;
   const auth = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   const form = new FormData();

@@ -6,15 +6,17 @@
  * ratio is the server's own work; the bare GET is the baseline for today's status. The server runs
  * as `npm start` runs it: a SQLite file in WAL mode and a log line per request (to /dev/null here).
  * Where the machine has PostgreSQL, today's status and the ping are measured again on a second
- * server on the PostgreSQL store (a local cluster of its own that syncs to disk).
+ * server on the PostgreSQL store (a local cluster of its own that syncs to disk). Where `taskset`
+ * is there, the servers, the load processes and PostgreSQL each run on cores of their own.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 
 import { buildServer } from '../server/app';
 import { BufferedLogStream } from '../server/log_stream';
@@ -38,9 +40,91 @@ const pingGoal = 0.5;
 const pgPingGoal = 0.7;
 /** Four server processes on one PostgreSQL, as a multiple of one. */
 const sharedGoal = 3.5;
+/** Round trips to PostgreSQL a ping, at most. */
+const pgRoundTripGoal = 1;
+
+/** The cores this process may run on, as `taskset` lists them; undefined without `taskset`. */
+function allowedCores(): number[] | undefined {
+  try {
+    const list = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' })
+      .split(':')
+      .pop()!
+      .trim();
+    return list.split(',').flatMap((range) => {
+      const [from, to = from] = range.split('-').map(Number);
+      return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where each part runs: the bench's own process (the in-process servers), each server process, the
+ * load processes and PostgreSQL on cores of their own, when there are enough; otherwise all share.
+ */
+interface Placement {
+  bench?: number;
+  serverProcesses?: number[];
+  load?: number[];
+  postgres?: number[];
+  described: string;
+}
+
+function place(cores: number[] | undefined): Placement {
+  const count = cores?.length ?? os.availableParallelism();
+  const needed = 1 + serverProcesses + serverProcesses + 2;
+  if (!cores || cores.length < needed) {
+    return { described: `${count} cores, shared by the servers, the load processes and PostgreSQL${cores ? '' : ' (no taskset)'}` };
+  }
+  const bench = cores[0];
+  const servers = cores.slice(1, 1 + serverProcesses);
+  const load = cores.slice(1 + serverProcesses, 1 + 2 * serverProcesses);
+  const postgres = cores.slice(1 + 2 * serverProcesses);
+  const list = (some: number[]) => (some.length === 1 ? String(some[0]) : `${some[0]}-${some[some.length - 1]}`);
+  return {
+    bench,
+    serverProcesses: servers,
+    load,
+    postgres,
+    described: `${count} cores: the bench's own servers on ${bench}, the server processes on ${list(servers)}, the load processes on ${list(load)}, PostgreSQL on ${list(postgres)}`,
+  };
+}
+
+/** `command` run on `cores` when given. */
+function pinned(cores: number[] | undefined, command: string, args: string[]): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, args];
+}
+
+/** Moves the processes of the PostgreSQL server at `url` onto `cores`, and so the connections it forks from now on. */
+async function pinPostgres(url: string, cores: number[]): Promise<boolean> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ setting: string }>("SELECT setting FROM pg_settings WHERE name = 'data_directory'");
+    const postmaster = readFileSync(path.join(rows[0].setting, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    const children = execFileSync('pgrep', ['-P', postmaster], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    for (const pid of [postmaster, ...children]) execFileSync('taskset', ['-apc', cores.join(','), pid], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Queries sent to PostgreSQL by this process: each is one round trip to the database. */
+let queriesSent = 0;
+const clientQuery = Client.prototype.query;
+Client.prototype.query = function (this: Client, ...args: unknown[]) {
+  queriesSent += 1;
+  return (clientQuery as (...args: unknown[]) => unknown).apply(this, args);
+} as typeof Client.prototype.query;
 
 interface Figures {
   requestsPerSecond: number;
+  /** Queries this process sent to PostgreSQL meanwhile, where counted. */
+  queries?: number;
   p99Ms: number;
   non2xx: number;
   errors: number;
@@ -58,17 +142,27 @@ interface Target {
   body?: string;
   /** Every request a reading of its own: the server stores the same reading only once. */
   distinctReadings?: boolean;
-  /** The same endpoint of other server processes, loaded at the same time; the figures are their sums. */
-  alsoAt?: string[];
+  /** The same endpoint of other server processes with their workers' headers, loaded at the same time; the figures are their sums. */
+  alsoAt?: { url: string; headers: Record<string, string> }[];
+  /** The queries this process sends to PostgreSQL while it is loaded are counted. */
+  countQueries?: boolean;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
 
 /** Loads the target's server, and those of `alsoAt` at the same time, each reading of its own. */
-async function load(target: Target, duration: number): Promise<Figures> {
-  if (!target.alsoAt) return loadOne(target, duration);
-  const urls = [target.url, ...target.alsoAt];
-  const all = await Promise.all(urls.map((url, index) => loadOne({ ...target, url, body: target.body && laterBy(target.body, index) }, duration)));
+async function load(target: Target, duration: number, cores: number[] | undefined): Promise<Figures> {
+  if (!target.alsoAt) {
+    const before = queriesSent;
+    const figures = await loadOne(target, duration, cores);
+    return target.countQueries ? { ...figures, queries: queriesSent - before } : figures;
+  }
+  const ends = [{ url: target.url, headers: target.headers }, ...target.alsoAt];
+  // One core for each load process where there are enough.
+  const coresOf = (index: number) => (cores && cores.length >= ends.length ? [cores[index]] : cores);
+  const all = await Promise.all(
+    ends.map((end, index) => loadOne({ ...target, ...end, body: target.body && laterBy(target.body, index) }, duration, coresOf(index))),
+  );
   return {
     requestsPerSecond: all.reduce((sum, figures) => sum + figures.requestsPerSecond, 0),
     p99Ms: Math.max(...all.map((figures) => figures.p99Ms)),
@@ -86,7 +180,7 @@ function laterBy(body: string, hours: number): string {
   return JSON.stringify({ ...reading, recorded_at: recordedAt });
 }
 
-function loadOne(target: Target, duration: number): Promise<Figures> {
+function loadOne(target: Target, duration: number, cores: number[] | undefined): Promise<Figures> {
   const options = {
     url: target.url,
     method: target.method,
@@ -97,7 +191,8 @@ function loadOne(target: Target, duration: number): Promise<Figures> {
     duration,
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)], {
+    const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts'), JSON.stringify(options)]);
+    const child = spawn(command, args, {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -155,8 +250,9 @@ async function serve(store: AttendanceStore, zone: string, log: BufferedLogStrea
 const serverProcesses = 4;
 
 /** `npm run server` on `databaseUrl`, on a free port; gives its origin once it listens. */
-function startServerProcess(databaseUrl: string): Promise<{ origin: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+function startServerProcess(databaseUrl: string, cores: number[] | undefined): Promise<{ origin: string; stop(): Promise<void> }> {
+  const [command, args] = pinned(cores, process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')]);
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -187,8 +283,8 @@ function startServerProcess(databaseUrl: string): Promise<{ origin: string; stop
 
 interface OnPostgres {
   served: Served;
-  /** The origins of the other server processes on the same database. */
-  others: string[];
+  /** The other server processes on the same database, each with a worker of its own signed in and checked in. */
+  others: { origin: string; auth: Record<string, string> }[];
   close(): Promise<void>;
 }
 
@@ -196,16 +292,27 @@ interface OnPostgres {
  * The same server on PostgreSQL, and `serverProcesses` more on the same database: a cluster of its
  * own that syncs to disk as a real one does (or TEST_DATABASE_URL), when the machine has PostgreSQL.
  */
-async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPostgres | string> {
+async function servePostgres(zone: string, log: BufferedLogStream, placement: Placement): Promise<OnPostgres | string> {
   const postgres = await providePostgres({ durable: true });
   if (!postgres.url) return postgres.unavailable ?? 'no PostgreSQL';
+  if (placement.postgres && !(await pinPostgres(postgres.url, placement.postgres))) placement.described += ' (PostgreSQL itself not moved)';
   const database = await createDatabase(postgres.url);
   const store = await PgStore.open(database.url, { maxConnections: 20 });
   const served = await serve(store, zone, log);
-  const others = await Promise.all(Array.from({ length: serverProcesses }, () => startServerProcess(database.url)));
+  const others = await Promise.all(
+    Array.from({ length: serverProcesses }, (_, index) => startServerProcess(database.url, placement.serverProcesses && [placement.serverProcesses[index]])),
+  );
+  // Each process's load is the readings of a worker of its own, as many workers' phones send them.
+  const { projectId } = (await store.workers.findWorkerByIdentifier('EMP-001'))!;
+  const auths: Record<string, string>[] = [];
+  for (const [index, other] of others.entries()) {
+    const employeeId = `BENCH-${index + 1}`;
+    await store.workers.addWorker({ username: `bench${index + 1}`, employeeId, name: `Bench ${index + 1}`, company: '', projectId });
+    auths.push(await checkedInWorker(other.origin, employeeId));
+  }
   return {
     served,
-    others: others.map((other) => other.origin),
+    others: others.map((other, index) => ({ origin: other.origin, auth: auths[index] })),
     close: async () => {
       await Promise.all(others.map((other) => other.stop()));
       await served.server.close();
@@ -217,12 +324,16 @@ async function servePostgres(zone: string, log: BufferedLogStream): Promise<OnPo
 }
 
 export async function run(): Promise<void> {
+  const cores = allowedCores();
+  const placement = place(cores);
+  const pinSelf = (list: number[]) => execFileSync('taskset', ['-apc', list.join(','), String(process.pid)], { stdio: 'ignore' });
+  if (placement.bench !== undefined) pinSelf([placement.bench]);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-bench-'));
   const store = new SqliteStore(path.join(dataDir, 'attendance.sqlite'));
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const log = BufferedLogStream.toFile('/dev/null');
   const { server, origin, auth, pingBody } = await serve(store, zone, log);
-  const onPostgres = await servePostgres(zone, log);
+  const onPostgres = await servePostgres(zone, log, placement);
   const bare = Fastify();
   bare.get('/bare', async () => ({}));
   bare.post('/bare', async () => ({}));
@@ -256,23 +367,32 @@ export async function run(): Promise<void> {
           headers: { ...json, ...pgAuth },
           body: pgPingBody,
           distinctReadings: true,
+          countQueries: true,
+        },
+        {
+          name: 'ping (PG ×1)',
+          method: 'POST',
+          url: `${onPostgres.others[0].origin}/api/gps/ping`,
+          headers: { ...json, ...onPostgres.others[0].auth },
+          body: pgPingBody,
+          distinctReadings: true,
         },
         {
           name: `ping (PG ×${serverProcesses})`,
           method: 'POST',
-          url: `${onPostgres.others[0]}/api/gps/ping`,
-          alsoAt: onPostgres.others.slice(1).map((origin) => `${origin}/api/gps/ping`),
-          headers: { ...json, ...pgAuth },
+          url: `${onPostgres.others[0].origin}/api/gps/ping`,
+          alsoAt: onPostgres.others.slice(1).map((other) => ({ url: `${other.origin}/api/gps/ping`, headers: { ...json, ...other.auth } })),
+          headers: { ...json, ...onPostgres.others[0].auth },
           body: pgPingBody,
           distinctReadings: true,
         },
       );
     }
     const measured = new Map<string, Figures[]>(targets.map((target) => [target.name, []]));
-    for (const target of targets) await load(target, warmUpSeconds);
+    for (const target of targets) await load(target, warmUpSeconds, placement.load);
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
-        const figures = await load(target, durationSeconds);
+        const figures = await load(target, durationSeconds, placement.load);
         if (figures.non2xx || figures.errors || figures.timeouts) {
           throw new Error(`${target.name}: ${figures.non2xx} non-2xx answers, ${figures.errors} errors, ${figures.timeouts} time-outs`);
         }
@@ -283,11 +403,18 @@ export async function run(): Promise<void> {
     const results = new Map<string, Figures>(
       [...measured].map(([name, runs]) => [
         name,
-        { ...runs[0], requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)), p99Ms: median(runs.map((run) => run.p99Ms)) },
+        {
+          ...runs[0],
+          requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+          p99Ms: median(runs.map((run) => run.p99Ms)),
+          queries: runs.reduce((sum, run) => sum + (run.queries ?? 0), 0),
+          total: runs.reduce((sum, run) => sum + run.total, 0),
+        },
       ]),
     );
     const rateOf = (name: string) => results.get(name)!.requestsPerSecond;
     console.log(`\nAttendance server on loopback (${connections} connections from a second process; medians of ${rounds} rounds of ${durationSeconds} s)`);
+    console.log(`cores: ${placement.described}`);
     console.log('endpoint         requests/s   p99 ms   × bare, asked the same way');
     for (const target of targets) {
       const figures = results.get(target.name)!;
@@ -312,9 +439,21 @@ export async function run(): Promise<void> {
     );
     if (typeof onPostgres === 'string') console.log(`PostgreSQL: not measured (${onPostgres})`);
     else {
-      const pgRate = rateOf('GPS ping (PG)');
+      const pg = results.get('GPS ping (PG)')!;
+      const pgRate = pg.requestsPerSecond;
+      const oneRate = rateOf('ping (PG ×1)');
       const sharedRate = rateOf(`ping (PG ×${serverProcesses})`);
-      console.log(`On PostgreSQL (a local cluster syncing to disk), with ${os.availableParallelism()} cores for the servers, the cluster and the load`);
+      const queries = pg.queries ?? 0;
+      console.log(`On PostgreSQL (a local cluster syncing to disk), ${placement.described}`);
+      stateGoal({
+        name: 'GPS ping on PostgreSQL, round trips to the database',
+        figure: `${queries.toLocaleString('en-US')} queries for ${pg.total.toLocaleString('en-US')} pings`,
+        baseline: 'pings that arrive together share one',
+        value: queries / pg.total,
+        test: '<=',
+        limit: pgRoundTripGoal,
+        unit: ' a ping',
+      });
       stateGoal({
         name: 'GPS ping on PostgreSQL, one process',
         figure: perSecond(pgRate),
@@ -327,8 +466,8 @@ export async function run(): Promise<void> {
       stateGoal({
         name: `GPS ping on PostgreSQL, ${serverProcesses} processes on one database`,
         figure: perSecond(sharedRate),
-        baseline: `one process, ${perSecond(pgRate)}`,
-        value: sharedRate / pgRate,
+        baseline: `one of them alone, ${perSecond(oneRate)}`,
+        value: sharedRate / oneRate,
         test: '>=',
         limit: sharedGoal,
         unit: 'x',
@@ -342,6 +481,8 @@ export async function run(): Promise<void> {
     await store.close();
     log.close();
     rmSync(dataDir, { recursive: true, force: true });
+    // The benches that run after this one in the same process get every core back.
+    if (placement.bench !== undefined && cores) pinSelf(cores);
   }
 }
 

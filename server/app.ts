@@ -4,7 +4,6 @@ import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:ht
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import fastifyHelmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -259,7 +258,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     done(null, payload);
   });
-  await app.register(fastifyHelmet, helmetOptions);
+  // The headers are the same for every answer: made once, rather than by helmet for each request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {

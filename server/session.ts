@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { PingFiling } from './store/pings';
 import type { Session } from './store/types';
 import type { AttendanceStore } from './store/store';
 import { bearerToken, hashToken } from './tokens';
@@ -17,7 +18,7 @@ export const signedOutMessage = 'Signed out by administrator';
 export const deactivatedMessage = 'Worker account deactivated';
 
 /** Why a session may no longer act, or undefined while it may. */
-export function endedBecause(session: Session): string | undefined {
+export function endedBecause(session: Pick<PingFiling, 'worker' | 'token'>): string | undefined {
   if (!session.worker.active) return deactivatedMessage;
   if (session.token.revokedAt !== null) return session.token.revokedReason ?? signedOutMessage;
   return undefined;

@@ -15,7 +15,7 @@ export function runningShift(today: Attendance | undefined, previous: Attendance
  * The worker's shift of the project's day at `at`, or else the previous day's, while still open
  * within its 16 hours. One found open past them is closed as incomplete then and there.
  */
-export async function currentShift(store: AttendanceStore, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
+export async function currentShift(store: Pick<AttendanceStore, 'attendance'>, workerId: number, at: Date, timeZone: string): Promise<Attendance | undefined> {
   const today = localDate(at, timeZone);
   const shift = await store.attendance.findAttendance(workerId, today);
   if (shift) return shift;

@@ -411,4 +411,97 @@ export const migrations: readonly Migration[] = [
   );
   `,
   },
+  {
+    // A reading is filed in one call: its session, the shifts it may go with, and its row. The
+    // reading is taken at `taken_at`, or else when the project's clocks read `wall`'s UTC fields.
+    sqlite: '',
+    postgres: `
+  CREATE FUNCTION file_ping(
+    p_token_hash bytea, p_received_at timestamptz, p_taken_at timestamptz, p_wall timestamptz, p_recorded_at text,
+    p_latitude double precision, p_longitude double precision, p_accuracy double precision, p_speed double precision,
+    p_heading double precision, p_battery_pct integer, p_is_mocked boolean, p_shift_runs interval, p_late_after interval,
+    OUT session_found boolean, OUT worker_active boolean, OUT token_revoked_at timestamptz, OUT token_revoked_reason text,
+    OUT shift_working boolean, OUT ping_kept boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    s record;
+    first_guess timestamptz;
+    recorded timestamptz;
+    recorded_day date;
+    today date;
+    cur attendance;
+    prev attendance;
+    shift attendance;
+    of_current boolean;
+    still_running boolean;
+    shift_id bigint;
+  BEGIN
+    SELECT t.expires_at, t.revoked_at, t.revoked_reason, w.id AS worker_id, w.project_id, w.active, p.time_zone
+      INTO s
+      FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
+      WHERE t.token_hash = p_token_hash;
+    session_found := FOUND AND s.expires_at > p_received_at;
+    IF NOT session_found THEN
+      RETURN;
+    END IF;
+    worker_active := s.active;
+    token_revoked_at := s.revoked_at;
+    token_revoked_reason := s.revoked_reason;
+    -- The zone's offset at the wall time read as UTC is wrong only near a change of offset; a second look settles it.
+    first_guess := p_wall - ((p_wall AT TIME ZONE s.time_zone) - (p_wall AT TIME ZONE 'UTC'));
+    recorded := coalesce(p_taken_at, p_wall - ((first_guess AT TIME ZONE s.time_zone) - (first_guess AT TIME ZONE 'UTC')));
+    recorded_day := (recorded AT TIME ZONE s.time_zone)::date;
+    today := (p_received_at AT TIME ZONE s.time_zone)::date;
+
+    -- The day's shift, or else the previous day's while still open within its hours; one open past them is closed.
+    SELECT * INTO cur FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = today;
+    IF NOT FOUND THEN
+      SELECT * INTO prev FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = today - 1;
+      IF FOUND AND prev.status = 'working' THEN
+        IF p_received_at - prev.check_in_at < p_shift_runs THEN
+          cur := prev;
+        ELSE
+          -- Housekeeping, which the sweep does again: the reading is filed all the same.
+          BEGIN
+            UPDATE attendance a SET status = 'incomplete'
+              WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date < today AND a.status = 'working'
+                AND a.check_in_at < p_received_at - p_shift_runs + interval '1 millisecond';
+          EXCEPTION WHEN OTHERS THEN
+            NULL;
+          END;
+        END IF;
+      END IF;
+    END IF;
+    shift_working := cur.id IS NOT NULL AND cur.status = 'working';
+
+    -- A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's;
+    -- any other goes with the shift of its day, or the previous day's when taken within it.
+    of_current := cur.id IS NOT NULL AND (recorded_day = cur.work_date OR (shift_working AND recorded >= cur.check_in_at));
+    IF of_current THEN
+      shift := cur;
+      still_running := shift_working;
+    ELSE
+      still_running := false;
+      SELECT * INTO shift FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = recorded_day;
+      IF NOT FOUND AND recorded_day <> date '0001-01-01' THEN
+        SELECT * INTO shift FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = recorded_day - 1;
+        IF FOUND AND NOT (shift.check_in_at <= recorded AND (shift.check_out_at IS NULL OR recorded <= shift.check_out_at)) THEN
+          shift.id := NULL;
+        END IF;
+      END IF;
+    END IF;
+    IF shift.id IS NOT NULL AND (still_running OR (shift.check_in_at <= recorded AND (shift.check_out_at IS NULL OR recorded <= shift.check_out_at))) THEN
+      shift_id := shift.id;
+    END IF;
+
+    INSERT INTO gps_pings (project_id, worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
+        battery_pct, is_mocked, recorded_at, recorded_on, received_at, late)
+      VALUES (s.project_id, s.worker_id, shift_id, p_latitude, p_longitude, p_accuracy, p_speed, p_heading,
+        p_battery_pct, p_is_mocked, p_recorded_at, left(p_recorded_at, 10)::date, p_received_at, p_received_at - recorded > p_late_after)
+      ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING;
+    ping_kept := FOUND;
+  END
+  $$;
+  `,
+  },
 ];

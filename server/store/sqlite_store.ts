@@ -40,7 +40,7 @@ export class SqliteStore implements AttendanceStore {
     const cache = new RecordCache(this.db);
     this.workers = new SqliteWorkers(this.db, cache);
     this.attendance = new SqliteAttendance(this.db, cache);
-    this.pings = new SqlitePings(this.db, options.pingRetentionDays);
+    this.pings = new SqlitePings(this.db, options.pingRetentionDays, this.workers, this.attendance);
     this.console = new SqliteConsole(this.db);
     this.appVersions = new SqliteAppVersions(this.db);
     this.supervision = new SqliteSupervision(this.db);

@@ -1,4 +1,7 @@
-import type { PingRepository } from '../pings';
+import { shiftRunsForMs } from '../../shift';
+import { zonedInstant } from '../../time';
+import { lateAfterMs } from '../ping_filing';
+import type { PingFiling, PingReport, PingRepository } from '../pings';
 import { type PingRow, toPing } from '../rows';
 import type { GpsPing, StoredPing } from '../types';
 import type { PgConnection } from './connection';
@@ -18,11 +21,73 @@ const sql = {
     ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING
     RETURNING project_id, worker_id, recorded_at, latitude, longitude`,
   pingsOf: 'SELECT * FROM gps_pings WHERE project_id = $1 AND worker_id = $2 ORDER BY id',
+  filePings: `
+    SELECT f.* FROM unnest($1::bytea[], $2::timestamptz[], $3::timestamptz[], $4::timestamptz[], $5::text[], $6::float8[], $7::float8[],
+        $8::float8[], $9::float8[], $10::float8[], $11::integer[], $12::boolean[]) WITH ORDINALITY
+        AS r (token_hash, received_at, taken_at, wall, recorded_at, latitude, longitude, accuracy, speed, heading, battery_pct, is_mocked, n)
+      CROSS JOIN LATERAL file_ping(r.token_hash, r.received_at, r.taken_at, r.wall, r.recorded_at, r.latitude, r.longitude, r.accuracy,
+        r.speed, r.heading, r.battery_pct, r.is_mocked, $13::interval, $14::interval) f
+    ORDER BY r.n`,
 } as const;
 
+/** The arguments of `file_ping` for one reading, in its order. */
+type FilingArguments = [Buffer, string, string | null, string, string, number, number, number, number, number, number, boolean];
+
+interface FiledRow {
+  session_found: boolean;
+  worker_active: boolean | null;
+  token_revoked_at: Date | null;
+  token_revoked_reason: string | null;
+  shift_working: boolean | null;
+}
+
+function toFiling(row: FiledRow): PingFiling | undefined {
+  if (!row.session_found) return undefined;
+  return {
+    worker: { active: row.worker_active === true },
+    token: { revokedAt: row.token_revoked_at?.toISOString() ?? null, revokedReason: row.token_revoked_reason },
+    working: row.shift_working === true,
+  };
+}
+
+/**
+ * Calls that arrive together are written by one statement: one commit per batch instead of one per
+ * call. A batch that fails is written again call by call, so that one bad call fails only itself.
+ */
+class Batches<Row, Result> {
+  private readonly pending: { row: Row; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
+  private readonly writing = new Set<Promise<void>>();
+
+  constructor(private readonly write: (rows: Row[]) => Promise<Result[]>) {}
+
+  add(row: Row): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ row, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.writePending());
+    });
+  }
+
+  /** Writes the calls still waiting for their batch, and waits for every batch under way. */
+  async flush(): Promise<void> {
+    this.writePending();
+    await Promise.all(this.writing);
+  }
+
+  private writePending(): void {
+    const batch = this.pending.splice(0);
+    if (batch.length === 0) return;
+    const written = this.write(batch.map((pending) => pending.row)).then(
+      (results) => batch.forEach((pending, index) => pending.resolve(results[index])),
+      () => Promise.all(batch.map((pending) => this.write([pending.row]).then(([result]) => pending.resolve(result), pending.reject))).then(() => undefined),
+    );
+    this.writing.add(written);
+    void written.finally(() => this.writing.delete(written));
+  }
+}
+
 export class PgPings implements PingRepository {
-  private readonly pendingPings: { row: unknown[]; resolve: (kept: boolean) => void; reject: (error: unknown) => void }[] = [];
-  private readonly writingPings = new Set<Promise<void>>();
+  private readonly added = new Batches<unknown[], boolean>((rows) => this.insertPings(rows));
+  private readonly filed = new Batches<FilingArguments, PingFiling | undefined>((rows) => this.filePings(rows));
 
   /** `retentionDays`: pings recorded more than this many days ago are dropped; none: kept for good. */
   constructor(
@@ -31,13 +96,11 @@ export class PgPings implements PingRepository {
   ) {}
 
   /**
-   * Pings that arrive together are written by one INSERT: one commit per batch instead of one per
-   * ping. The once-only index settles the same reading sent twice, in one batch or in two at once:
-   * the second inserts nothing. A batch that fails is written again row by row, so that one bad
-   * row fails only its own call.
+   * Pings that arrive together are written by one INSERT. The once-only index settles the same
+   * reading sent twice, in one batch or in two at once: the second inserts nothing.
    */
   async addPing(ping: GpsPing): Promise<boolean> {
-    const row = [
+    return this.added.add([
       await this.db.workerProject(ping.workerId),
       ping.workerId,
       ping.attendanceId,
@@ -52,28 +115,45 @@ export class PgPings implements PingRepository {
       ping.recordedAt.slice(0, 10),
       ping.receivedAt,
       ping.late,
-    ];
-    return new Promise((resolve, reject) => {
-      this.pendingPings.push({ row, resolve, reject });
-      if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
-    });
+    ]);
+  }
+
+  /**
+   * One round trip for the readings that arrive together: the database reads each one's session and
+   * shifts and writes its row, so that every server process on it files alike at once.
+   */
+  async recordPing(report: PingReport): Promise<PingFiling | undefined> {
+    const { reading } = report;
+    return this.filed.add([
+      report.tokenHash,
+      report.receivedAt.toISOString(),
+      report.takenAt?.toISOString() ?? null,
+      zonedInstant(reading.recordedAt, 'UTC').toISOString(),
+      reading.recordedAt,
+      reading.latitude,
+      reading.longitude,
+      reading.accuracy,
+      reading.speed,
+      reading.heading,
+      reading.batteryPct,
+      reading.isMocked,
+    ]);
   }
 
   /** Writes the pings still waiting for their batch, and waits for every batch under way. */
   async flush(): Promise<void> {
-    this.writePendingPings();
-    await Promise.all(this.writingPings);
+    await Promise.all([this.added.flush(), this.filed.flush()]);
   }
 
-  private writePendingPings(): void {
-    const batch = this.pendingPings.splice(0);
-    if (batch.length === 0) return;
-    const written = this.insertPings(batch.map((pending) => pending.row)).then(
-      (kept) => batch.forEach((pending, index) => pending.resolve(kept[index])),
-      () => Promise.all(batch.map((pending) => this.insertPings([pending.row]).then(([kept]) => pending.resolve(kept), pending.reject))).then(() => undefined),
-    );
-    this.writingPings.add(written);
-    void written.finally(() => this.writingPings.delete(written));
+  private async filePings(rows: FilingArguments[]): Promise<(PingFiling | undefined)[]> {
+    const columns = rows[0].map((_, column) => rows.map((row) => row[column]));
+    // Prepared once on each connection: a batch is then bound and run, not parsed and planned again.
+    const { rows: filed } = await this.db.pool.query<FiledRow>({
+      name: 'file_pings',
+      text: sql.filePings,
+      values: [...columns, `${shiftRunsForMs} milliseconds`, `${lateAfterMs} milliseconds`],
+    });
+    return filed.map(toFiling);
   }
 
   /** Which of `rows` were kept: of rows with the same reading, the first, unless one was kept before. */

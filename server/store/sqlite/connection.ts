@@ -33,6 +33,9 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('busy_timeout = 5000');
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // The log is copied back every 10,000 pages (about 40 MB) rather than every 1,000: a page that
+    // many commits change (the pings' newest) is copied once per span, and each copy syncs the file.
+    db.pragma('wal_autocheckpoint = 10000');
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (error) {

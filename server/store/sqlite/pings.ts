@@ -1,8 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { PingRepository } from '../pings';
+import type { AttendanceRepository } from '../attendance';
+import { filePing } from '../ping_filing';
+import type { PingFiling, PingReport, PingRepository } from '../pings';
 import { type PingRow, toPing } from '../rows';
 import type { GpsPing, StoredPing } from '../types';
+import type { WorkerRepository } from '../workers';
 import { flag } from './connection';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -36,6 +39,8 @@ export class SqlitePings implements PingRepository {
   constructor(
     db: Database.Database,
     private readonly retentionDays: number | undefined,
+    private readonly workers: WorkerRepository,
+    private readonly attendance: AttendanceRepository,
   ) {
     this.statements = {
       insertPing: db.prepare(
@@ -73,6 +78,16 @@ export class SqlitePings implements PingRepository {
       this.pendingPings.push({ row: pingColumns(ping), resolve, reject });
       if (this.pendingPings.length === 1) setImmediate(() => this.writePendingPings());
     });
+  }
+
+  /** The session and the shifts are read from the caches of the workers and the attendance. */
+  async recordPing(report: PingReport): Promise<PingFiling | undefined> {
+    const session = await this.workers.findSession(report.tokenHash);
+    if (!session || Date.parse(session.token.expiresAt) <= report.receivedAt.getTime()) return undefined;
+    const { ping, working } = await filePing(this.attendance, session, report);
+    await this.addPing(ping);
+    const { worker, token } = session;
+    return { worker: { active: worker.active }, token: { revokedAt: token.revokedAt, revokedReason: token.revokedReason }, working };
   }
 
   /** Writes the pings still waiting for their batch. */
