@@ -7,7 +7,7 @@ import { PgConnection } from './pg/connection';
 import { PgConsole } from './pg/console';
 import { PgPings } from './pg/pings';
 import { PgWorkers } from './pg/workers';
-import { PgSupervision } from './pg_supervision';
+import { PgSupervision } from './pg/supervision';
 import type { AttendanceStore } from './store';
 
 export interface PgStoreOptions {

@@ -6,7 +6,7 @@ import { RecordCache, openDatabase } from './sqlite/connection';
 import { SqliteConsole } from './sqlite/console';
 import { SqlitePings } from './sqlite/pings';
 import { SqliteWorkers } from './sqlite/workers';
-import { SqliteSupervision } from './sqlite_supervision';
+import { SqliteSupervision } from './sqlite/supervision';
 import type { AttendanceStore } from './store';
 
 export interface SqliteStoreOptions {

@@ -10,7 +10,7 @@ import {
   type SupervisionRepository,
   type SupervisorListing,
   type TrailPoint,
-} from './supervision';
+} from '../supervision';
 import {
   type AuditRow,
   type InstallationRow,
@@ -21,7 +21,7 @@ import {
   toInstallation,
   toListing,
   toSettings,
-} from './supervision_rows';
+} from '../supervision_rows';
 
 export class PgSupervision implements SupervisionRepository {
   constructor(private readonly pool: Pool) {}
