@@ -111,6 +111,16 @@ describe("the worker's day", () => {
         await eventually('the first run', () => suite.api.requestsTo('/gps/ping').length === pingsBefore + 1);
         const [first] = pingBodies().slice(pingsBefore);
         assert.equal(header(suite.api.requestsTo('/gps/ping')[pingsBefore], 'Authorization'), 'Bearer e2e-token-day');
+        // A server of another origin gets the protocol's headers alone: one of the app's own would need its CORS leave.
+        const [signInRequest] = suite.api.requestsTo('/auth/login-phone');
+        assert.deepEqual(
+          [
+            header(signInRequest, 'X-Installation-Id'),
+            header(checkInRequest, 'X-Installation-Id'),
+            header(suite.api.requestsTo('/gps/ping')[pingsBefore], 'X-Sent-At'),
+          ],
+          [undefined, undefined, undefined],
+        );
         assert.deepEqual(
           { latitude: first.latitude, longitude: first.longitude, accuracy: first.accuracy, is_mocked: first.is_mocked },
           { latitude: -6.2, longitude: 106.816666, accuracy: 10, is_mocked: false },

@@ -6,6 +6,7 @@ import { port } from '../platform/registry';
 import type { MultipartPart } from '../platform/types';
 import { SessionStore, SignIn, signInKeys, StoreKey, StoreTypeError } from '../session_store';
 import { acceptJson, address, bearer, jsonContentType, readJson, send, sentAt, serverMessage, userAgent } from './http';
+import { extensionHeaders } from './extension_headers';
 import { installationHeader } from './installation_id';
 import { readPingAnswer } from './ping_answer';
 import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
@@ -107,10 +108,11 @@ export class ApiService {
   /** Signs in with a username or worker ID; stores the token, the worker and the project. */
   static async login(identifier: string, context = ExecutionContext.screens): Promise<ResponseEnvelope> {
     const baseUrl = await ApiService.getBaseUrl(context);
+    const url = address(baseUrl, '/auth/login-phone');
     const answer = await send({
       method: 'POST',
-      url: address(baseUrl, '/auth/login-phone'),
-      headers: [acceptJson, jsonContentType, userAgent, await installationHeader()],
+      url,
+      headers: [acceptJson, jsonContentType, userAgent, ...extensionHeaders(url, [await installationHeader()])],
       json: { username: identifier, phone: identifier },
       timeoutMs: loginTimeoutMs,
     });
@@ -220,10 +222,11 @@ export class ApiService {
         contentType: 'application/octet-stream',
       });
     }
+    const url = address(baseUrl, `/attendance/${action}`);
     const answer = await send({
       method: 'POST',
-      url: address(baseUrl, `/attendance/${action}`),
-      headers: [acceptJson, bearer(token), await installationHeader()],
+      url,
+      headers: [acceptJson, bearer(token), ...extensionHeaders(url, [await installationHeader()])],
       parts,
     });
     const body = readJson(answer);
@@ -274,10 +277,11 @@ export class ApiService {
       const baseUrl = await ApiService.getBaseUrl(context);
       const token = await ApiService.getToken(context);
       if (token === undefined) return { outcome: 'refused' };
+      const url = address(baseUrl, '/gps/ping');
       answer = await send({
         method: 'POST',
-        url: address(baseUrl, '/gps/ping'),
-        headers: [acceptJson, jsonContentType, bearer(token), sentAt(now())],
+        url,
+        headers: [acceptJson, jsonContentType, bearer(token), ...extensionHeaders(url, [sentAt(now())])],
         jsonText: body,
         timeoutMs,
       });
