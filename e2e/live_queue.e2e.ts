@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { StoredPing } from '../server/store/types';
 import { localDate } from '../server/time';
 import { LiveSuite, type LiveServer, projectZone, signIn, siteLocation } from './support/live_server';
-import { waitLimitMs } from './support/suite';
+import { eventually } from './support/suite';
 import { morning } from './support/test_clock';
 
 let suite: LiveSuite;
@@ -26,14 +26,6 @@ async function storedPings(server: LiveServer, employeeId = 'EMP-001'): Promise<
   const worker = await server.store.workers.findWorkerByIdentifier(employeeId);
   assert.ok(worker);
   return server.store.pings.pingsOf(worker.id);
-}
-
-async function until(what: string, condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + waitLimitMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 /** The readings the page's queue holds, as IndexedDB has them. */
@@ -75,7 +67,7 @@ describe('the waiting readings against the attendance server', () => {
 
       await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
       for (let run = 1; run <= 3; run++) await server.clock.runFor(page, runIntervalMs);
-      await until('three readings waiting', async () => (await queuedReadings(page)).length === 3);
+      await eventually('three readings waiting', async () => (await queuedReadings(page)).length === 3);
       const waiting = (await queuedReadings(page)).map((reading) => reading.body);
 
       // The oldest is refused as a server that range-checks it would; the others are let through.
@@ -87,8 +79,8 @@ describe('the waiting readings against the attendance server', () => {
       );
       await page.context().setGeolocation({ ...siteLocation, accuracy: 150000 });
       await server.clock.runFor(page, runIntervalMs);
-      await until('the queue emptied', async () => (await queuedReadings(page)).length === 0);
-      await until('the live reading and two waiting ones stored', async () => (await storedPings(server)).length === before + 3);
+      await eventually('the queue emptied', async () => (await queuedReadings(page)).length === 0);
+      await eventually('the live reading and two waiting ones stored', async () => (await storedPings(server)).length === before + 3);
 
       const stored = (await storedPings(server)).slice(before);
       assert.equal(stored[0].accuracy, 150000, 'the live reading is stored with the accuracy the browser gave');
@@ -97,7 +89,7 @@ describe('the waiting readings against the attendance server', () => {
         waiting.slice(1).map((body) => (JSON.parse(body) as { recorded_at: string }).recorded_at),
       );
       await server.clock.runFor(page, runIntervalMs);
-      await until('the next run stored', async () => (await storedPings(server)).length === before + 4);
+      await eventually('the next run stored', async () => (await storedPings(server)).length === before + 4);
       assert.equal((await storedPings(server)).length, before + 4, 'the refused reading was not sent again');
     }, atMorning);
   });
@@ -108,14 +100,14 @@ describe('the waiting readings against the attendance server', () => {
       const before = (await storedPings(server)).length;
       await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
-      await until('two readings waiting', async () => (await queuedReadings(page)).length === 2);
+      await eventually('two readings waiting', async () => (await queuedReadings(page)).length === 2);
       await page.unroute('**/api/gps/ping');
       await page.reload();
       await page.getByText('LIVE', { exact: true }).waitFor();
       await page.getByText('2 readings waiting to be sent', { exact: true }).waitFor();
       assert.equal((await queuedReadings(page)).length, 2);
       await server.clock.runFor(page, runIntervalMs);
-      await until('the waiting readings sent', async () => (await storedPings(server)).length >= before + 3);
+      await eventually('the waiting readings sent', async () => (await storedPings(server)).length >= before + 3);
       assert.deepEqual(await queuedReadings(page), []);
     }, atMorning);
   });
@@ -126,7 +118,7 @@ describe('the waiting readings against the attendance server', () => {
       const firstOfA = (await storedPings(server, 'EMP-001')).length;
       await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
-      await until("two of A's readings waiting", async () => (await queuedReadings(page)).length === 2);
+      await eventually("two of A's readings waiting", async () => (await queuedReadings(page)).length === 2);
       const waitingOfA = (await queuedReadings(page)).map((reading) => (JSON.parse(reading.body) as { recorded_at: string }).recorded_at);
 
       await page.getByLabel('Sign Out').click();
@@ -139,7 +131,7 @@ describe('the waiting readings against the attendance server', () => {
       await startDay(page, 'EMP-002');
       assert.equal(await page.getByTestId('tracking-queued').count(), 0, "B's card counts none of A's readings");
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
-      await until("B's readings stored", async () => (await storedPings(server, 'EMP-002')).length >= 2);
+      await eventually("B's readings stored", async () => (await storedPings(server, 'EMP-002')).length >= 2);
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal((await queuedReadings(page)).length, 2, "A's readings still wait");
       assert.equal(await page.getByTestId('tracking-queued').count(), 0, "B's card still counts none of A's readings");
@@ -155,7 +147,7 @@ describe('the waiting readings against the attendance server', () => {
       await signIn(page, 'EMP-001');
       await page.getByText('LIVE', { exact: true }).waitFor();
       await server.clock.runFor(page, runIntervalMs);
-      await until("A's readings sent under A", async () => (await queuedReadings(page)).length === 0);
+      await eventually("A's readings sent under A", async () => (await queuedReadings(page)).length === 0);
       const storedOfA = (await storedPings(server, 'EMP-001')).slice(firstOfA).map((ping) => ping.recordedAt);
       assert.deepEqual(
         waitingOfA.filter((time) => storedOfA.includes(time)),
@@ -177,21 +169,21 @@ describe('the waiting readings against the attendance server', () => {
           const shift = await server.store.attendance.findAttendance(worker.id, localDate(morning, projectZone));
           assert.ok(shift);
           await server.clock.runFor(page, runIntervalMs);
-          await until('the first reading stored', async () => (await storedPings(server)).length >= 1);
+          await eventually('the first reading stored', async () => (await storedPings(server)).length >= 1);
           const [live] = await storedPings(server);
           const phoneAheadMs = Date.parse(`${live.recordedAt}+07:00`) - Date.parse(live.receivedAt);
           assert.ok(Math.abs(phoneAheadMs - pageAheadMs) < 60_000, `the reading keeps the phone's own time (${phoneAheadMs} ms off)`);
 
           await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
           for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
-          await until('two readings waiting', async () => (await queuedReadings(page)).length === 2);
+          await eventually('two readings waiting', async () => (await queuedReadings(page)).length === 2);
           await page.unroute('**/api/gps/ping');
 
           await page.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
           await page.getByText('Posisikan Wajah di Lingkaran', { exact: true }).waitFor();
           await page.getByRole('button', { name: 'Take photo' }).click();
           await page.getByText('Shift Completed Today', { exact: true }).first().waitFor();
-          await until('the waiting readings sent', async () => (await queuedReadings(page)).length === 0);
+          await eventually('the waiting readings sent', async () => (await queuedReadings(page)).length === 0);
 
           const completed = await server.store.attendance.findAttendance(worker.id, localDate(morning, projectZone));
           assert.equal(completed?.status, 'completed');
@@ -216,11 +208,11 @@ describe('the waiting readings against the attendance server', () => {
         const before = (await storedPings(server)).length;
         for (let run = 1; run <= 2; run++) {
           await server.clock.runFor(page, runIntervalMs);
-          await until(`live reading ${run} stored`, async () => (await storedPings(server)).length === before + run);
+          await eventually(`live reading ${run} stored`, async () => (await storedPings(server)).length === before + run);
         }
         await page.route('**/api/gps/ping', (route) => route.abort('internetdisconnected'));
         await server.clock.runFor(page, runIntervalMs);
-        await until('the lost reading logged', async () => lines.some((line) => line.includes('A reading could not be kept to send later')));
+        await eventually('the lost reading logged', async () => lines.some((line) => line.includes('A reading could not be kept to send later')));
         const problem = page.getByTestId('tracking-queue-unavailable').getByText(/^Readings cannot be kept on this phone: /);
         await problem.waitFor();
         assert.match((await problem.textContent()) ?? '', /^Readings cannot be kept on this phone: The user denied permission to access the database\./);
@@ -248,7 +240,7 @@ describe('the waiting readings against the attendance server', () => {
       const before = (await storedPings(server)).length;
 
       for (let run = 1; run <= 2; run++) await server.clock.runFor(page, runIntervalMs);
-      await until('two readings stored', async () => (await storedPings(server)).length >= before + 2);
+      await eventually('two readings stored', async () => (await storedPings(server)).length >= before + 2);
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.equal((await storedPings(server)).length, before + 2, 'one tracking service for the two tabs');
 

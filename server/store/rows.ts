@@ -204,3 +204,13 @@ export function appVersionValues(version: AppVersion, flag: (value: boolean) => 
     version.publishedAt,
   ];
 }
+
+/** A supervisor's projects as a query lists them, comma-separated (null for none), in rising order. */
+export function projectIdList(text: string | null): number[] {
+  return text === null
+    ? []
+    : text
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b);
+}

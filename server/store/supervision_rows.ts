@@ -1,4 +1,5 @@
 /** The supervision tables' rows as both drivers read them, and their records. */
+import { projectIdList } from './rows';
 import type { AuditEntry, Installation, NewPhonePolicy, ProjectSettings, SupervisorListing } from './supervision';
 
 /** An instant as SQLite keeps it (ISO text) or as PostgreSQL gives it (a Date). */
@@ -100,13 +101,7 @@ export function toListing(row: ListingRow): SupervisorListing {
     username: row.username,
     name: row.name,
     isAdmin: Boolean(row.is_admin),
-    projectIds:
-      row.project_ids === null
-        ? []
-        : row.project_ids
-            .split(',')
-            .map(Number)
-            .sort((a, b) => a - b),
+    projectIds: projectIdList(row.project_ids),
     disabled: Boolean(row.disabled),
   };
 }

@@ -55,19 +55,8 @@ export class _SelfieCameraScreenState extends ScreenState {
     try {
       const cameras = await this._camera.availableCameras();
       if (!this.mounted) return;
-      if (cameras.length === 0) {
-        this.setState(() => {
-          this._cameras = cameras;
-          this._errorMessage = noCamera;
-          this._isInitializing = false;
-        });
-        return;
-      }
-      this.setState(() => {
-        this._cameras = cameras;
-        this._selectedCameraIndex = firstChoice(cameras);
-      });
-      await this._setupController(cameras[this._selectedCameraIndex]);
+      const camera = this._chooseFrom(cameras);
+      if (camera) await this._setupController(camera);
     } catch (error) {
       this.setState(() => {
         this._errorMessage = `Cannot access camera: ${describe(error)}`;
@@ -126,21 +115,26 @@ export class _SelfieCameraScreenState extends ScreenState {
    * is left), and the camera that the start would choose from the rest opens instead.
    */
   private async _openInsteadOf(missing: CameraDescription): Promise<void> {
-    const cameras = this._cameras.filter((camera) => camera !== missing);
+    const camera = this._chooseFrom(this._cameras.filter((each) => each !== missing));
+    if (camera) await this._open(camera);
+  }
+
+  /** Lists `cameras` and gives the one a start chooses from them; with none, says so and gives none. */
+  private _chooseFrom(cameras: CameraDescription[]): CameraDescription | undefined {
     if (cameras.length === 0) {
       this.setState(() => {
         this._cameras = cameras;
         this._errorMessage = noCamera;
         this._isInitializing = false;
       });
-      return;
+      return undefined;
     }
     const index = firstChoice(cameras);
     this.setState(() => {
       this._cameras = cameras;
       this._selectedCameraIndex = index;
     });
-    await this._open(cameras[index]);
+    return cameras[index];
   }
 
   async _flipCamera(): Promise<void> {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { ConsoleRepository } from '../console';
 import { sharedSql } from '../queries';
+import { projectIdList } from '../rows';
 import type { NewSupervisor, SignInFailures, Supervisor, SupervisorSession } from '../types';
 import { flag } from './connection';
 
@@ -22,13 +23,7 @@ function toSupervisor(row: SupervisorRow): Supervisor {
     name: row.name,
     passwordHash: row.password_hash,
     isAdmin: row.is_admin === 1,
-    projectIds:
-      row.project_ids === null
-        ? []
-        : row.project_ids
-            .split(',')
-            .map(Number)
-            .sort((a, b) => a - b),
+    projectIds: projectIdList(row.project_ids),
   };
 }
 
