@@ -88,6 +88,18 @@ describe('the live reading', () => {
     expect(platform.serviceRunner.sent).toEqual([]);
   });
 
+  test('is not counted as waiting while its ping is under way: a load then counts only what waits', async () => {
+    const held = deferred<ScriptedAnswer>();
+    answers.set(-6.1, held.promise);
+    await queueFor(workerA, 2);
+    const sending = WaitingReadings.send(body(-6.1), context);
+    await turnsUntil(() => currentServer().requests.length > 0);
+    expect(await countWaitingReadings(workerA)).toBe(1);
+    held.resolve({ status: 200, body: { success: true } });
+    await sending;
+    expect(await countWaitingReadings(workerA)).toBe(1);
+  });
+
   test.each<[string, ScriptedAnswer]>([
     ['a 5xx', { status: 503 }],
     ['a 408', { status: 408 }],

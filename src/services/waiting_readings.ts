@@ -11,6 +11,7 @@ import {
   reportQueueFailure,
   reportQueueWorking,
   signedInWorker,
+  liveSends,
 } from './waiting_readings_count';
 
 /** Two working days of readings, one every 180 s. */
@@ -27,9 +28,6 @@ export type DrainOutcome = 'empty' | 'failed' | 'deadline' | 'refused';
  * drains would send the same reading twice.
  */
 let runningDrain: Promise<DrainOutcome> | undefined;
-
-/** The readings whose live ping is under way in this runtime: a drain leaves them to it. */
-const liveSends = new Set<number>();
 
 /** The time-out of a send that must end by `deadline`; undefined once no time is left. */
 function sendLimit(deadline: Date | undefined): number | undefined {
@@ -78,7 +76,7 @@ export class WaitingReadings {
       await announceWaitingReadings(context);
       return 'failed';
     }
-    if (id !== undefined) liveSends.add(id);
+    if (id !== undefined) liveSends.set(id, worker);
     let answer: PingAnswer;
     try {
       answer = await ApiService.sendPing(body, context);

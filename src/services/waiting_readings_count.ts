@@ -41,10 +41,24 @@ export async function signedInWorker(context = ExecutionContext.screens): Promis
   return `${await ApiService.getBaseUrl(context)} ${name}`;
 }
 
+/**
+ * The readings whose live ping is under way in this runtime, by id, with their worker: kept in the
+ * queue in case the ping is cut, but not waiting, so no count includes them and a drain leaves them.
+ */
+export const liveSends = new Map<number, string>();
+
+/** The queue's readings of `workerKey` less those whose live ping is under way. */
+async function waitingOf(workerKey: string): Promise<number> {
+  const queued = await port('readingQueue').count(workerKey);
+  let live = 0;
+  for (const worker of liveSends.values()) if (worker === workerKey) live += 1;
+  return Math.max(0, queued - live);
+}
+
 /** How many readings wait for `workerKey` (from `signedInWorker`); fails when the queue cannot be read. */
 export async function countWaitingReadings(workerKey: string): Promise<number> {
   try {
-    return await port('readingQueue').count(workerKey);
+    return await waitingOf(workerKey);
   } catch (error) {
     reportQueueFailure(error);
     throw error;
@@ -58,7 +72,7 @@ export async function countWaitingReadings(workerKey: string): Promise<number> {
 export async function announceWaitingReadings(context = ExecutionContext.screens): Promise<void> {
   try {
     const worker = await signedInWorker(context);
-    if (worker !== undefined) tell({ queued_readings: await port('readingQueue').count(worker) } satisfies TaskMessage);
+    if (worker !== undefined) tell({ queued_readings: await waitingOf(worker) } satisfies TaskMessage);
   } catch {
     // Told again at the next run.
   }
