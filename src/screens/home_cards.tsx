@@ -67,7 +67,9 @@ function queueProblemText(reason: string | undefined, lost: number): string {
   const lostText = lost > 0 ? `${lost} readings were lost.` : '';
   if (reason === undefined) return lostText;
   const problem = `Readings cannot be kept on this phone: ${reason}`;
-  return lostText === '' ? problem : `${problem}. ${lostText}`;
+  if (lostText === '') return problem;
+  // The platform's reason may end its own sentence.
+  return `${problem}${/[.!?]$/.test(problem) ? '' : '.'} ${lostText}`;
 }
 
 export function TrackingCard({ fields, display }: { fields: HomeFields; display: HomeDisplay }) {

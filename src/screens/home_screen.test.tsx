@@ -338,6 +338,12 @@ describe('a queue that drops or cannot keep readings', () => {
       undefined,
       'Readings cannot be kept on this phone: disk full. 3 readings were lost.',
     ],
+    [
+      'a reason that ends its own sentence, and some were lost',
+      { _queueUnavailable: 'The user denied permission to access the database.', _lostReadings: 1 },
+      undefined,
+      'Readings cannot be kept on this phone: The user denied permission to access the database. 1 readings were lost.',
+    ],
     ['it can again, after losing some', { _lostReadings: 3 }, undefined, '3 readings were lost.'],
   ])('%s', async (_, fields, dropped, problem) => {
     await showHome({ _isTracking: true, _queuedReadings: 4, ...fields });
