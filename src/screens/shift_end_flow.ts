@@ -1,5 +1,5 @@
 /** The shift end: the GPS check, the selfie, the check-out and the stop of the tracking service. */
-import type { PhotoFile, ResponseEnvelope } from '../services/api_service';
+import type { PhotoFile } from '../services/api_service';
 import { ApiService } from '../services/api_service';
 import { readAttendanceAnswer } from '../services/records';
 import { LocationService } from '../services/location_service';
@@ -10,7 +10,7 @@ import { SessionStore, SignInEnded, StoreKey } from '../session_store';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import type { HomeFlowHost } from './home_flow_host';
 import { presentClockText } from './home_time';
-import { attendancePosition, cacheAttendance, errorText, failureOf, mayRecordAttendance } from './shift_start_flow';
+import { attendancePosition, cacheAttendance, errorText, failureOf, mayRecordAttendance, sendAttendance } from './shift_start_flow';
 import { storedBoolean } from './stored_values';
 
 /** The End Shift button: one check-out at a time, from a shift under way. Never fails. */
@@ -40,19 +40,10 @@ async function checkOut(state: HomeFlowHost): Promise<void> {
   if (fix === undefined) return;
   const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
   if (!(await mayRecordAttendance(state))) return;
-  let answer: ResponseEnvelope;
-  try {
-    answer = await ApiService.checkOut(battery, fix.mocked, photo, fix.accuracy, fix.latitude, fix.longitude, state.executionContext);
-  } catch (error) {
-    state._signIn.check();
-    state._noteLocalChange();
-    state.dispatch({ type: 'checkOutLost' });
-    state._showError(errorText(error));
-    state._askServerAfterAttendance();
-    return;
-  }
-  state._signIn.check();
-  state._noteLocalChange();
+  const answer = await sendAttendance(state, { type: 'checkOutLost' }, () =>
+    ApiService.checkOut(battery, fix.mocked, photo, fix.accuracy, fix.latitude, fix.longitude, state.executionContext),
+  );
+  if (answer === undefined) return;
   const said = readAttendanceAnswer(answer);
   if (!said.success) {
     state.dispatch({ type: 'checkOutRefused' });

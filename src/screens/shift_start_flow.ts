@@ -12,7 +12,7 @@ import { SessionStore, SignInEnded, StoreKey } from '../session_store';
 import { UpdateService } from '../services/update_service';
 import { SelfieCameraScreen } from '../widgets/selfie_camera_view';
 import { presentClockText } from './home_time';
-import { canStartShift, isTracked } from './home_day';
+import { canStartShift, type HomeEvent, isTracked } from './home_day';
 import type { HomeFlowHost } from './home_flow_host';
 import { storedBoolean, storedText } from './stored_values';
 
@@ -42,6 +42,27 @@ export async function reportMockedReading(state: HomeFlowHost, fix: PositionRead
  * The check-in or check-out may go out: the sign-in lasts, this start's version check has answered
  * (or failed), and no forced update stands.
  */
+/**
+ * Sends a check-in or check-out; gives its answer, or undefined when the answer was lost: then the
+ * machine hears `lost`, the failure shows, and the screen asks the server what it stored.
+ */
+export async function sendAttendance(state: HomeFlowHost, lost: HomeEvent, send: () => Promise<ResponseEnvelope>): Promise<ResponseEnvelope | undefined> {
+  let answer: ResponseEnvelope | undefined;
+  let failure: unknown;
+  try {
+    answer = await send();
+  } catch (error) {
+    failure = error;
+  }
+  state._signIn.check();
+  state._noteLocalChange();
+  if (answer !== undefined) return answer;
+  state.dispatch(lost);
+  state._showError(errorText(failure));
+  state._askServerAfterAttendance();
+  return undefined;
+}
+
 export async function mayRecordAttendance(state: HomeFlowHost): Promise<boolean> {
   state._signIn.check();
   await state._signedIn(UpdateService.versionChecked(state));
@@ -155,19 +176,10 @@ export async function executeCheckIn(state: HomeFlowHost, selfie: PhotoFile | un
     if (fix === undefined) return;
     const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
     if (!(await mayRecordAttendance(state))) return;
-    let answer: ResponseEnvelope;
-    try {
-      answer = await ApiService.checkIn(battery, fix.mocked, selfie, fix.accuracy, fix.latitude, fix.longitude, state.executionContext);
-    } catch (error) {
-      state._signIn.check();
-      state._noteLocalChange();
-      state.dispatch({ type: 'checkInLost' });
-      state._showError(errorText(error));
-      state._askServerAfterAttendance();
-      return;
-    }
-    state._signIn.check();
-    state._noteLocalChange();
+    const answer = await sendAttendance(state, { type: 'checkInLost' }, () =>
+      ApiService.checkIn(battery, fix.mocked, selfie, fix.accuracy, fix.latitude, fix.longitude, state.executionContext),
+    );
+    if (answer === undefined) return;
     const store = await state._signedIn(SessionStore.open(state.executionContext));
     const said = readAttendanceAnswer(answer);
     if (said.success) {
