@@ -15,7 +15,7 @@ import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
 import { registerRoot } from './register_root';
 import { configureTrackingAtStart } from './tracking_at_start';
 
-// React Navigation comes with the screens after the first, loaded on the first move between screens.
+// The navigator comes with the screens after the first, loaded on the first move between screens.
 const LazyNavigator = lazyView(() => loadLazyViews().then((views) => views.AppNavigator));
 
 const Navigator: NavigatorView = function Navigator({ routes }) {

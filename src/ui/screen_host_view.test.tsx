@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogOptions, DialogView, ScreenName } from './screen_host';
 import { OverEveryScreen, useScreenState } from './screen_host_view';
-import { type ScreenStack, ScreenStackContext, type StackRoute } from './screen_stack';
+import { ScreenStackView, type StackScreens } from './screen_stack_view';
 import { ScreenState } from './screen_state';
 
 // Paper's chunk, which draws the dialogs, is compiled on its first load in a run.
@@ -32,35 +31,18 @@ function Page({ name }: { name: ScreenName }) {
   );
 }
 
-/** The stack as the navigator keeps it, later pages drawn over earlier ones, under the layer over every screen. */
+const pages: StackScreens = {
+  login: () => <Page name="login" />,
+  home: () => <Page name="home" />,
+  selfie: () => <Page name="selfie" />,
+};
+
+/** The app's stack of these pages, under the layer over every screen. */
 function TestStack() {
-  const [routes, setRoutes] = useState<StackRoute[]>([{ name: 'home' }]);
   return (
     <OverEveryScreen>
-      {routes.map((route, index) => (
-        <StackedPage key={`${index}:${route.name}`} route={route} index={index} setRoutes={setRoutes} />
-      ))}
+      <ScreenStackView routes={[{ name: 'home' }]} screens={pages} />
     </OverEveryScreen>
-  );
-}
-
-function StackedPage({ route, index, setRoutes }: { route: StackRoute; index: number; setRoutes: (update: (routes: StackRoute[]) => StackRoute[]) => void }) {
-  const stack = useMemo<ScreenStack>(
-    () => ({
-      params: route.params,
-      replace: (name) => setRoutes((routes) => [...routes.slice(0, index), { name }]),
-      replaceAll: (name) => setRoutes(() => [{ name }]),
-      push: (name, params) => setRoutes((routes) => [...routes, { name, params }]),
-      goBack: () => setRoutes((routes) => routes.slice(0, index)),
-    }),
-    [route.params, index, setRoutes],
-  );
-  return (
-    <ScreenStackContext.Provider value={stack}>
-      <View style={StyleSheet.absoluteFill}>
-        <Page name={route.name} />
-      </View>
-    </ScreenStackContext.Provider>
   );
 }
 
@@ -82,7 +64,8 @@ async function openFromHome(options: DialogOptions): Promise<{ answer: Promise<s
   act(() => {
     answer = stateOf('home').host.showDialog(async () => updateNow, options);
   });
-  await screen.findByText('Update now', {}, firstLoad);
+  // A dialog of the home page is out of sight with its page, under the page pushed over it.
+  await screen.findByText('Update now', { includeHiddenElements: true }, firstLoad);
   return { answer };
 }
 
@@ -157,6 +140,7 @@ test('it goes with the page that opened it', async () => {
 
 test('without the option, the dialog stays with its own page, under the page pushed over it', async () => {
   await openFromHome({ forced: true });
+  expect(screen.queryByText('Update now')).toBeNull();
   expect(drawnOver(shutter(), screen.getByText('Update now', { includeHiddenElements: true }))).toBe(true);
   fireEvent.press(screen.getByLabelText('Take photo'));
   expect(shutterPresses).toBe(1);

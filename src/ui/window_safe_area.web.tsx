@@ -12,8 +12,8 @@ function windowFrame(): Rect {
 }
 
 /**
- * The safe area of the page, known from the window: React Navigation and Paper take it from here
- * instead of each measuring the page, with a forced layout, as their first drawing goes in.
+ * The safe area of the page, known from the window: the screens and Paper take it from here
+ * instead of measuring the page, with a forced layout, as their first drawing goes in.
  */
 export function WindowSafeArea({ children }: { children: ReactNode }) {
   const [frame, setFrame] = useState(windowFrame);
