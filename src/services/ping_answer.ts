@@ -1,5 +1,4 @@
-/** The 200 answer of a ping, read once by a schema: what the server asks the tracking service to do. */
-import * as v from 'valibot';
+/** The 200 answer of a ping, read once: what the server asks the tracking service to do. */
 
 export interface PingAnswer {
   /** The shift is over at the server: the service stops. */
@@ -10,20 +9,13 @@ export interface PingAnswer {
   message: string;
 }
 
-const pingAnswerSchema = v.pipe(
-  v.unknown(),
-  v.transform((reply): PingAnswer => {
-    const object = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
-    const message = object.message;
-    return {
-      stopTracking: object.stop_tracking === true,
-      forceLogout: object.force_logout === true,
-      message: message === undefined || message === null ? 'Cutoff Reached' : typeof message === 'string' ? message : (JSON.stringify(message) ?? ''),
-    };
-  }),
-);
-
 /** What a ping's 200 answer asks for; an answer that is no map asks for nothing. */
 export function readPingAnswer(reply: unknown): PingAnswer {
-  return v.parse(pingAnswerSchema, reply);
+  const answer = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+  const message = answer.message;
+  return {
+    stopTracking: answer.stop_tracking === true,
+    forceLogout: answer.force_logout === true,
+    message: message === undefined || message === null ? 'Cutoff Reached' : typeof message === 'string' ? message : (JSON.stringify(message) ?? ''),
+  };
 }

@@ -1,10 +1,8 @@
 /**
- * The server's answers and the records kept of them, each read once by a schema into a type. The
+ * The server's answers and the records kept of them, each read once into a type. The
  * tolerance is the app's: an absent member and null are the same, and a member of the wrong kind
  * either fails the whole reading (where a wrong value must not be stored) or reads as absent.
  */
-import * as v from 'valibot';
-
 import type { JsonObject, JsonValue } from './json_value';
 
 /** The worker as the home screen shows them; each member a text when the server gave text, a number or a flag. */
@@ -65,44 +63,27 @@ export function textForm(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
 }
 
-const shownText = v.pipe(
-  v.unknown(),
-  v.transform((value): string | undefined => {
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    return undefined;
-  }),
-);
+/** A value shown as text: text as it is, a number or a flag in text form, anything else absent. */
+function shownText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
 
-const map = v.custom<JsonObject>((value) => typeof value === 'object' && value !== null && !Array.isArray(value));
-
-const workerSchema = v.pipe(
-  map,
-  v.transform((record): WorkerRecord => ({
-    name: v.parse(shownText, record.name),
-    employee_id: v.parse(shownText, record.employee_id),
-    company: v.parse(shownText, record.company),
-  })),
-);
-
-const projectSchema = v.pipe(
-  map,
-  v.transform((record): ProjectRecord => ({
-    name: v.parse(shownText, record.name),
-    sub_project_name: v.parse(shownText, record.sub_project_name),
-  })),
-);
+function isMap(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** `value` as a worker record, when it is a map. */
 export function readWorkerRecord(value: unknown): WorkerRecord | undefined {
-  const result = v.safeParse(workerSchema, value);
-  return result.success ? result.output : undefined;
+  if (!isMap(value)) return undefined;
+  return { name: shownText(value.name), employee_id: shownText(value.employee_id), company: shownText(value.company) };
 }
 
 /** `value` as a project record, when it is a map. */
 export function readProjectRecord(value: unknown): ProjectRecord | undefined {
-  const result = v.safeParse(projectSchema, value);
-  return result.success ? result.output : undefined;
+  if (!isMap(value)) return undefined;
+  return { name: shownText(value.name), sub_project_name: shownText(value.sub_project_name) };
 }
 
 /** A record kept on the phone as JSON text, when it reads as a map; anything else is passed over. */
@@ -110,7 +91,7 @@ export function readStoredMap(text: string | undefined): JsonObject | undefined 
   if (text === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return v.is(map, value) ? value : undefined;
+    return isMap(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -131,62 +112,61 @@ export function readCachedAttendance(text: string | undefined): AttendanceRecord
   return record === undefined ? undefined : attendanceOf(record);
 }
 
-// The value itself stays out of a failure's description: a record may carry the worker's personal data.
-const nullableMap = (name: string) => v.nullish(v.custom<JsonObject>((value) => v.is(map, value), `${name} is not a map`));
+/** `data[name]` when it is a map, undefined when absent or null; anything else fails the reading. */
+function nullableMap(data: JsonObject, name: string): JsonObject | undefined {
+  const value = data[name];
+  if (!isPresent(value)) return undefined;
+  // The value itself stays out of a failure's description: a record may carry the worker's personal data.
+  if (!isMap(value)) throw new TypeError(`${name} is not a map`);
+  return value;
+}
 
-const todayStatusSchema = v.pipe(
-  v.custom<Record<string, unknown>>((value) => v.is(map, value), 'data is not a map'),
-  v.looseObject({
-    user: nullableMap('user'),
-    project: nullableMap('project'),
-    standby_distance_meters: v.nullish(v.number('standby_distance_meters is not a number')),
-    current_date: v.nullish(v.string('current_date is not a text')),
-    attendance: nullableMap('attendance'),
-    auto_end_shift_time: v.optional(v.unknown()),
-    require_selfie_checkin: v.optional(v.unknown()),
-    require_selfie_checkout: v.optional(v.unknown()),
-    is_working: v.optional(v.unknown()),
-    is_completed: v.optional(v.unknown()),
-  }),
-  v.transform((data): TodayStatus => {
-    const flag = (value: unknown) => (isPresent(value) ? value === true : undefined);
-    const attendance = data.attendance ? attendanceOf(data.attendance) : undefined;
-    return {
-      user: data.user ? readWorkerRecord(data.user) : undefined,
-      userJson: data.user ?? undefined,
-      project: data.project ? readProjectRecord(data.project) : undefined,
-      projectJson: data.project ?? undefined,
-      standbyDistanceMeters: data.standby_distance_meters ?? undefined,
-      autoEndShiftTime: isPresent(data.auto_end_shift_time) ? textForm(data.auto_end_shift_time) : undefined,
-      requireSelfieCheckin: flag(data.require_selfie_checkin),
-      requireSelfieCheckout: flag(data.require_selfie_checkout),
-      currentDate: data.current_date ?? undefined,
-      attendance,
-      working: data.is_working === true,
-      completed: data.is_completed === true || attendance?.completed === true,
-    };
-  }),
-);
+/** `data[name]` when it is of `type`, undefined when absent or null; anything else fails the reading, named `described`. */
+function nullableMember<T extends 'number' | 'string'>(
+  data: JsonObject,
+  name: string,
+  type: T,
+  described: string,
+): (T extends 'number' ? number : string) | undefined {
+  const value = data[name];
+  if (!isPresent(value)) return undefined;
+  if (typeof value !== type) throw new TypeError(`${name} is not a ${described}`);
+  return value as T extends 'number' ? number : string;
+}
 
 /** Reads today's status `data`; a member of the wrong kind fails the whole reading, so that nothing of it is stored. */
 export function readTodayStatus(data: unknown): TodayStatus {
-  const result = v.safeParse(todayStatusSchema, data, { abortEarly: true });
-  if (!result.success) throw new TypeError(result.issues[0].message);
-  return result.output;
+  if (!isMap(data)) throw new TypeError('data is not a map');
+  const user = nullableMap(data, 'user');
+  const project = nullableMap(data, 'project');
+  const standbyDistanceMeters = nullableMember(data, 'standby_distance_meters', 'number', 'number');
+  const currentDate = nullableMember(data, 'current_date', 'string', 'text');
+  const attendanceJson = nullableMap(data, 'attendance');
+  const flag = (value: unknown) => (isPresent(value) ? value === true : undefined);
+  const attendance = attendanceJson ? attendanceOf(attendanceJson) : undefined;
+  return {
+    user: user ? readWorkerRecord(user) : undefined,
+    userJson: user,
+    project: project ? readProjectRecord(project) : undefined,
+    projectJson: project,
+    standbyDistanceMeters,
+    autoEndShiftTime: isPresent(data.auto_end_shift_time) ? textForm(data.auto_end_shift_time) : undefined,
+    requireSelfieCheckin: flag(data.require_selfie_checkin),
+    requireSelfieCheckout: flag(data.require_selfie_checkout),
+    currentDate,
+    attendance,
+    working: data.is_working === true,
+    completed: data.is_completed === true || attendance?.completed === true,
+  };
 }
-
-const attendanceAnswerSchema = v.pipe(
-  map,
-  v.transform((answer): AttendanceAnswer => ({
-    success: answer.success === true,
-    message: isPresent(answer.message) && answer.message !== '' ? textForm(answer.message) : undefined,
-    completed: answer.is_completed === true || answer.stop_tracking === true,
-  })),
-);
 
 /** What a check-in or check-out `answer` says. */
 export function readAttendanceAnswer(answer: JsonObject): AttendanceAnswer {
-  return v.parse(attendanceAnswerSchema, answer);
+  return {
+    success: answer.success === true,
+    message: isPresent(answer.message) && answer.message !== '' ? textForm(answer.message) : undefined,
+    completed: answer.is_completed === true || answer.stop_tracking === true,
+  };
 }
 
 /** The newest published version as the app-version answer's `data` names it; absent and null alike. */
@@ -202,41 +182,27 @@ export interface VersionData {
   apk_size_mb?: string;
 }
 
-function member<T extends 'number' | 'boolean' | 'string'>(name: string, type: T) {
-  const schemas = { number: v.number(), boolean: v.boolean(), string: v.string() };
-  return v.optional(
-    v.pipe(
-      v.unknown(),
-      v.check(
-        (value) => !isPresent(value) || v.is(schemas[type], value),
-        (issue) => `${name} should be a ${type}, not ${JSON.stringify(issue.input)}`,
-      ),
-      v.transform((value) => (isPresent(value) ? (value as T extends 'number' ? number : T extends 'boolean' ? boolean : string) : undefined)),
-    ),
-  );
-}
-
-const versionDataSchema = v.object({
-  latest_build: member('latest_build', 'number'),
-  min_required_build: member('min_required_build', 'number'),
-  force_update: member('force_update', 'boolean'),
-  download_url: member('download_url', 'string'),
-  latest_version: member('latest_version', 'string'),
-  title: member('title', 'string'),
-  release_notes: member('release_notes', 'string'),
-  apk_size_mb: v.optional(
-    v.pipe(
-      v.unknown(),
-      v.transform((value) => (isPresent(value) ? textForm(value) : undefined)),
-    ),
-  ),
-});
+const versionMembers = [
+  ['latest_build', 'number'],
+  ['min_required_build', 'number'],
+  ['force_update', 'boolean'],
+  ['download_url', 'string'],
+  ['latest_version', 'string'],
+  ['title', 'string'],
+  ['release_notes', 'string'],
+] as const;
 
 /** Reads the app-version answer's `data`; a member of another JSON type fails the reading. */
 export function readVersionData(data: JsonObject): VersionData {
-  const result = v.safeParse(versionDataSchema, data, { abortEarly: true });
-  if (!result.success) throw new TypeError(result.issues[0].message);
-  return result.output;
+  const version: Record<string, unknown> = {};
+  for (const [name, type] of versionMembers) {
+    if (!(name in data)) continue;
+    const value = data[name];
+    if (isPresent(value) && typeof value !== type) throw new TypeError(`${name} should be a ${type}, not ${JSON.stringify(value)}`);
+    version[name] = isPresent(value) ? value : undefined;
+  }
+  if ('apk_size_mb' in data) version.apk_size_mb = isPresent(data.apk_size_mb) ? textForm(data.apk_size_mb) : undefined;
+  return version as VersionData;
 }
 
 /** A sign-in answer: the refusal's message, or the data with the token and the records to keep. */
@@ -246,11 +212,11 @@ export type SignInAnswer =
 
 /** Reads a sign-in answer's `status` and body; only a 200 whose `success` is true is accepted. */
 export function readSignInAnswer(status: number, body: unknown): SignInAnswer {
-  const object = v.is(map, body) ? body : undefined;
-  if (object === undefined || status !== 200 || object.success !== true) {
-    return { accepted: false, message: object !== undefined && isPresent(object.message) ? textForm(object.message) : 'Login failed' };
+  const answer = isMap(body) ? body : undefined;
+  if (answer === undefined || status !== 200 || answer.success !== true) {
+    return { accepted: false, message: answer !== undefined && isPresent(answer.message) ? textForm(answer.message) : 'Login failed' };
   }
-  const data = v.is(map, object.data) ? object.data : undefined;
+  const data = isMap(answer.data) ? answer.data : undefined;
   return {
     accepted: true,
     data,

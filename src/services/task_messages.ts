@@ -1,5 +1,4 @@
 /** The messages of the task data channel, from the tracking task and the ping to the screens. */
-import * as v from 'valibot';
 
 /** How many readings wait in the queue. */
 export interface QueuedReadings {
@@ -66,53 +65,33 @@ export type ReceivedTaskMessage =
   | { kind: 'mocked' }
   | { kind: 'reading'; stationary: boolean };
 
-const count = v.pipe(v.number(), v.finite());
+/** A count the message carries under `key`, when it is a finite number. */
+function countOf(message: Record<string, unknown>, key: string): number | undefined {
+  const value = message[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
 
 /** A cut-off time of another type is shown as its JSON text, an absent one as nothing. */
-const cutOffText = v.pipe(
-  v.unknown(),
-  v.transform((time): string => (time === undefined || time === null ? '' : typeof time === 'string' ? time : (JSON.stringify(time) ?? ''))),
-);
+function cutOffText(time: unknown): string {
+  return time === undefined || time === null ? '' : typeof time === 'string' ? time : (JSON.stringify(time) ?? '');
+}
 
-// Tried in order: the first kind whose key is there takes the message; any other map is a reading.
-const receivedSchema = v.union([
-  v.pipe(
-    v.object({ queued_readings: count }),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'queued', count: m.queued_readings })),
-  ),
-  v.pipe(
-    v.object({ dropped_readings: count }),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'dropped', count: m.dropped_readings })),
-  ),
-  v.pipe(
-    v.object({ queue_unavailable: v.string() }),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'queueUnavailable', reason: m.queue_unavailable })),
-  ),
-  v.pipe(
-    v.object({ lost_readings: count }),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'lost', count: m.lost_readings })),
-  ),
-  v.pipe(
-    v.object({ auto_cutoff_triggered: v.literal(true), cutoff_time: v.optional(cutOffText) }),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'cutOff', time: m.cutoff_time ?? '' })),
-  ),
-  v.pipe(
-    v.object({ signed_out_elsewhere: v.literal(true) }),
-    v.transform((): ReceivedTaskMessage => ({ kind: 'signedOutElsewhere' })),
-  ),
-  v.pipe(
-    v.object({ is_mocked: v.literal(true) }),
-    v.transform((): ReceivedTaskMessage => ({ kind: 'mocked' })),
-  ),
-  v.pipe(
-    v.record(v.string(), v.unknown()),
-    v.transform((m): ReceivedTaskMessage => ({ kind: 'reading', stationary: m.is_stationary === true })),
-  ),
-]);
-
-/** What `message` tells the screens; undefined for anything that is not a map. */
+/**
+ * What `message` tells the screens; undefined for anything that is not a map. The kinds are tried in
+ * order: the first whose key is there with a value of its type takes the message; any other map is a reading.
+ */
 export function readTaskMessage(message: unknown): ReceivedTaskMessage | undefined {
-  if (Array.isArray(message)) return undefined;
-  const result = v.safeParse(receivedSchema, message);
-  return result.success ? result.output : undefined;
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
+  const fields = message as Record<string, unknown>;
+  const queued = countOf(fields, 'queued_readings');
+  if (queued !== undefined) return { kind: 'queued', count: queued };
+  const dropped = countOf(fields, 'dropped_readings');
+  if (dropped !== undefined) return { kind: 'dropped', count: dropped };
+  if (typeof fields.queue_unavailable === 'string') return { kind: 'queueUnavailable', reason: fields.queue_unavailable };
+  const lost = countOf(fields, 'lost_readings');
+  if (lost !== undefined) return { kind: 'lost', count: lost };
+  if (fields.auto_cutoff_triggered === true) return { kind: 'cutOff', time: cutOffText(fields.cutoff_time) };
+  if (fields.signed_out_elsewhere === true) return { kind: 'signedOutElsewhere' };
+  if (fields.is_mocked === true) return { kind: 'mocked' };
+  return { kind: 'reading', stationary: fields.is_stationary === true };
 }

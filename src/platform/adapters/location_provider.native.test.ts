@@ -1,4 +1,3 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 
 import { DeviceLocationProvider } from './location_provider.native';
@@ -14,13 +13,11 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   getLastKnownPositionAsync: jest.fn(),
 }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS' },
-  startActivityAsync: jest.fn(),
-}));
+// expo-intent-launcher's native module, which starts the activity.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: { startActivity: jest.fn() } }));
 
 const location = jest.mocked(Location);
-const intents = jest.mocked(IntentLauncher);
+const intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>('expo-intent-launcher/build/ExpoIntentLauncher').default;
 
 type Permission = Awaited<ReturnType<typeof Location.getForegroundPermissionsAsync>>;
 
@@ -152,7 +149,7 @@ it('tells whether location services are on', async () => {
 });
 
 it('opens the location settings screen', async () => {
-  intents.startActivityAsync.mockResolvedValue({ resultCode: 0 });
+  intents.startActivity.mockResolvedValue({ resultCode: 0 });
   expect(await provider.openLocationSettings()).toBe(true);
-  expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+  expect(intents.startActivity.mock.calls).toEqual([['android.settings.LOCATION_SOURCE_SETTINGS', {}]]);
 });

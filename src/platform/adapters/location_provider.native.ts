@@ -1,8 +1,8 @@
 import type { PermissionResponse } from 'expo';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 
 import type { LocationPermission, LocationProvider, PositionReading, PositionRequest } from '../types';
+import { openSettingsScreen, settingsAction } from './settings_screen.native';
 import { withinTimeLimit } from './time_limit';
 
 const accuracies = { high: Location.Accuracy.High, medium: Location.Accuracy.Balanced } as const;
@@ -77,7 +77,7 @@ export class DeviceLocationProvider implements LocationProvider {
   }
 
   async openLocationSettings(): Promise<boolean> {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    await openSettingsScreen(settingsAction.locationSource);
     return true;
   }
 }

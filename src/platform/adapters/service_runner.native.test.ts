@@ -29,13 +29,8 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
 }));
 jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: {
-    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-    IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
-  },
-  startActivityAsync: jest.fn(),
-}));
+// expo-intent-launcher's native module, which starts the activity.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({ __esModule: true, default: { startActivity: jest.fn() } }));
 jest.mock('expo-application', () => ({ applicationId: 'id.co.zorvik.mobile' }));
 
 // The app's own configuration, as the runner receives it.
@@ -67,7 +62,7 @@ let runner: RunnerModule['serviceRunner'];
 let location: jest.MockedObject<typeof import('expo-location')>;
 let notifications: jest.MockedObject<typeof import('expo-notifications')>;
 let battery: jest.MockedObject<typeof import('expo-battery')>;
-let intents: jest.MockedObject<typeof import('expo-intent-launcher')>;
+let intents: { startActivity: jest.Mock };
 let deliver: (locations?: LocationObject[]) => Promise<unknown>;
 /** Every step seen, native calls and task callbacks alike, in order. */
 let steps: string[];
@@ -121,7 +116,7 @@ beforeEach(() => {
   location = jest.requireMock('expo-location');
   notifications = jest.requireMock('expo-notifications');
   battery = jest.requireMock('expo-battery');
-  intents = jest.requireMock('expo-intent-launcher');
+  intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>('expo-intent-launcher/build/ExpoIntentLauncher').default;
   const taskManager: jest.MockedObject<typeof import('expo-task-manager')> = jest.requireMock('expo-task-manager');
   const { registerPort } = jest.requireActual<typeof import('../registry')>('../registry');
 
@@ -533,21 +528,19 @@ describe('battery optimisation', () => {
   it('asks the system for the exemption and answers the state read after its dialog', async () => {
     let optimised = true;
     battery.isBatteryOptimizationEnabledAsync.mockImplementation(async () => optimised);
-    intents.startActivityAsync.mockImplementation(async () => {
+    intents.startActivity.mockImplementation(async () => {
       optimised = false;
       return { resultCode: 0 };
     });
 
     expect(await runner.requestIgnoreBatteryOptimization()).toBe(true);
-    expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', {
-      data: 'package:id.co.zorvik.mobile',
-    });
+    expect(intents.startActivity.mock.calls).toEqual([['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: 'package:id.co.zorvik.mobile' }]]);
   });
 
   it('opens the settings screen', async () => {
-    intents.startActivityAsync.mockResolvedValue({ resultCode: 0 });
+    intents.startActivity.mockResolvedValue({ resultCode: 0 });
     expect(await runner.openIgnoreBatteryOptimizationSettings()).toBe(true);
-    expect(intents.startActivityAsync).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(intents.startActivity.mock.calls).toEqual([['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', {}]]);
   });
 });
 

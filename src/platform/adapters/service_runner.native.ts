@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import * as Battery from 'expo-battery';
-import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import {
   AndroidImportance,
@@ -29,6 +28,7 @@ import type {
 import { port, printDebugLine } from '../registry';
 import { lastRun, recordRun } from './last_run';
 import { toReading } from './location_provider.native';
+import { openSettingsScreen, settingsAction } from './settings_screen.native';
 import { describeError, ServiceContextStarter, TaskDataChannel } from './service_context';
 
 /** The background-location task that hosts the tracking service. */
@@ -351,14 +351,14 @@ export const serviceRunner: ForegroundServiceRunner = {
   /** The system's dialog answers nothing; the state read after it closes is the answer. */
   async requestIgnoreBatteryOptimization(): Promise<boolean> {
     if (Application.applicationId === null) throw new Error('The application id is unknown');
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
+    await openSettingsScreen(settingsAction.requestIgnoreBatteryOptimizations, {
       data: `package:${Application.applicationId}`,
     });
     return serviceRunner.isIgnoringBatteryOptimizations();
   },
 
   async openIgnoreBatteryOptimizationSettings(): Promise<boolean> {
-    await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+    await openSettingsScreen(settingsAction.ignoreBatteryOptimizationSettings);
     return true;
   },
 

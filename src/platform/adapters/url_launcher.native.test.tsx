@@ -1,9 +1,9 @@
-// A .tsx file, so that the React Native preset compiles expo-linking's modules for it.
+// A .tsx file, so that the React Native preset compiles React Native's Linking for it.
 import { Platform } from 'react-native';
 
 import { ExpoUrlLauncher } from './url_launcher.native';
 
-// expo-linking's and React Native's Linking JavaScript run as on Android; only the native intent module beneath is replaced.
+// React Native's Linking JavaScript runs as on Android; only the native intent module beneath is replaced.
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({ __esModule: true, default: { openURL: jest.fn() } }));
 

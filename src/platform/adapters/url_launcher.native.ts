@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import type { UrlLauncher } from '../types';
 
 /**
@@ -6,9 +8,7 @@ import type { UrlLauncher } from '../types';
  */
 export class ExpoUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<boolean> {
-    // Required on first use, not at start-up: Android's bundle is one file, so this is where the saving is.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const Linking = require('expo-linking') as typeof import('expo-linking');
-    return Linking.openURL(url);
+    await Linking.openURL(url);
+    return true;
   }
 }
