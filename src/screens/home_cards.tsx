@@ -1,10 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { appBlue, errorColour, slate, successBox, successColour, white, workerCard } from '../ui/colors';
 import MaterialCommunityIcons from '../ui/community_icons';
-import { CardBox, PaperText } from '../ui/paper_look';
+import { CardBox, LabelAvatar, PaperText } from '../ui/paper_look';
 import type { HomeDisplay, HomeFields } from './home_display';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -19,11 +19,12 @@ const tracking = {
 const amber = { background: '#FFFBEB', border: '#FDE68A', accent: '#D97706', heading: '#92400E', text: '#B45309' } as const;
 const notice = { background: '#EFF6FF', border: '#BFDBFE', text: '#1E40AF' } as const;
 const completedBox = '#F1F5F9';
+const avatarBackground = 'rgba(255, 255, 255, 0.2)';
 
 export function WorkerCard({ display }: { display: HomeDisplay }) {
   return (
     <CardBox style={styles.workerCard} contentStyle={styles.workerRow} testID="worker-card">
-      <Avatar.Text size={56} label={display.initial} color={white} style={styles.avatar} />
+      <LabelAvatar size={56} label={display.initial} color={white} backgroundColor={avatarBackground} />
       <View style={styles.grow}>
         <PaperText style={styles.workerName}>{display.workerName}</PaperText>
         <PaperText style={styles.workerId}>{`ID: ${display.employeeId} • ${display.company}`}</PaperText>
@@ -266,7 +267,6 @@ const styles = StyleSheet.create({
 
   workerCard: { backgroundColor: appBlue, borderRadius: 16 },
   workerRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 18 },
-  avatar: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   workerName: { fontSize: 19, lineHeight: 25, fontWeight: '700', color: white },
   workerId: { marginTop: 2, fontSize: 13, lineHeight: 18, color: workerCard.idLine },
   sitePill: {

@@ -1,10 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { defaultBaseUrlHost } from '../config';
 import { appBlue, errorBox, errorColour, slate, successBox, white } from '../ui/colors';
 import MaterialCommunityIcons from '../ui/community_icons';
+import { FlatChip } from '../ui/flat_chip';
+import { OutlinedField } from '../ui/outlined_field';
 import type { DialogView } from '../ui/screen_host';
 import { connectionNotice } from './server_settings_notice';
 import type { ServerSettingsState } from './server_settings_state';
@@ -30,27 +32,22 @@ function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; cl
           <Text variant="bodyMedium" style={styles.label}>
             Server produksi utama (Default):
           </Text>
-          <Chip
+          <FlatChip
             icon="cloud"
             onPress={() => state.useProductionServer()}
             accessibilityLabel={`Live Production: ${defaultBaseUrlHost}`}
             style={styles.chip}
             textStyle={styles.chipLabel}
-            ellipsizeMode="tail"
-            compact
           >
             {/* The icon font's globe: a phone without an emoji font draws the emoji as an empty box. */}
             <MaterialCommunityIcons name="web" size={15} color={slate.body} /> <Text style={styles.chipText}>{`Live Production: ${defaultBaseUrlHost}`}</Text>
-          </Chip>
-          <TextInput
-            mode="outlined"
+          </FlatChip>
+          <OutlinedField
             label="Base API URL"
             testID="server-address"
             value={state.address}
             onChangeText={(text) => state.setAddress(text)}
             keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
             style={styles.field}
           />
           {connectionNotice !== undefined && (
@@ -120,7 +117,7 @@ const styles = StyleSheet.create({
   // Its margins make the chip a touch target of 48 inside its border.
   chipLabel: { flexShrink: 1, marginVertical: 14, color: slate.body },
   chipText: { color: slate.body },
-  field: { backgroundColor: white, marginBottom: 12 },
+  field: { marginTop: 6, marginBottom: 12 },
   notice: { color: slate.muted, marginTop: -4, marginBottom: 12 },
   testButton: { alignSelf: 'stretch' },
   action: { minWidth: 64 },

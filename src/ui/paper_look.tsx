@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { I18nManager, type StyleProp, StyleSheet, Text, type TextProps, View, type ViewStyle } from 'react-native';
+import { I18nManager, type StyleProp, StyleSheet, Text, type TextProps, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { paperTheme } from './theme';
 
@@ -36,6 +36,18 @@ export function CardBox({
   );
 }
 
+/** A round badge with one label, as Paper's Avatar.Text draws it; Paper's Avatar comes with its image and icon kinds. */
+export function LabelAvatar({ size, label, color, backgroundColor }: { size: number; label: string; color: string; backgroundColor: string }) {
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={[{ width: size, height: size, borderRadius: size / 2, backgroundColor }, styles.avatar]}>
+      <PaperText style={[styles.avatarLabel, { color, fontSize: size / 2, lineHeight: size / fontScale }]} numberOfLines={1}>
+        {label}
+      </PaperText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   text: {
     textAlign: 'left',
@@ -44,4 +56,6 @@ const styles = StyleSheet.create({
     writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
   },
   cardContent: { flexShrink: 1 },
+  avatar: { justifyContent: 'center', alignItems: 'center' },
+  avatarLabel: { textAlign: 'center', textAlignVertical: 'center' },
 });
