@@ -184,13 +184,17 @@ describe('touch targets', () => {
     );
   });
 
-  test("the home screen's top bar and its sign-out confirmation", async () => {
+  test("the home screen's top bar, its tooltips and its sign-out confirmation", async () => {
     await suite.withApp(
       async (page) => {
         await page.getByRole('textbox').fill('EMP-001');
         await page.getByText('SIGN IN', { exact: true }).click();
         await page.getByText('Field Worker App', { exact: true }).waitFor();
         for (const name of ['Refresh Session & Site', 'Sign Out']) await assertTarget(page.getByRole('button', { name }), name);
+        for (const name of ['Refresh Session & Site', 'Sign Out']) {
+          await page.getByRole('button', { name }).hover();
+          await page.getByText(name, { exact: true }).waitFor();
+        }
         await page.getByRole('button', { name: 'Sign Out' }).click();
         await page.getByText('Sign Out Confirmation', { exact: true }).waitFor();
         const dialog = page.locator('[aria-modal="true"]');

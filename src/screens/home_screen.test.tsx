@@ -371,6 +371,17 @@ describe('the controls', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  test.each(['Refresh Session & Site', 'Sign Out'])('a long press on %s shows its tooltip and runs nothing', async (label) => {
+    const state = await showHome({});
+    const refresh = jest.spyOn(state, '_onRefreshTapped');
+    const signOut = jest.spyOn(state, '_confirmLogout');
+    expect(screen.queryByText(label)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: label }), 'longPress');
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
   test('the pull-down runs the load and spins until it has ended', async () => {
     await showHome({});
     let endLoad = () => undefined as void;

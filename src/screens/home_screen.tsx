@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appBlue, screenBackground, slate, white } from '../ui/colors';
 import { Logo } from '../ui/logo';
-import { PaperText } from '../ui/paper_look';
+import { PaperText, PlainIconButton } from '../ui/paper_look';
 import PaperScope from '../ui/paper_scope';
 import { useScreenState } from '../ui/screen_host_view';
 import { ActionArea, AttendanceCard, BatteryWarning, TrackingCard, TrackingNotice, WorkerCard } from './home_cards';
@@ -55,18 +55,18 @@ export function HomeView({ fields, actions }: { fields: HomeFields; actions: Hom
           </PaperText>
         </View>
         <Tooltip title="Refresh Session & Site">
-          <IconButton
+          <PlainIconButton
             icon="refresh"
-            iconColor={appBlue}
+            colour={appBlue}
             style={styles.barButton}
             accessibilityLabel="Refresh Session & Site"
             onPress={() => void actions._onRefreshTapped()}
           />
         </Tooltip>
         <Tooltip title="Sign Out">
-          <IconButton
+          <PlainIconButton
             icon="logout"
-            iconColor={slate.muted}
+            colour={slate.muted}
             style={styles.barButton}
             accessibilityLabel="Sign Out"
             onPress={() => void actions._confirmLogout()}
