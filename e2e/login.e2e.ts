@@ -109,6 +109,36 @@ describe('login screen', () => {
     });
   });
 
+  test('the home screen after a sign-in from an idle login screen has its icons in its first frame', async () => {
+    // At the first frame that shows the worker's name: how many elements draw with the icon font.
+    const firstFrameGlyphs = `(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.body?.innerText.includes('Field Worker App')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const glyphs = [...document.querySelectorAll('div')].filter((element) => getComputedStyle(element).fontFamily.includes('material-community'));
+          window.__firstFrameGlyphs = glyphs.filter((element) => (element.textContent ?? '') !== '').length;
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })();`;
+    await suite.withApp(
+      async (page) => {
+        await page.getByRole('textbox').fill('EMP-001');
+        await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/lazy_views')));
+        await page.waitForLoadState('networkidle');
+        await page.getByText('SIGN IN', { exact: true }).click();
+        const counted = await page.waitForFunction('window.__firstFrameGlyphs === undefined ? undefined : [window.__firstFrameGlyphs]');
+        const [glyphs] = (await counted.jsonValue()) as [number];
+        assert.ok(glyphs >= 5, `${glyphs} icons drawn in the first frame`);
+      },
+      undefined,
+      async (page) => {
+        await page.addInitScript(firstFrameGlyphs);
+      },
+    );
+  });
+
   for (const [name, answer, message] of [
     ['with its message', { success: false, message: 'Akun tidak ditemukan' }, 'Akun tidak ditemukan'],
     ['without a message', { success: false }, 'Login failed'],

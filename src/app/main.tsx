@@ -32,9 +32,15 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
-/** Brings in the navigator's chunk while the first screen waits for its first tap. */
+/**
+ * Brings in the navigator's chunk while the first screen waits for its first tap, and the icon font,
+ * so that the next screen comes with its icons.
+ */
 function prefetchScreens(): void {
-  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
+  loadLazyViews().then(
+    (views) => views.loadCommunityFont().catch((error: unknown) => printDebugLine(`Icon font not loaded ahead: ${String(error)}`)),
+    (error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`),
+  );
 }
 
 /**

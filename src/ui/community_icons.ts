@@ -12,4 +12,12 @@ const communityFont: number | string = require('@expo/vector-icons/build/vendor/
  */
 const MaterialCommunityIcons = createIconSet(communityGlyphs, 'material-community', communityFont);
 
+/**
+ * Loads the set's font ahead of the first icon drawn. An icon drawn before its font is loaded draws
+ * nothing until the font is in, so a screen would first show without its icons.
+ */
+export function loadCommunityFont(): Promise<void> {
+  return MaterialCommunityIcons.loadFont();
+}
+
 export default MaterialCommunityIcons;
