@@ -1,6 +1,7 @@
 /**
  * The Material Community icons that the app draws, itself or through Paper's `icon` and `source`
- * props, by name and code point; a test checks that every icon name in the views is here.
+ * props, by name and code point; a test checks that every icon name in the views is here. The font
+ * the app ships has these glyphs only: after a change here, `npx tsx scripts/icon_font.ts` makes it again.
  */
 export const communityGlyphs = {
   alert: 0xf0026,
