@@ -14,5 +14,6 @@ export { ApiService } from '../services/api_service';
 export { LocationService } from '../services/location_service';
 export { UpdateService } from '../services/update_service';
 export { ServerSettingsState } from '../screens/server_settings_state';
+export { refusalMessage, storeSignIn } from '../screens/login_answer';
 export { startWithChunk } from './chunk_start';
 export { loadSelfieCameraPage } from './load_selfie_camera_page';

@@ -8,6 +8,7 @@ import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
 import { loginFailureMessage } from './login_failure';
 import { loginLater } from './login_later';
+import { refusalMessage, storeSignIn } from './login_answer';
 import { ServerSettingsState } from './server_settings_state';
 import { _LoginScreenState } from './login_screen_state';
 import { SessionStore } from '../session_store';
@@ -26,6 +27,8 @@ loginLater.supply(async () => ({
   ApiService,
   LocationService,
   UpdateService,
+  refusalMessage,
+  storeSignIn,
   ServerSettingsState,
   serverSettingsDialog: () => {
     throw new Error('The server settings dialog is drawn only in the app');

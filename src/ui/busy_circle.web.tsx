@@ -1,4 +1,7 @@
+import type { CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+const circle = (style: CSSProperties) => <circle cx="16" cy="16" fill="none" r="14" strokeWidth="4" style={style} />;
 
 /**
  * The small turning circle that stands for work under way: in the browser the very elements and
@@ -10,8 +13,8 @@ export function BusyCircle({ color, testID }: { color: string; testID?: string }
     <View testID={testID} aria-valuemax={1} aria-valuemin={0} role="progressbar" style={styles.container}>
       <View style={[styles.small, styles.animation]}>
         <svg height="100%" viewBox="0 0 32 32" width="100%">
-          <circle cx="16" cy="16" fill="none" r="14" strokeWidth="4" style={{ stroke: color, opacity: 0.2 }} />
-          <circle cx="16" cy="16" fill="none" r="14" strokeWidth="4" style={{ stroke: color, strokeDasharray: 80, strokeDashoffset: 60 }} />
+          {circle({ stroke: color, opacity: 0.2 })}
+          {circle({ stroke: color, strokeDasharray: 80, strokeDashoffset: 60 })}
         </svg>
       </View>
     </View>
