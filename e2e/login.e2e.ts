@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { header } from './support/attendance_server';
-import { Suite } from './support/suite';
+import { eventually, Suite } from './support/suite';
 
 let suite: Suite;
 before(async () => {
@@ -108,6 +108,23 @@ describe('login screen', () => {
       await page.keyboard.up('Space');
       await page.getByText(homeTitle, { exact: true }).waitFor();
       assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
+    });
+  });
+
+  test('Enter on SIGN IN presses it once: a refusal back before the key is let go, letting go sends nothing more', async () => {
+    await suite.withApp(async (page) => {
+      suite.api.answer('/auth/login-phone', { status: 401, body: { success: false } });
+      await page.locator('#root[data-start-shell="adopted"]').waitFor({ state: 'attached' });
+      await page.getByRole('textbox').fill('EMP-001');
+      await page.getByRole('button', { name: 'SIGN IN' }).focus();
+      await page.keyboard.down('Enter');
+      await shows(page, 'Login failed');
+      await page.keyboard.up('Enter');
+      await page.getByRole('textbox').fill('EMP-002');
+      await page.getByText('SIGN IN', { exact: true }).click();
+      await eventually('the second sign-in', () => suite.api.requestsTo('/auth/login-phone').length >= 2);
+      const names = suite.api.requestsTo('/auth/login-phone').map((request) => (JSON.parse(request.body.toString('utf8')) as { username: string }).username);
+      assert.deepEqual(names, ['EMP-001', 'EMP-002']);
     });
   });
 

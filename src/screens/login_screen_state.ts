@@ -131,15 +131,8 @@ export class _LoginScreenState extends ScreenState {
   /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
   async _showServerSettingsDialog(): Promise<void> {
     try {
-      const { ApiService, ServerSettingsState, serverSettingsDialog } = await loginLater.get();
-      const baseUrl = await ApiService.getBaseUrl(this.executionContext);
-      const dialog = new ServerSettingsState(this, baseUrl);
-      if (!this.mounted) return;
-      void this.host
-        .showDialog<void>(() => Promise.resolve(serverSettingsDialog(dialog)), {
-          id: 'server-settings',
-        })
-        .catch(() => undefined);
+      const { showServerSettings } = await loginLater.get();
+      await showServerSettings(this);
     } catch {
       // Without a readable store there is no address to show; the button can be tapped again.
     }

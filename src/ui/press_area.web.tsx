@@ -30,8 +30,7 @@ const ElementView = View as ComponentType<
 const isButton = (target: EventTarget | null) => target instanceof Element && target.getAttribute('role') === 'button';
 
 /** Enter presses any of these controls, Space only a button: a checkbox takes Space itself. */
-const pressKey = (event: { key: string; target: EventTarget | null }) =>
-  event.key === 'Enter' || ((event.key === ' ' || event.key === 'Spacebar') && isButton(event.target));
+const pressKey = (event: { key: string; target: EventTarget | null }) => event.key === 'Enter' || (event.key === ' ' && isButton(event.target));
 
 /** What one press has done so far. */
 interface Gesture {
@@ -47,12 +46,14 @@ interface Gesture {
 /**
  * The press handling that react-native-web's Pressable gives these controls, and no more: a tap is
  * the browser's click, the pressed look shows once a pointer has stayed down a moment, and a key
- * presses on its release, heard on the page in case the focus moved meanwhile. It goes without the
- * hover, focus and long-press tracking, which no control here shows, so the first screen neither
- * loads nor runs them.
+ * presses on its release, heard on the page in case the focus moved meanwhile, where the browser
+ * does not click for it. It goes without the hover, focus and long-press tracking, which no control
+ * here shows, so the first screen neither loads nor runs them.
  */
 export function PressArea({ disabled, onPress, onKeyDown, style, children, ...rest }: PressAreaProps) {
   const [pressed, setPressed] = useState(false);
+  // A disabled button still keeps the press from the controls around it.
+  const button = rest.accessibilityRole === 'button';
   const gestureRef = useRef<Gesture>({ selected: false });
   const latestPress = useRef(onPress);
   useEffect(() => {
@@ -76,7 +77,8 @@ export function PressArea({ disabled, onPress, onKeyDown, style, children, ...re
     release();
     document.removeEventListener('keyup', keyRelease);
     gestureRef.current.keyRelease = undefined;
-    if (gestureRef.current.keyTarget === event.target) latestPress.current();
+    // react-native-web draws a button as the browser's own button element, which its keys click.
+    if (gestureRef.current.keyTarget === event.target && !(event.target instanceof HTMLButtonElement)) latestPress.current();
     gestureRef.current.keyTarget = undefined;
   };
 
@@ -87,7 +89,7 @@ export function PressArea({ disabled, onPress, onKeyDown, style, children, ...re
       tabIndex={disabled ? -1 : 0}
       style={[disabled ? styles.disabled : styles.active, typeof style === 'function' ? style({ pressed }) : style]}
       onStartShouldSetResponder={(event) => {
-        if (disabled && isButton(event.currentTarget)) event.stopPropagation();
+        if (disabled && button) event.stopPropagation();
         return !disabled;
       }}
       onResponderGrant={() => {
@@ -102,7 +104,7 @@ export function PressArea({ disabled, onPress, onKeyDown, style, children, ...re
       }}
       onClick={(event) => {
         if (disabled) {
-          if (isButton(event.currentTarget)) event.stopPropagation();
+          if (button) event.stopPropagation();
           return;
         }
         event.stopPropagation();
@@ -117,8 +119,6 @@ export function PressArea({ disabled, onPress, onKeyDown, style, children, ...re
             document.addEventListener('keyup', keyRelease);
             setPressed(true);
           }
-          // Space would scroll the page.
-          if (event.key !== 'Enter') event.preventDefault();
           event.stopPropagation();
         }
         onKeyDown?.(event);
