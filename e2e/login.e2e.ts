@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { header } from './support/attendance_server';
-import { Suite } from './support/suite';
+import { eventually, Suite } from './support/suite';
 
 let suite: Suite;
 before(async () => {
@@ -89,6 +89,75 @@ describe('login screen', () => {
       assert.equal(await box.getAttribute('aria-checked'), 'true');
       await page.keyboard.press('Tab');
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'SIGN IN');
+    });
+  });
+
+  /** The SIGN IN button's opacity as drawn: 1 at rest, 0.85 while pressed. */
+  const signInOpacity = (page: Page) => page.getByRole('button', { name: 'SIGN IN' }).evaluate((element) => getComputedStyle(element).opacity);
+
+  test('Space on SIGN IN looks pressed while down and signs in on its release, without scrolling the page', async () => {
+    await suite.withApp(async (page) => {
+      // The app's own handling, once it has taken over the page's start shell.
+      await page.locator('#root[data-start-shell="adopted"]').waitFor({ state: 'attached' });
+      await page.getByRole('textbox').fill('EMP-001');
+      await page.getByRole('button', { name: 'SIGN IN' }).focus();
+      await page.keyboard.down('Space');
+      assert.equal(await signInOpacity(page), '0.85');
+      assert.equal(await page.evaluate(() => document.getElementById('root')?.querySelector('[style*="overflow"]')?.scrollTop ?? 0), 0);
+      assert.equal(await page.locator('[aria-busy="true"]').count(), 0);
+      await page.keyboard.up('Space');
+      await page.getByText(homeTitle, { exact: true }).waitFor();
+      assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
+    });
+  });
+
+  test('Enter on SIGN IN presses it once: a refusal back before the key is let go, letting go sends nothing more', async () => {
+    await suite.withApp(async (page) => {
+      suite.api.answer('/auth/login-phone', { status: 401, body: { success: false } });
+      await page.locator('#root[data-start-shell="adopted"]').waitFor({ state: 'attached' });
+      await page.getByRole('textbox').fill('EMP-001');
+      await page.getByRole('button', { name: 'SIGN IN' }).focus();
+      await page.keyboard.down('Enter');
+      await shows(page, 'Login failed');
+      await page.keyboard.up('Enter');
+      await page.getByRole('textbox').fill('EMP-002');
+      await page.getByText('SIGN IN', { exact: true }).click();
+      await eventually('the second sign-in', () => suite.api.requestsTo('/auth/login-phone').length >= 2);
+      const names = suite.api.requestsTo('/auth/login-phone').map((request) => (JSON.parse(request.body.toString('utf8')) as { username: string }).username);
+      assert.deepEqual(names, ['EMP-001', 'EMP-002']);
+    });
+  });
+
+  test('a pointer held on SIGN IN looks pressed; let go off the button it signs nobody in, and a tap then signs in once', async () => {
+    await suite.withApp(async (page) => {
+      await page.locator('#root[data-start-shell="adopted"]').waitFor({ state: 'attached' });
+      await page.getByRole('textbox').fill('EMP-001');
+      const box = await page.getByRole('button', { name: 'SIGN IN' }).boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="button"][tabindex="0"]')!).opacity === '0.85');
+      await page.mouse.move(box.x + box.width / 2, box.y - 200);
+      await page.mouse.up();
+      assert.equal(await signInOpacity(page), '1');
+      await page.getByText('SIGN IN', { exact: true }).click();
+      await page.getByText(homeTitle, { exact: true }).waitFor();
+      assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
+    });
+  });
+
+  test('while the sign-in is under way, SIGN IN leaves the keyboard order and takes no press', async () => {
+    await suite.withApp(async (page) => {
+      suite.api.answer('/auth/login-phone', { status: 401, body: { success: false }, delayMs: 700 });
+      await signIn(page, 'EMP-001');
+      const busy = page.locator('[aria-busy="true"]');
+      await busy.waitFor();
+      assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+      assert.equal(await busy.getAttribute('tabindex'), '-1');
+      await busy.click({ force: true });
+      await shows(page, 'Login failed');
+      assert.equal(suite.api.requestsTo('/auth/login-phone').length, 1);
+      assert.equal(await page.getByRole('button', { name: 'SIGN IN' }).getAttribute('tabindex'), '0');
     });
   });
 

@@ -6,14 +6,13 @@
  * is reached through this one module only, for the login screen's first frame to stay free of it.
  */
 export { AppNavigator } from './navigator';
-export { serverSettingsDialog } from '../screens/server_settings_dialog';
+export { showServerSettings } from '../screens/server_settings_dialog';
 export { updateDialog } from '../screens/update_dialog';
 export { default as PaperScope } from '../ui/paper_scope';
 export { default as TargetIcon } from '../ui/target_icon';
 export { loadCommunityFont } from '../ui/community_icons';
 export { ApiService } from '../services/api_service';
-export { LocationService } from '../services/location_service';
 export { UpdateService } from '../services/update_service';
-export { ServerSettingsState } from '../screens/server_settings_state';
+export { refusalMessage, storeSignIn } from '../screens/login_answer';
 export { startWithChunk } from './chunk_start';
 export { loadSelfieCameraPage } from './load_selfie_camera_page';

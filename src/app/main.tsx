@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type ReactNode, Suspense, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { printDebugLine } from '../platform/registry';
 import { LoginScreen } from '../screens/login_screen';
@@ -9,6 +9,7 @@ import { applyDocumentSettings } from '../ui/document';
 import { FirstScreenHost, type NavigatorView } from '../ui/first_screen_host';
 import { inlineStyles } from '../ui/inline_styles';
 import { lazyView, reloadFailedViews } from '../ui/lazy_view';
+import { PressArea } from '../ui/press_area';
 import type { StackRoute } from '../ui/screen_stack';
 import { SnackBarProvider } from '../ui/snack_bar';
 import { loadedLazyViews, loadLazyViews } from './load_lazy_views';
@@ -80,9 +81,9 @@ function FailureScreen({ title, text, busy, onRetry }: { title: string; text: st
     <View style={styles.failure}>
       <Text style={styles.failureTitle}>{title}</Text>
       <Text style={styles.failureText}>{text}</Text>
-      <Pressable accessibilityRole="button" disabled={busy} onPress={onRetry} style={[styles.retry, busy && styles.retrying]}>
+      <PressArea accessibilityRole="button" disabled={busy} onPress={onRetry} style={[styles.retry, busy && styles.retrying]}>
         <Text style={styles.retryText}>Try Again</Text>
-      </Pressable>
+      </PressArea>
     </View>
   );
 }

@@ -23,7 +23,8 @@ function giveText(field: HTMLInputElement, text: string): void {
 /**
  * Once the hydrated first screen has started: hands it what the worker did on the start shell, in
  * order, each tap and key with the text the field held then, and last the field's text as it is
- * now, keeping its caret; then the element with the focus is focused afresh, for the app to hear of it.
+ * now, keeping its caret, unless the field is as the shell drew it; then the element with the focus
+ * is focused afresh, for the app to hear of it.
  */
 export function replayStartShell(): void {
   const actions = pageShell()?.take();
@@ -39,8 +40,11 @@ export function replayStartShell(): void {
     if (action.type === 'click') target?.click();
     else target?.dispatchEvent(new KeyboardEvent(action.type, { key: action.key, bubbles: true, cancelable: true }));
   }
-  giveText(field, text);
-  field.setSelectionRange(selection[0], selection[1], selection[2] ?? undefined);
+  // A field as the shell drew it, with nothing done on the shell, already holds what the app drew.
+  if (actions.length > 0 || text !== field.defaultValue) {
+    giveText(field, text);
+    field.setSelectionRange(selection[0], selection[1], selection[2] ?? undefined);
+  }
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && root.contains(focused)) {
     focused.blur();

@@ -20,7 +20,7 @@ import { type HomeFields, homeFields } from './home_display';
 import type { HomeFlowHost } from './home_flow_host';
 import { fakeGpsDialog, gpsDisabledDialog, signOutAnyway, type SignOutChoice, signOutDialog } from './home_dialogs';
 import { openLocationSettingsChoice, projectName, trackingStartFailureText } from './home_status';
-import { statusFailureReason } from './login_failure';
+import { statusFailureReason } from './status_failure';
 import { isPastCutOff, localClockText, localClockTextOrFallback, todayDateText } from './home_time';
 import { handleCheckOut } from './shift_end_flow';
 import { autoStartShiftIfEligible, checkImmediateFakeGps, executeCheckIn } from './shift_start_flow';

@@ -35,17 +35,3 @@ export function loginFailureMessage(error: unknown): string {
       return `Gagal menghubungi server (${describeFailure(error)}). Silakan cek pengaturan API URL.`;
   }
 }
-
-/** The refresh's wording of a failed request, after "Status not updated: ". */
-export function statusFailureReason(error: unknown): string {
-  switch (failureGroup(error)) {
-    case 'offline':
-      return 'Unable to reach server';
-    case 'timeout':
-      return 'The server took too long to respond';
-    case 'certificate':
-      return "The server's security certificate was refused";
-    case 'other':
-      return describeFailure(error);
-  }
-}

@@ -1,10 +1,12 @@
-import { type ComponentType, memo, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, type PressableProps, Text, TextInput, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
 
+import { BusyCircle } from '../ui/busy_circle';
 import { appBlue, errorBox, screenBackground, slate, white } from '../ui/colors';
 import { LoginIcon } from '../ui/icons';
 import { inlineStyles } from '../ui/inline_styles';
 import { Logo } from '../ui/logo';
+import { PressArea } from '../ui/press_area';
 import { ScrollColumn } from '../ui/scroll_column';
 import { useScreenState } from '../ui/screen_host_view';
 import { _LoginScreenState } from './login_screen_state';
@@ -104,22 +106,13 @@ const UsernameField = memo(function UsernameField({ text, onChange }: { text: st
   );
 });
 
-/** A key pressed or released, as the browser reports it. */
-interface KeyEvent {
-  key: string;
-  preventDefault(): void;
-}
-
-/** Pressable with the keyboard events that react-native-web hands on; React Native's types do not list them. */
-const KeyPressable = Pressable as ComponentType<PressableProps & { onKeyDown?: (event: KeyEvent) => void; onKeyUp?: (event: KeyEvent) => void }>;
-
 /**
  * The tick box and its label are one control, named by the label. Space toggles it as it does a
- * checkbox, on its release; react-native-web presses only buttons with Space.
+ * checkbox, on its release; the press handling presses only buttons with Space.
  */
 const RememberRow = memo(function RememberRow({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
   return (
-    <KeyPressable
+    <PressArea
       accessibilityRole="checkbox"
       aria-checked={ticked}
       accessibilityLabel="Remember Username"
@@ -134,13 +127,13 @@ const RememberRow = memo(function RememberRow({ ticked, onToggle }: { ticked: bo
     >
       <View style={[styles.box, ticked && styles.boxTicked]}>{ticked && <LoginIcon name="check" size={16} color={white} />}</View>
       <Text style={styles.rememberLabel}>Remember Username</Text>
-    </KeyPressable>
+    </PressArea>
   );
 });
 
 const SignInButton = memo(function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <PressArea
       accessibilityRole="button"
       aria-disabled={busy}
       aria-busy={busy}
@@ -148,18 +141,18 @@ const SignInButton = memo(function SignInButton({ busy, onPress }: { busy: boole
       onPress={onPress}
       style={({ pressed }) => [styles.signIn, pressed && styles.signInPressed, busy && styles.signInBusy]}
     >
-      {busy ? <ActivityIndicator testID="sign-in-busy" size="small" color={white} /> : <Text style={styles.signInText}>SIGN IN</Text>}
-    </Pressable>
+      {busy ? <BusyCircle testID="sign-in-busy" color={white} /> : <Text style={styles.signInText}>SIGN IN</Text>}
+    </PressArea>
   );
 });
 
 const Footer = memo(function Footer({ onServerSettings }: { onServerSettings: () => void }) {
   return (
     <>
-      <Pressable accessibilityRole="button" onPress={onServerSettings} style={styles.settings}>
+      <PressArea accessibilityRole="button" onPress={onServerSettings} style={styles.settings}>
         <LoginIcon name="settings" size={16} color={slate.muted} />
         <Text style={styles.settingsText}>API Server Configuration</Text>
-      </Pressable>
+      </PressArea>
       <Text style={styles.version}>ZORAVIK Mobile v1.0.11 (Build 12)</Text>
     </>
   );

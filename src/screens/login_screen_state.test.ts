@@ -4,11 +4,10 @@ import { RecordingServer, refusingOrigin } from '../../test/support/recording_se
 import { RequestFailure } from '../platform/http_failure';
 import { RecordingHost } from '../ui/recording_host';
 import { ApiService } from '../services/api_service';
-import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
 import { loginFailureMessage } from './login_failure';
 import { loginLater } from './login_later';
-import { ServerSettingsState } from './server_settings_state';
+import { refusalMessage, storeSignIn } from './login_answer';
 import { _LoginScreenState } from './login_screen_state';
 import { SessionStore } from '../session_store';
 
@@ -24,12 +23,10 @@ let host: RecordingHost;
 // The services come with the screens' chunk in the app; the server settings dialog is not drawn here.
 loginLater.supply(async () => ({
   ApiService,
-  LocationService,
   UpdateService,
-  ServerSettingsState,
-  serverSettingsDialog: () => {
-    throw new Error('The server settings dialog is drawn only in the app');
-  },
+  refusalMessage,
+  storeSignIn,
+  showServerSettings: () => Promise.reject(new Error('The server settings dialog is drawn only in the app')),
 }));
 
 beforeEach(async () => {

@@ -1,5 +1,3 @@
-import type { JsonValue } from '../services/json_value';
-import type { SignInRules } from '../services/records';
 import { printDebugLine } from '../platform/registry';
 import { SessionStore, StoreKey } from '../session_store';
 import type { ExecutionContext } from '../execution_context';
@@ -11,15 +9,6 @@ import { loginLater } from './login_later';
 /** The username field's text; the field reads and writes it. */
 export class EditableText {
   text = '';
-}
-
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
-
-/** Text form of a value that is normally text. */
-function textForm(value: Exclude<JsonValue, null>): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The login screen's fields and operations. */
@@ -118,16 +107,14 @@ export class _LoginScreenState extends ScreenState {
       this._errorMessage = undefined;
     });
     try {
-      const { ApiService } = await loginLater.get();
+      const { ApiService, refusalMessage, storeSignIn } = await loginLater.get();
       const envelope = await ApiService.login(username, this.executionContext);
       if (envelope.success !== true) {
-        const message = envelope.message;
         this.setState(() => {
-          this._errorMessage = present(message) ? textForm(message) : 'Login failed';
+          this._errorMessage = refusalMessage(envelope.message);
         });
       } else {
-        await this._storeRememberChoice(username);
-        await this._storeProjectRules(ApiService.signInRules(envelope.data));
+        await storeSignIn(username, this._rememberUsername, envelope.data, this.executionContext);
         if (this.mounted) this.host.replace('home');
       }
     } catch (error) {
@@ -141,49 +128,11 @@ export class _LoginScreenState extends ScreenState {
     }
   }
 
-  private async _storeRememberChoice(username: string): Promise<void> {
-    try {
-      const store = await SessionStore.open(this.executionContext);
-      await store.writeBoolean(StoreKey.rememberUsernameEnabled, this._rememberUsername);
-      if (this._rememberUsername) await store.writeText(StoreKey.rememberedUsername, username);
-      else await store.remove(StoreKey.rememberedUsername);
-    } catch {
-      // Remembering the name is a convenience; the sign-in goes on without it.
-    }
-  }
-
-  /** The project's rules from the sign-in answer; keys the answer does not carry keep their stored values. */
-  private async _storeProjectRules(rules: SignInRules): Promise<void> {
-    if (rules.standbyDistanceMeters !== undefined) {
-      const { LocationService } = await loginLater.get();
-      await LocationService.setDistanceFilter(rules.standbyDistanceMeters, this.executionContext);
-    }
-    const store = await SessionStore.open(this.executionContext);
-    if (rules.autoEndShiftTime !== undefined) await store.writeText(StoreKey.autoEndShiftTime, rules.autoEndShiftTime);
-    const flags = [
-      [rules.requireSelfieCheckin, StoreKey.requireSelfieCheckin],
-      [rules.requireSelfieCheckout, StoreKey.requireSelfieCheckout],
-      [rules.isShiftCompleted, StoreKey.isShiftCompletedToday],
-    ] as const;
-    for (const [value, key] of flags) {
-      if (value !== undefined) await store.writeBoolean(key, value);
-    }
-    if (rules.todayAttendance !== undefined) await store.writeText(StoreKey.cachedTodayAttendance, JSON.stringify(rules.todayAttendance));
-    else await store.remove(StoreKey.cachedTodayAttendance);
-  }
-
   /** Opens the server settings dialog over this screen, from the base URL in effect; does not wait for it to close. */
   async _showServerSettingsDialog(): Promise<void> {
     try {
-      const { ApiService, ServerSettingsState, serverSettingsDialog } = await loginLater.get();
-      const baseUrl = await ApiService.getBaseUrl(this.executionContext);
-      const dialog = new ServerSettingsState(this, baseUrl);
-      if (!this.mounted) return;
-      void this.host
-        .showDialog<void>(() => Promise.resolve(serverSettingsDialog(dialog)), {
-          id: 'server-settings',
-        })
-        .catch(() => undefined);
+      const { showServerSettings } = await loginLater.get();
+      await showServerSettings(this);
     } catch {
       // Without a readable store there is no address to show; the button can be tapped again.
     }

@@ -3,13 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { defaultBaseUrlHost } from '../config';
+import { ApiService } from '../services/api_service';
 import { appBlue, errorBox, errorColour, slate, successBox, white } from '../ui/colors';
 import MaterialCommunityIcons from '../ui/community_icons';
 import { FlatChip } from '../ui/flat_chip';
 import { OutlinedField } from '../ui/outlined_field';
 import type { DialogView } from '../ui/screen_host';
+import type { ScreenState } from '../ui/screen_state';
 import { connectionNotice } from './server_settings_notice';
-import type { ServerSettingsState } from './server_settings_state';
+import { ServerSettingsState } from './server_settings_state';
 
 function ServerSettingsDialog({ state, close }: { state: ServerSettingsState; close: () => void }) {
   useSyncExternalStore(state.subscribe, state.snapshot);
@@ -103,6 +105,14 @@ export function serverSettingsDialog(state: ServerSettingsState): DialogView<voi
   return function ServerSettings({ close }) {
     return <ServerSettingsDialog state={state} close={close} />;
   };
+}
+
+/** Opens the server settings dialog over `screen`, from the base URL in effect; does not wait for it to close. */
+export async function showServerSettings(screen: ScreenState): Promise<void> {
+  const baseUrl = await ApiService.getBaseUrl(screen.executionContext);
+  const dialog = new ServerSettingsState(screen, baseUrl);
+  if (!screen.mounted) return;
+  void screen.host.showDialog<void>(() => Promise.resolve(serverSettingsDialog(dialog)), { id: 'server-settings' }).catch(() => undefined);
 }
 
 const styles = StyleSheet.create({

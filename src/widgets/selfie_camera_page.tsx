@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, type LayoutRectangle, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, type LayoutRectangle, StyleSheet, Text, View } from 'react-native';
 
 import { appBlue, errorColour, white } from '../ui/colors';
 import { CameraIcon } from '../ui/camera_icons';
+import { PressArea } from '../ui/press_area';
 import { useScreenState } from '../ui/screen_host_view';
 import { useSnackBarClearance } from '../ui/snack_bar';
 import { _SelfieCameraScreenState } from './selfie_camera_state';
@@ -32,9 +33,9 @@ function Centre({ state }: { state: _SelfieCameraScreenState }) {
       <View style={styles.cover}>
         <CameraIcon name="error" size={48} color={errorColour} />
         <Text style={styles.error}>{state._errorMessage}</Text>
-        <Pressable accessibilityRole="button" onPress={() => state._close()} style={styles.cancel}>
+        <PressArea accessibilityRole="button" onPress={() => state._close()} style={styles.cancel}>
           <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
+        </PressArea>
       </View>
     );
   }
@@ -79,9 +80,9 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
       {state._isPreviewShown && <FaceGuide />}
 
       <View style={[styles.topBar, { paddingTop: insets.top + 12 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => state._close()} style={styles.sideSlot}>
+        <PressArea accessibilityRole="button" accessibilityLabel="Close" onPress={() => state._close()} style={styles.sideSlot}>
           <CameraIcon name="close" size={28} color={white} />
-        </Pressable>
+        </PressArea>
         <View style={styles.label}>
           <CameraIcon name="face" size={18} color={white} />
           <Text style={styles.labelText}>Front Camera (Default)</Text>
@@ -91,10 +92,10 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + bottomBarGap }]}>
         <View style={styles.slot} />
-        <Pressable
+        <PressArea
           accessibilityRole="button"
           accessibilityLabel="Take photo"
-          accessibilityState={{ busy: state._isCapturing }}
+          aria-busy={state._isCapturing}
           onPress={() => void state._takePicture()}
           style={styles.shutter}
         >
@@ -105,11 +106,11 @@ export default function SelfieCameraPage({ insets }: { insets: ScreenInsets }) {
               <CameraIcon name="camera-alt" size={30} color={appBlue} />
             </View>
           )}
-        </Pressable>
+        </PressArea>
         {state._cameras.length >= 2 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Switch camera" onPress={() => void state._flipCamera()} style={styles.slot}>
+          <PressArea accessibilityRole="button" accessibilityLabel="Switch camera" onPress={() => void state._flipCamera()} style={styles.slot}>
             <CameraIcon name="flip-camera-ios" size={32} color={white} />
-          </Pressable>
+          </PressArea>
         ) : (
           <View style={styles.slot} />
         )}
