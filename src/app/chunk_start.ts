@@ -1,4 +1,5 @@
 import { registerLaterPorts } from '../platform/register_later';
+import { loadIconFont } from './icon_font';
 import { configureTracking, startWaitingReadingsSchedule } from './tracking';
 
 let done = false;
@@ -6,7 +7,8 @@ let done = false;
 /**
  * What the screens' chunk needs in force before anything of it runs: the rest of the platform's
  * registrations, then the tracking service's configuration where start-up left it for the chunk, and
- * the waiting readings' schedule. Runs once.
+ * the waiting readings' schedule; and the icon font starts loading, so that the screens it draws
+ * come with their icons. Runs once.
  */
 export function startWithChunk(): void {
   if (done) return;
@@ -14,4 +16,5 @@ export function startWithChunk(): void {
   registerLaterPorts();
   configureTracking();
   startWaitingReadingsSchedule();
+  loadIconFont();
 }

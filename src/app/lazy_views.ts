@@ -10,7 +10,6 @@ export { showServerSettings } from '../screens/server_settings_dialog';
 export { updateDialog } from '../screens/update_dialog';
 export { default as PaperScope } from '../ui/paper_scope';
 export { default as TargetIcon } from '../ui/target_icon';
-export { loadCommunityFont } from '../ui/community_icons';
 export { ApiService } from '../services/api_service';
 export { UpdateService } from '../services/update_service';
 export { refusalMessage, storeSignIn } from '../screens/login_answer';

@@ -33,15 +33,9 @@ const Navigator: NavigatorView = function Navigator({ routes }) {
 
 const signedInStack: StackRoute[] = [{ name: 'home' }];
 
-/**
- * Brings in the navigator's chunk while the first screen waits for its first tap, and the icon font,
- * so that the next screen comes with its icons.
- */
+/** Brings in the navigator's chunk, with the icon font, while the first screen waits for its first tap. */
 function prefetchScreens(): void {
-  loadLazyViews().then(
-    (views) => views.loadCommunityFont().catch((error: unknown) => printDebugLine(`Icon font not loaded ahead: ${String(error)}`)),
-    (error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`),
-  );
+  loadLazyViews().catch((error: unknown) => printDebugLine(`Screens not prefetched: ${String(error)}`));
 }
 
 /**

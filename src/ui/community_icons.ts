@@ -13,10 +13,7 @@ const communityFont: number | string = require('../../assets/fonts/community_ico
  */
 const MaterialCommunityIcons = createIconSet(communityGlyphs, 'material-community', communityFont);
 
-/**
- * Loads the set's font ahead of the first icon drawn. An icon drawn before its font is loaded draws
- * nothing until the font is in, so a screen would first show without its icons.
- */
+/** Loads the set's font ahead of the first icon drawn. */
 export function loadCommunityFont(): Promise<void> {
   return MaterialCommunityIcons.loadFont();
 }
