@@ -164,7 +164,7 @@ describe('signing in', () => {
     expect(state._errorMessage).toBe('Ditolak');
   });
 
-  test('the request is sent before the busy button is drawn', async () => {
+  test('the busy button is drawn before the request is sent', async () => {
     const state = await loginScreen();
     state._setUsername('EMP-001');
     const steps: string[] = [];
@@ -177,7 +177,7 @@ describe('signing in', () => {
       if (state._isLoading) steps.push('busy drawn');
     });
     await state._handleLogin();
-    expect(steps.slice(0, 2)).toEqual(['sent /api/auth/login-phone', 'busy drawn']);
+    expect(steps.slice(0, 2)).toEqual(['busy drawn', 'sent /api/auth/login-phone']);
   });
 
   test('a refused connection gives the offline message', async () => {

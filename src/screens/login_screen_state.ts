@@ -101,8 +101,9 @@ export class _LoginScreenState extends ScreenState {
       });
       return;
     }
-    // The request leaves before the busy button is drawn; drawing it first would hold the request back.
-    this.setStateAfterTask(() => {
+    // The busy button is drawn before the request leaves: drawn after it, its drawing came when the
+    // answer was due, and held the answer back.
+    this.setState(() => {
       this._isLoading = true;
       this._errorMessage = undefined;
     });

@@ -44,16 +44,6 @@ export abstract class ScreenState implements ScreenContext, UpdatePromptHost {
     for (const listener of this.listeners) listener();
   }
 
-  /**
-   * Applies `update` now and redraws once the current task is over: for a change whose drawing would
-   * hold back the work that starts with it.
-   */
-  setStateAfterTask(update: () => void): void {
-    if (!this.mounted) return;
-    update();
-    setTimeout(() => this.setState(() => undefined), 0);
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
