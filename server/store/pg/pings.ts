@@ -52,9 +52,8 @@ function toFiling(row: FiledRow): PingFiling | undefined {
 }
 
 /**
- * Batches of one kind under way at once from this process. Two keep the database busy while the
- * next batch gathers: in a bench with 10 connections, one process sent pings as fast with two as
- * with twenty, and the database spent about half as much time on each.
+ * Batches of one kind under way at once from this process: two keep the database busy while the
+ * next one gathers; more only make each batch smaller, every one with a synced commit of its own.
  */
 const batchesUnderWay = 2;
 
