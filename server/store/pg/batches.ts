@@ -3,8 +3,8 @@
  * call. A batch that fails is written again call by call, so that one bad call fails only itself.
  *
  * At most `maxWriting` batches are under way at once: calls that arrive meanwhile wait and go out
- * together as soon as one is done. An idle store sends a call at once; a busy one sends fewer and
- * larger batches, which cost the database far less a call than many small ones.
+ * together as soon as one is done. An idle store sends the calls of a turn of the event loop once it
+ * is over; a busy one sends fewer and larger batches, which cost the database far less a call.
  */
 export class Batches<Row, Result> {
   private readonly pending: { row: Row; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
