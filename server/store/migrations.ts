@@ -504,4 +504,13 @@ export const migrations: readonly Migration[] = [
   $$;
   `,
   },
+  {
+    // Every read of a worker's readings is served by gps_pings_newest, backwards for oldest first
+    // (an index's entries end with the row's id); each index more costs every ping's commit its pages.
+    sqlite: `
+  DROP INDEX gps_pings_by_recorded;
+  DROP INDEX gps_pings_by_worker;
+  `,
+    postgres: null,
+  },
 ];

@@ -89,6 +89,29 @@ describe('SQLite', () => {
     await store.close();
   });
 
+  test("a worker's readings have two indexes, and every range of them is read from one in order, same times by id", async () => {
+    const store = new SqliteStore(file);
+    await seedIfEmpty(store, jakarta);
+    const times = ['2026-05-01T08:05:00.000', '2026-05-01T08:03:00.000', '2026-05-01T08:04:00.000', '2026-05-01T08:04:00.000'];
+    for (const [index, recordedAt] of times.entries()) await store.pings.addPing({ ...reading, recordedAt, latitude: index });
+    const order = (pings: { recordedAt: string; latitude: number }[]) => pings.map((ping) => `${ping.recordedAt.slice(11, 16)}/${ping.latitude}`);
+    expect(order(await store.pings.pingsRecordedBetween(1, '2026-05-01T08:03:00.000', '2026-05-01T08:05:00.000'))).toEqual(['08:03/1', '08:04/2', '08:04/3']);
+    expect(order(await store.pings.latestPingsOfProject(1, '2026-05-01T00:00:00.000', 3))).toEqual(['08:04/2', '08:04/3', '08:05/0']);
+    await store.close();
+    const raw = new Database(file, { readonly: true });
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'gps_pings' ORDER BY name").pluck().all()).toEqual([
+      'gps_pings_newest',
+      'gps_pings_once',
+    ]);
+    const plan = raw
+      .prepare<[], { detail: string }>(
+        "EXPLAIN QUERY PLAN SELECT * FROM gps_pings WHERE worker_id = 1 AND recorded_at >= 'a' AND recorded_at < 'b' ORDER BY recorded_at, id",
+      )
+      .all();
+    expect(plan.map((step) => step.detail)).toEqual(['SEARCH gps_pings USING INDEX gps_pings_newest (worker_id=? AND recorded_at>? AND recorded_at<?)']);
+    raw.close();
+  });
+
   test('two connections seeding an empty file at once: one of them adds the demo data', async () => {
     const stores = [new SqliteStore(file), new SqliteStore(file)];
     expect((await Promise.all(stores.map((store) => seedIfEmpty(store, jakarta)))).sort()).toEqual([false, true]);

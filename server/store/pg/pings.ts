@@ -5,6 +5,7 @@ import type { PingFiling, PingReport, PingRepository } from '../pings';
 import { type PingRow, toPing } from '../rows';
 import type { GpsPing, StoredPing } from '../types';
 import type { PgConnection } from './connection';
+import { Batches } from './batches';
 import { maintainPartitions } from './partitions';
 
 /** A ping's once-only key (its day follows from recorded_at). */
@@ -51,43 +52,14 @@ function toFiling(row: FiledRow): PingFiling | undefined {
 }
 
 /**
- * Calls that arrive together are written by one statement: one commit per batch instead of one per
- * call. A batch that fails is written again call by call, so that one bad call fails only itself.
+ * Batches of one kind under way at once from this process: two keep the database busy while the
+ * next one gathers; more only make each batch smaller, every one with a synced commit of its own.
  */
-class Batches<Row, Result> {
-  private readonly pending: { row: Row; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
-  private readonly writing = new Set<Promise<void>>();
-
-  constructor(private readonly write: (rows: Row[]) => Promise<Result[]>) {}
-
-  add(row: Row): Promise<Result> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ row, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.writePending());
-    });
-  }
-
-  /** Writes the calls still waiting for their batch, and waits for every batch under way. */
-  async flush(): Promise<void> {
-    this.writePending();
-    await Promise.all(this.writing);
-  }
-
-  private writePending(): void {
-    const batch = this.pending.splice(0);
-    if (batch.length === 0) return;
-    const written = this.write(batch.map((pending) => pending.row)).then(
-      (results) => batch.forEach((pending, index) => pending.resolve(results[index])),
-      () => Promise.all(batch.map((pending) => this.write([pending.row]).then(([result]) => pending.resolve(result), pending.reject))).then(() => undefined),
-    );
-    this.writing.add(written);
-    void written.finally(() => this.writing.delete(written));
-  }
-}
+const batchesUnderWay = 2;
 
 export class PgPings implements PingRepository {
-  private readonly added = new Batches<unknown[], boolean>((rows) => this.insertPings(rows));
-  private readonly filed = new Batches<FilingArguments, PingFiling | undefined>((rows) => this.filePings(rows));
+  private readonly added = new Batches<unknown[], boolean>((rows) => this.insertPings(rows), batchesUnderWay);
+  private readonly filed = new Batches<FilingArguments, PingFiling | undefined>((rows) => this.filePings(rows), batchesUnderWay);
 
   /** `retentionDays`: pings recorded more than this many days ago are dropped; none: kept for good. */
   constructor(
