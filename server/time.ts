@@ -24,13 +24,16 @@ export function isTimeZone(timeZone: string): boolean {
 // Zone offsets are whole multiples of 15 minutes and change only at such instants, so one
 // offset holds for each 15-minute span of UTC; asking Intl once per span keeps it off the hot path.
 const spanMs = 15 * 60 * 1000;
-const offsets = new Map<string, { span: number; minutes: number }>();
+/** The offsets asked for so far, by zone and span: a day of spans each; a zone's are dropped together when it has more. */
+const spansKept = 96;
+const offsets = new Map<string, Map<number, number>>();
 
 /** The zone's offset from UTC at `instant`, in minutes. */
 function offsetMinutes(instant: Date, timeZone: string): number {
   const span = Math.floor(instant.getTime() / spanMs);
-  const cached = offsets.get(timeZone);
-  if (cached?.span === span) return cached.minutes;
+  let spans = offsets.get(timeZone);
+  const known = spans?.get(span);
+  if (known !== undefined) return known;
   const name =
     formatterFor(timeZone)
       .formatToParts(instant)
@@ -38,7 +41,12 @@ function offsetMinutes(instant: Date, timeZone: string): number {
   // "GMT" alone at UTC, otherwise "GMT+07:00" or "GMT-03:30".
   const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
   const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
-  offsets.set(timeZone, { span, minutes });
+  if (spans === undefined || spans.size >= spansKept) {
+    // A local time is turned into an instant through two spans hours apart, so one span a zone would be asked afresh each time.
+    spans = new Map();
+    offsets.set(timeZone, spans);
+  }
+  spans.set(span, minutes);
   return minutes;
 }
 
