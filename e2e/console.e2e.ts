@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
@@ -10,8 +8,7 @@ import { isJpeg } from '../server/jpeg';
 import { providePostgres, type TestPostgres } from '../tools/postgres';
 import { localDate } from '../server/time';
 import {
-  artifactsDir,
-  deskSize,
+  deskScreenshots,
   inMemorySqlite,
   LiveSuite,
   type LiveServer,
@@ -93,16 +90,6 @@ async function refreshShows(server: LiveServer, desk: Page, state: string): Prom
   await desk.locator('tr[data-worker="EMP-001"] .state').filter({ hasText: state }).waitFor();
 }
 
-/** Whole-page screenshots at the desk's width and at a tablet's, as e2e/artifacts/`name`-WIDTH.png. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await mkdir(artifactsDir, { recursive: true });
-  for (const viewport of [deskSize, { width: 768, height: 1024 }]) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: path.join(artifactsDir, `${name}-${viewport.width}.png`), fullPage: true });
-  }
-  await page.setViewportSize(deskSize);
-}
-
 for (const { name, factory } of stores) {
   describe(`the supervisors' console on ${name}`, () => {
     test("a supervisor watches the demo worker's day arrive, opens it with its track and selfies, and downloads the hours", async (t) => {
@@ -134,7 +121,7 @@ for (const { name, factory } of stores) {
             await refreshShows(server, desk, 'Standing still');
             assert.equal(await desk.evaluate(() => document.activeElement?.getAttribute('href')), `/console/projects/1/workers/EMP-001/${dayOf(server)}`);
             assert.match(await budi.locator('td').nth(2).innerText(), /^(just now|\d+ min ago)\nbattery \d+%$/);
-            await screenshots(desk, 'console-today');
+            await deskScreenshots(desk, 'console-today');
 
             await app.getByText('End Shift (Check-Out & Stop GPS)', { exact: true }).click();
             await takeSelfie(app);
@@ -152,7 +139,7 @@ for (const { name, factory } of stores) {
               const selfie = desk.getByRole('img', { name: `${kind} selfie of Budi Santoso` });
               assert.ok(await selfie.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), `the ${kind} selfie shows`);
             }
-            await screenshots(desk, 'console-day');
+            await deskScreenshots(desk, 'console-day');
             const [full] = await Promise.all([
               desk.waitForResponse((response) => response.url().endsWith('/check-in.jpg')),
               desk.getByRole('img', { name: 'Check-in selfie of Budi Santoso' }).click(),
@@ -172,7 +159,7 @@ for (const { name, factory } of stores) {
             const hours = ((Date.parse(shift.checkOut!.at) - Date.parse(shift.checkIn.at)) / 3600000).toFixed(2);
             const line = csv.split('\r\n').find((each) => each.includes('Budi Santoso'));
             assert.ok(line, 'the CSV has a line for Budi');
-            await screenshots(desk, 'console-timesheet');
+            await deskScreenshots(desk, 'console-timesheet');
             assert.match(line, new RegExp(`^Proyek Jembatan Timur,Asia/Jakarta,EMP-001,Budi Santoso,${dayOf(server)},[^,]+,[^,]+,${hours},completed$`));
           }, deskClock(server));
         },
@@ -278,7 +265,7 @@ for (const { name, factory } of stores) {
             await desk.getByText(/^Wrong username or password\. Too many wrong passwords for this username\. Try again in 30 seconds\.$/).waitFor();
             assert.equal((await consoleSignIn(desk, 'supervisor', supervisorPassword)).status(), 429);
             await desk.getByText(/^Too many wrong passwords for this username\. Try again in \d+ seconds\.$/).waitFor();
-            await screenshots(desk, 'console-sign-in-slowed');
+            await deskScreenshots(desk, 'console-sign-in-slowed');
           }),
         { store: makeStore, supervisorPassword },
       );

@@ -4,11 +4,9 @@
  * fixed at a moment of the test's own choosing, so no test depends on the hour or the date.
  */
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -23,7 +21,7 @@ import type { GpsPing } from '../server/store/types';
 import type { AttendanceStore } from '../server/store/store';
 import { hashToken } from '../server/tokens';
 import { chromium, launchOptions } from './support/chromium';
-import { artifactsDir, deskSize, projectZone } from './support/live_server';
+import { deskScreenshots, deskSize, projectZone } from './support/live_server';
 import { withGuardedPage } from './support/suite';
 
 const password = 'a supervisor password';
@@ -80,16 +78,6 @@ async function withConsole(
     await app?.close();
     await store.close();
   }
-}
-
-/** Whole-page screenshots at a laptop's width and a tablet's, as e2e/artifacts/`name`-WIDTH.png. */
-async function screenshots(page: Page, name: string): Promise<void> {
-  await mkdir(artifactsDir, { recursive: true });
-  for (const viewport of [deskSize, { width: 768, height: 1024 }]) {
-    await page.setViewportSize(viewport);
-    await page.screenshot({ path: path.join(artifactsDir, `${name}-${viewport.width}.png`), fullPage: true });
-  }
-  await page.setViewportSize(deskSize);
 }
 
 const jakarta = (time: string) => new Date(`2026-05-01T${time}+07:00`);
@@ -167,7 +155,7 @@ describe("the supervisors' board", () => {
         'Agus Wijaya EMP-003: Not checked in by 08:00',
       ]);
       assert.equal(await page.locator('tr[data-worker="EMP-005"] .low-battery').innerText(), 'battery 4% (low)');
-      await screenshots(page, 'console-board-exceptions');
+      await deskScreenshots(page, 'console-board-exceptions');
       await attention.getByRole('link', { name: 'Siti Rahayu' }).click();
       await page.getByRole('heading', { name: 'Siti Rahayu (EMP-002), 2026-05-01' }).waitFor();
       assert.equal(await page.locator('section[aria-label="Check-in"] .tag.outside').innerText(), 'Outside the site');
@@ -409,7 +397,7 @@ describe("a worker's days", () => {
             'IN',
           );
           assert.equal(await map.locator('.leaflet-control-attribution').innerText(), 'Test tiles & <friends>');
-          await screenshots(page, 'console-day-map');
+          await deskScreenshots(page, 'console-day-map');
           // On a tablet the readings table keeps its last column, the notes, in view without scrolling.
           await page.setViewportSize({ width: 768, height: 1024 });
           const notes = await page.getByRole('columnheader', { name: 'Notes' }).boundingBox();
@@ -470,7 +458,7 @@ describe("a worker's days", () => {
           'Checked in after 08:00',
           'Checked in outside the site',
         ]);
-        await screenshots(page, 'console-week');
+        await deskScreenshots(page, 'console-week');
         await days.nth(3).getByRole('link').click();
         await page.getByRole('heading', { name: 'Budi Santoso (EMP-001), 2026-04-30' }).waitFor();
       },
@@ -502,7 +490,7 @@ describe('administration', () => {
         });
         await Promise.all([page.waitForEvent('load'), rina.getByRole('button', { name: 'Disable supervisor' }).click()]);
         await rina.getByText('Disabled', { exact: true }).waitFor();
-        await screenshots(page, 'console-manage');
+        await deskScreenshots(page, 'console-manage');
 
         await page.getByRole('link', { name: 'Audit log' }).click();
         const rows = page.locator('table.audit tbody tr');

@@ -156,6 +156,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 
+/** Whole-page screenshots of the console at the desk's width and at a tablet's, as e2e/artifacts/`name`-WIDTH.png. */
+export async function deskScreenshots(page: Page, name: string): Promise<void> {
+  await mkdir(artifactsDir, { recursive: true });
+  for (const viewport of [deskSize, { width: 768, height: 1024 }]) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: path.join(artifactsDir, `${name}-${viewport.width}.png`), fullPage: true });
+  }
+  await page.setViewportSize(deskSize);
+}
+
 export async function signIn(page: Page, typed: string): Promise<void> {
   await page.getByRole('textbox').fill(typed);
   await page.getByText('SIGN IN', { exact: true }).click();

@@ -1,16 +1,6 @@
-import type { NewProject } from '../store/types';
 import type { AttendanceStore } from '../store/store';
+import { project } from './store_fixtures';
 import { describeEachStore, openTestStore, type TestStore } from './stores';
-
-const project: NewProject = {
-  name: 'P',
-  subProjectName: 'Z',
-  standbyDistanceMeters: 20,
-  autoEndShiftTime: '00:00',
-  requireSelfieCheckin: false,
-  requireSelfieCheckout: false,
-  timeZone: 'Asia/Jakarta',
-};
 
 describeEachStore('the supervision records', (kind) => {
   let opened: TestStore;
