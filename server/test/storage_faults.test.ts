@@ -104,16 +104,22 @@ describe('SQLite', () => {
   afterEach(() => database.drop());
 
   test('a database made read-only: requests that write answer 503, and the fault is logged once a minute', async () => {
+    const writable = await PgStore.open(database.url);
+    let token: string;
+    try {
+      await seedIfEmpty(writable, 'Asia/Jakarta');
+      token = await tokenOf(writable);
+    } finally {
+      await writable.close();
+    }
+    const client = new Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER DATABASE ${new URL(database.url).pathname.slice(1)} SET default_transaction_read_only = on`);
+    await client.end();
+    // A store opened afresh: each of its connections is read-only from the start, where connections
+    // cut under a running store would fail once with their own fault, first or not as the machine's timing goes.
     const store = await PgStore.open(database.url);
     try {
-      await seedIfEmpty(store, 'Asia/Jakarta');
-      const token = await tokenOf(store);
-      const client = new Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await client.connect();
-      const name = new URL(database.url).pathname.slice(1);
-      await client.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
-      await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-      await client.end();
       await expectStorageFaults(store, token);
     } finally {
       await store.close();
