@@ -10,23 +10,24 @@ import { flag } from './connection';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** A ping row's values in the insert's column order: bound by position, without better-sqlite3 looking each name up. */
 type PingColumns = ReturnType<typeof pingColumns>;
 
 function pingColumns(ping: GpsPing) {
-  return {
-    worker_id: ping.workerId,
-    attendance_id: ping.attendanceId,
-    latitude: ping.latitude,
-    longitude: ping.longitude,
-    accuracy: ping.accuracy,
-    speed: ping.speed,
-    heading: ping.heading,
-    battery_pct: ping.batteryPct,
-    is_mocked: flag(ping.isMocked),
-    recorded_at: ping.recordedAt,
-    received_at: ping.receivedAt,
-    late: flag(ping.late),
-  };
+  return [
+    ping.workerId,
+    ping.attendanceId,
+    ping.latitude,
+    ping.longitude,
+    ping.accuracy,
+    ping.speed,
+    ping.heading,
+    ping.batteryPct,
+    flag(ping.isMocked),
+    ping.recordedAt,
+    ping.receivedAt,
+    flag(ping.late),
+  ] as const;
 }
 
 export class SqlitePings implements PingRepository {
@@ -46,8 +47,7 @@ export class SqlitePings implements PingRepository {
       insertPing: db.prepare(
         `INSERT INTO gps_pings (worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
            battery_pct, is_mocked, recorded_at, received_at, late)
-         VALUES (@worker_id, @attendance_id, @latitude, @longitude, @accuracy, @speed, @heading,
-           @battery_pct, @is_mocked, @recorded_at, @received_at, @late)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (worker_id, recorded_at, latitude, longitude) WHERE late IS NOT NULL DO NOTHING`,
       ),
       pingsOf: db.prepare<[number], PingRow>('SELECT * FROM gps_pings WHERE worker_id = ? ORDER BY id'),
