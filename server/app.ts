@@ -217,9 +217,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => clearInterval(chores));
 
-  // A refusal sent before the body was read (a stranger's upload, say) closes the connection rather than read the rest.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A refusal sent before the body was read (a stranger's upload, say) closes the connection rather than read the rest.
     if (!request.raw.complete) reply.header('Connection', 'close');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     done(null, payload);
   });
 
@@ -254,10 +255,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    done(null, payload);
-  });
   // The headers are the same for every answer: made once, rather than by helmet for each request.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);

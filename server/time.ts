@@ -28,15 +28,15 @@ const spanMs = 15 * 60 * 1000;
 const spansKept = 96;
 const offsets = new Map<string, Map<number, number>>();
 
-/** The zone's offset from UTC at `instant`, in minutes. */
-function offsetMinutes(instant: Date, timeZone: string): number {
-  const span = Math.floor(instant.getTime() / spanMs);
+/** The zone's offset from UTC at the instant `ms` (from the epoch), in minutes. */
+function offsetMinutes(ms: number, timeZone: string): number {
+  const span = Math.floor(ms / spanMs);
   let spans = offsets.get(timeZone);
   const known = spans?.get(span);
   if (known !== undefined) return known;
   const name =
     formatterFor(timeZone)
-      .formatToParts(instant)
+      .formatToParts(ms)
       .find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
   // "GMT" alone at UTC, otherwise "GMT+07:00" or "GMT-03:30".
   const match = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
@@ -56,7 +56,7 @@ function pad(value: number): string {
 
 /** The wall clock of the zone at `instant`, as the UTC fields of a shifted Date. */
 function wallClock(instant: Date, timeZone: string): { wall: Date; minutes: number } {
-  const minutes = offsetMinutes(instant, timeZone);
+  const minutes = offsetMinutes(instant.getTime(), timeZone);
   return { wall: new Date(instant.getTime() + minutes * 60000), minutes };
 }
 
@@ -79,32 +79,78 @@ export function zonedIso(instant: Date, timeZone: string): string {
 }
 
 /** A local date and time as the phone writes it: YYYY-MM-DDTHH:MM:SS, with an optional fraction of a second. */
-export const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
+const separators: [number, number][] = [
+  [4, 0x2d],
+  [7, 0x2d],
+  [10, 0x54],
+  [13, 0x3a],
+  [16, 0x3a],
+];
 
-/** Whether `text` is of the form `localDateTime` and names a day of the calendar and a time of that day. */
-export function isLocalDateTime(text: string): boolean {
-  const fields = localDateTime.exec(text);
-  if (!fields) return false;
-  const [year, month, day, hours, minutes, seconds] = fields.slice(1, 7).map(Number);
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  // The calendar goes from 1 BC to AD 1, with no year 0.
-  return year >= 1 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hours < 24 && minutes < 60 && seconds < 60;
+/** The number written by the digits of `text` from `from` to `to`, or -1 where one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
-/** The instant at which the zone's clocks read `local` (of the form `localDateTime`), to the millisecond. */
+/** Days in each month of a common year. */
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+/** Days from 1970-01-01 to the date, in the proleptic Gregorian calendar that Date counts in. */
+function daysFromEpoch(year: number, month: number, day: number): number {
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  return era * 146097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719468;
+}
+
+/**
+ * The wall time that `text` reads, as milliseconds from 1970-01-01T00:00 of the same clock, when it
+ * is of the form YYYY-MM-DDTHH:MM:SS with an optional fraction of a second (to the millisecond), and
+ * names a day of the calendar and a time of that day; undefined otherwise.
+ */
+function wallMs(text: string): number | undefined {
+  if (text.length < 19 || text.length === 20 || text.length > 29) return undefined;
+  for (const [at, code] of separators) if (text.charCodeAt(at) !== code) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hours = digitsAt(text, 11, 13);
+  const minutes = digitsAt(text, 14, 16);
+  const seconds = digitsAt(text, 17, 19);
+  let fraction = 0;
+  if (text.length > 19) {
+    if (text.charCodeAt(19) !== 0x2e || digitsAt(text, 20, text.length) < 0) return undefined;
+    fraction = digitsAt(`${text.slice(20, 23)}00`, 0, 3);
+  }
+  // The calendar goes from 1 BC to AD 1, with no year 0.
+  if (year < 1 || month < 1 || month > 12 || day < 1 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) return undefined;
+  if (day > monthDays[month - 1] + (month === 2 && isLeapYear(year) ? 1 : 0)) return undefined;
+  return daysFromEpoch(year, month, day) * 86400000 + ((hours * 60 + minutes) * 60 + seconds) * 1000 + fraction;
+}
+
+/** Whether `text` is of the form YYYY-MM-DDTHH:MM:SS[.fraction] and names a day of the calendar and a time of that day. */
+export function isLocalDateTime(text: string): boolean {
+  return wallMs(text) !== undefined;
+}
+
+/** The instant at which the zone's clocks read `local` (of the form that `isLocalDateTime` takes), to the millisecond. */
 export function zonedInstant(local: string, timeZone: string): Date {
-  const fields = localDateTime.exec(local);
-  if (!fields) throw new RangeError(`Not a local date and time: ${local}`);
-  const [year, month, day, hours, minutes, seconds] = fields.slice(1, 7).map(Number);
-  // setUTCFullYear, unlike Date.UTC, leaves years below 100 as they are.
-  const wallDate = new Date(0);
-  wallDate.setUTCFullYear(year, month - 1, day);
-  wallDate.setUTCHours(hours, minutes, seconds, Number((fields[7] ?? '').padEnd(3, '0').slice(0, 3)));
-  const wall = wallDate.getTime();
+  const wall = wallMs(local);
+  if (wall === undefined) throw new RangeError(`Not a local date and time: ${local}`);
   // The offset at the wall time read as UTC is wrong only near a change of offset; a second look settles it.
-  const first = wall - offsetMinutes(new Date(wall), timeZone) * 60000;
-  return new Date(wall - offsetMinutes(new Date(first), timeZone) * 60000);
+  const first = wall - offsetMinutes(wall, timeZone) * 60000;
+  return new Date(wall - offsetMinutes(first, timeZone) * 60000);
 }
 
 /** A time of day, HH:MM with two digits each, 00:00 to 23:59. */

@@ -1,4 +1,4 @@
-import { localDate, zonedInstant, zonedIso } from '../time';
+import { isLocalDateTime, localDate, zonedInstant, zonedIso } from '../time';
 
 test.each([
   ['2026-05-01T16:59:59.999Z', 'Asia/Jakarta', '2026-05-01', '2026-05-01T23:59:59+07:00'],
@@ -21,6 +21,27 @@ test.each([
   ['2026-03-29T03:00:00', 'Europe/Berlin', '2026-03-29T01:00:00.000Z'],
   ['2026-10-25T12:00:00', 'Europe/Berlin', '2026-10-25T11:00:00.000Z'],
   ['0050-01-01T00:00:00', 'UTC', '0050-01-01T00:00:00.000Z'],
+  ['0001-03-01T00:00:00.5', 'UTC', '0001-03-01T00:00:00.500Z'],
+  ['2024-02-29T23:59:59.05', 'UTC', '2024-02-29T23:59:59.050Z'],
 ])('%s in %s is %s', (local, zone, instant) => {
   expect(zonedInstant(local, zone).toISOString()).toBe(instant);
+});
+
+test.each([
+  ['2024-02-29T12:00:00', true],
+  ['2000-02-29T12:00:00', true],
+  ['2100-02-29T12:00:00', false],
+  ['2026-04-31T12:00:00', false],
+  ['2026-12-31T23:59:59.123456789', true],
+  ['2026-12-31T23:59:59.1234567890', false],
+  ['2026-12-31T23:59:59.', false],
+  ['2026-12-31T23:59:59Z', false],
+  ['2026-12-31T24:00:00', false],
+  ['2026-12-31T23:60:00', false],
+  ['2026-12-31t12:00:00', false],
+  ['2026-1-31T12:00:00', false],
+  ['+026-12-31T12:00:00', false],
+  ['0001-01-01T00:00:00', true],
+])('%s is a local date and time: %s', (text, expected) => {
+  expect(isLocalDateTime(text)).toBe(expected);
 });
