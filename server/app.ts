@@ -162,6 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hsts: false,
   } satisfies HelmetOptions;
   const securityHeaders = helmetHeaders(helmetOptions);
+  // Fastify lowercases each name it is given: names given in lowercase cost it no new string an answer.
+  const replyHeaders = Object.fromEntries(Object.entries(securityHeaders).map(([name, value]) => [name.toLowerCase(), value]));
   // A hop count trusts that many proxies nearest the server, whatever their addresses.
   const hops = settings.trustProxy;
   const trustProxy: FastifyServerOptions['trustProxy'] = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops;
@@ -173,7 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: clientErrorAnswer(securityHeaders),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
-        .headers(securityHeaders)
+        .headers(replyHeaders)
         .code(error.statusCode ?? 400)
         .send({ success: false, message: clientMessage(error) });
     },
@@ -257,7 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The headers are the same for every answer: made once, rather than by helmet for each request.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(securityHeaders);
+    reply.headers(replyHeaders);
     done();
   });
   await app.register(rateLimit, { global: false });
@@ -276,7 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       // Every answer is one worker's own, and the sign-in's carries the token.
       api.addHook('onRequest', (request, reply, done) => {
-        reply.header('Cache-Control', 'no-store');
+        reply.header('cache-control', 'no-store');
         const charset = /;\s*charset="?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1].toLowerCase();
         done(charset === undefined || charset === 'utf-8' || charset === 'utf8' ? undefined : new BadRequest('The request body must be UTF-8', 415));
       });
