@@ -10,6 +10,7 @@ import { clearPorts, registerPort } from '../src/platform/registry';
 import type { ForegroundServiceRunner, HttpAnswer, HttpRequest, LocationProvider, PositionReading, TaskHandler } from '../src/platform/types';
 import { startCallback } from '../src/services/location_service';
 import { MemoryCredentials, MemoryPreferences } from '../test/support/memory_stores';
+import { MemoryReadingQueue } from '../test/support/memory_reading_queue';
 
 const warmUpRuns = 1000;
 const timedRuns = 10000;
@@ -17,15 +18,18 @@ const heapRuns = 10000;
 const heapBaselineRuns = 100;
 const heapGrowthLimit = 1024 * 1024;
 
-const emptyObject = new TextEncoder().encode('{}');
+/** The server's answer to a ping of a running shift. */
+const pingAnswer = new TextEncoder().encode(JSON.stringify({ success: true, stop_tracking: false, force_logout: false }));
 
-/** Answers every request 200 {} at once and keeps only the size of the last body. */
+/** Answers every request at once as the server answers a ping, and keeps only the size of the last body. */
 class InstantTransport {
   lastBodyBytes = 0;
+  sent = 0;
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
+    this.sent += 1;
     this.lastBodyBytes = request.body instanceof Uint8Array ? request.body.length : 0;
-    return { status: 200, contentType: 'application/json', bytes: emptyObject };
+    return { status: 200, contentType: 'application/json', bytes: pingAnswer };
   }
 }
 
@@ -99,6 +103,7 @@ export async function run(): Promise<void> {
   registerPort('locationProvider', instantProvider());
   registerPort('battery', { getBatteryLevel: async () => 80 });
   registerPort('serviceRunner', runner);
+  registerPort('readingQueue', new MemoryReadingQueue());
 
   startCallback(new ExecutionContext('tracking'));
   const handler = runner.handler;
@@ -106,8 +111,11 @@ export async function run(): Promise<void> {
 
   await runs(handler, warmUpRuns);
   const before = process.cpuUsage();
+  const sentBefore = transport.sent;
   await runs(handler, timedRuns);
   const used = process.cpuUsage(before);
+  // A run that fails before its ping is cheap, and would pass for a fast one.
+  if (transport.sent - sentBefore !== timedRuns) throw new Error(`${timedRuns} tracking runs sent ${transport.sent - sentBefore} pings`);
   const cpuMs = (used.user + used.system) / 1000 / timedRuns;
 
   const gc = collector();
