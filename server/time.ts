@@ -78,7 +78,7 @@ export function zonedIso(instant: Date, timeZone: string): string {
   return `${dateText(wall)}T${time}${offset}`;
 }
 
-/** A local date and time as the phone writes it: YYYY-MM-DDTHH:MM:SS, with an optional fraction of a second. */
+/** Where a local date and time as the phone writes it (YYYY-MM-DDTHH:MM:SS, then an optional fraction of a second) has its separators, and which. */
 const separators: [number, number][] = [
   [4, 0x2d],
   [7, 0x2d],
