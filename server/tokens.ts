@@ -1,4 +1,4 @@
-import { hash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** A new sign-in token: 32 random bytes, base64url. */
 export function newToken(): string {
@@ -7,7 +7,7 @@ export function newToken(): string {
 
 /** What the store keeps in place of the token. */
 export function hashToken(token: string): Buffer {
-  return hash('sha256', token, 'buffer');
+  return createHash('sha256').update(token, 'utf8').digest();
 }
 
 /** The token of an Authorization header "Bearer <token>", or undefined. */
