@@ -1,9 +1,10 @@
+import { Client } from 'pg';
 import { keepHouse } from '../housekeeping';
 import { seedIfEmpty } from '../seed';
 import type { AttendanceStore } from '../store/store';
 import type { GpsPing } from '../store/types';
 import { reading as readingOf, twoProjects } from './store_fixtures';
-import { describeEachStore, openTestStore, type TestStore } from './stores';
+import { describeEachStore, openTestStore, postgresSkipped, type TestStore } from './stores';
 import { jakarta } from './support';
 
 const reading: GpsPing = {
@@ -82,3 +83,32 @@ describeEachStore('the ping repository', (kind) => {
     );
   });
 });
+
+(postgresSkipped ? test.skip : test)(
+  `on PostgreSQL, a reading sent twice while its worker's project is still being read is kept as the first${postgresSkipped ? ` (skipped: ${postgresSkipped})` : ''}`,
+  async () => {
+    const opened = await openTestStore('postgres');
+    await seedIfEmpty(opened.store, jakarta);
+    const locker = new Client({ connectionString: opened.databaseUrl });
+    await locker.connect();
+    const outcomes: boolean[][] = [];
+    try {
+      // Each round a store of its own, which has yet to read the worker's project; the lock holds
+      // every read of it until all the writes are made, so that they are answered together.
+      for (let round = 0; round < 12; round++) {
+        const other = await openTestStore('postgres', { databaseUrl: opened.databaseUrl });
+        await locker.query('BEGIN; LOCK TABLE workers IN ACCESS EXCLUSIVE MODE');
+        const sent = { ...reading, recordedAt: `2026-05-01T08:03:${String(round).padStart(2, '0')}.000` };
+        const kept = Promise.all([other.store.pings.addPing(sent), other.store.pings.addPing(sent), other.store.pings.addPing(sent)]);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await locker.query('COMMIT');
+        outcomes.push(await kept);
+        await other.dispose();
+      }
+    } finally {
+      await locker.end();
+      await opened.dispose();
+    }
+    expect(outcomes).toEqual(Array.from({ length: 12 }, () => [true, false, false]));
+  },
+);

@@ -7,6 +7,7 @@ import type { Pool, PoolClient } from 'pg';
  */
 export class PgConnection {
   private readonly projectOfWorker = new Map<number, number>();
+  private readonly projectLookups = new Map<number, Promise<number | undefined>>();
 
   /** `chores`: the pool of the work that may take long, with a time limit of its own. */
   constructor(
@@ -42,9 +43,23 @@ export class PgConnection {
     this.projectOfWorker.set(workerId, projectId);
   }
 
+  /**
+   * Calls for one worker while its project is read share the one query, and so go on in the order
+   * they were made: a reading sent twice at once is then kept as the first, not as whichever
+   * connection answered first.
+   */
   async projectOf(workerId: number): Promise<number | undefined> {
     const known = this.projectOfWorker.get(workerId);
     if (known !== undefined) return known;
+    let lookup = this.projectLookups.get(workerId);
+    if (!lookup) {
+      lookup = this.readProject(workerId).finally(() => this.projectLookups.delete(workerId));
+      this.projectLookups.set(workerId, lookup);
+    }
+    return lookup;
+  }
+
+  private async readProject(workerId: number): Promise<number | undefined> {
     const { rows } = await this.pool.query<{ project_id: number }>('SELECT project_id FROM workers WHERE id = $1', [workerId]);
     if (rows[0]) this.projectOfWorker.set(workerId, rows[0].project_id);
     return rows[0]?.project_id;
