@@ -131,7 +131,7 @@ function wallMs(text: string): number | undefined {
   let fraction = 0;
   if (text.length > 19) {
     if (text.charCodeAt(19) !== 0x2e || digitsAt(text, 20, text.length) < 0) return undefined;
-    fraction = digitsAt(`${text.slice(20, 23)}00`, 0, 3);
+    fraction = Number(text.slice(20, 23).padEnd(3, '0'));
   }
   // The calendar goes from 1 BC to AD 1, with no year 0.
   if (year < 1 || month < 1 || month > 12 || day < 1 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) return undefined;
