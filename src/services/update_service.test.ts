@@ -162,11 +162,31 @@ describe('the check', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  test('a trigger while a dialog is open asks nothing, and is no check for the throttle', async () => {
+  test('a trigger while a dialog is open asks nothing and counts for the throttle', async () => {
+    versionAnswer({ latest_build: 12 });
     UpdateService._isDialogShowing = true;
     await UpdateService.checkAndPromptUpdate(screen);
     expect(server.requests).toHaveLength(0);
-    expect(UpdateService._lastCheckTime).toBeUndefined();
+    expect(UpdateService._lastCheckTime).toEqual(start);
+    UpdateService._isDialogShowing = false;
+    jest.setSystemTime(start.getTime() + 29999);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(0);
+    jest.setSystemTime(start.getTime() + 30000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a trigger while a dialog is open within 30 s of the last check leaves the throttle where it was', async () => {
+    versionAnswer({ latest_build: 12 });
+    await UpdateService.checkAndPromptUpdate(screen);
+    UpdateService._isDialogShowing = true;
+    jest.setSystemTime(start.getTime() + 20000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    UpdateService._isDialogShowing = false;
+    jest.setSystemTime(start.getTime() + 30000);
+    await UpdateService.checkAndPromptUpdate(screen);
+    expect(server.requests).toHaveLength(2);
   });
 
   test.each([

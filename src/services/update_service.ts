@@ -89,8 +89,8 @@ export class UpdateService {
   }
 
   /**
-   * One check, at most once in 30 s after one that had the server's answer; a call while one is under
-   * way joins it. A forced update opens over `context`, or over whichever screen is shown when the
+   * One check, at most once in 30 s after one that had the server's answer or a call that found a
+   * dialog open; a call while one is under way joins it. A forced update opens over `context`, or over whichever screen is shown when the
    * answer comes. Not waited for by the dialog. Never fails.
    */
   static checkAndPromptUpdate(context: UpdatePromptHost): Promise<void> {
@@ -105,7 +105,10 @@ export class UpdateService {
     const time = now();
     const last = UpdateService._lastCheckTime;
     if (last !== undefined && Math.trunc((time.getTime() - last.getTime()) / 1000) < throttleSeconds) return Promise.resolve();
-    if (UpdateService._isDialogShowing) return Promise.resolve();
+    if (UpdateService._isDialogShowing) {
+      UpdateService._lastCheckTime = time;
+      return Promise.resolve();
+    }
     const checking = UpdateService._check(context, time).finally(() => {
       UpdateService._checking = undefined;
       UpdateService._checkedThisStart = true;
