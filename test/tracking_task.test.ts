@@ -155,6 +155,9 @@ describe('the cut-off', () => {
     [' 17:30', [23, 59, 59], false],
     ['17:3x', [23, 59, 59], false],
     ['17:', [23, 59, 59], false],
+    ['2400000000:00', [23, 59, 59], false],
+    ['0:144000000000', [23, 59, 59], false],
+    ['-2400000000:00', [0, 0, 0], true],
   ])('%p at %p reached: %p', async (stored, [hour, minute, second], reached) => {
     platform.preferences.entries.set(StoreKey.autoEndShiftTime, `s:${stored}`);
     jest.setSystemTime(new Date(2026, 11, 19, hour, minute, second, 0));

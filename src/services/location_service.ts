@@ -287,8 +287,13 @@ export function cutOffMoment(stored: string, today: Date): Date | undefined {
   const hour = parseDecimal(parts[0]);
   const minute = parseDecimal(parts[1]);
   if (hour === undefined || minute === undefined) return undefined;
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, 0, 0);
+  const moment = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute, 0, 0);
+  if (!Number.isNaN(moment.getTime())) return moment;
+  // Past the calendar's range the moment is still ahead or behind: the calendar's last or first instant.
+  return new Date(hour * 60 + minute > 0 ? maxCalendarMs : -maxCalendarMs);
 }
+
+const maxCalendarMs = 8.64e15;
 
 /** A whole decimal number: an optional sign and digits, nothing else (no spaces, no trailing text). */
 function parseDecimal(text: string): number | undefined {
