@@ -13,6 +13,7 @@ import { parseMultipart } from '../../test/support/multipart';
 import { type RecordedRequest, RecordingServer, refusingOrigin } from '../../test/support/recording_server';
 import { registerTestPlatform, storedBaseUrl } from '../../test/support/test_platform';
 import { ApiService } from './api_service';
+import { LocationService } from './location_service';
 
 /** The requests' own headers, without those Node's client adds for the connection. */
 function appHeaders(request: RecordedRequest): [string, string][] {
@@ -374,6 +375,22 @@ describe('pingGps', () => {
     expect(credentials.entries.has('auth_token')).toBe(!signedOut);
     expect(preferences.entries.has('cached_today_attendance')).toBe(!signedOut);
     expect(preferences.entries.get('remembered_username')).toBe('s:EMP-001');
+  });
+
+  test.each([
+    ['a start of tracking while it was under way is left running', true, 0],
+    ['no start meanwhile: the service is stopped', false, 1],
+  ])("a ping's stop_tracking: %s", async (_, startMeanwhile, stops) => {
+    let answer: (value: { status: number; body: object }) => void = () => undefined;
+    server.respond(() => new Promise((resolve) => (answer = resolve)));
+    LocationService.initForegroundTask();
+    const ping = ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context);
+    await requestArrived();
+    if (startMeanwhile) expect(await LocationService.startTracking('Proyek A')).toBe(true);
+    answer({ status: 200, body: { stop_tracking: true } });
+    expect(await ping).toBe(true);
+    expect(runner.stopRequests).toBe(stops);
+    expect(runner.running).toBe(startMeanwhile);
   });
 
   test('a sign-out from the tracking context leaves the screens copy holding the token', async () => {

@@ -11,6 +11,7 @@ import { installationHeader } from './installation_id';
 import { readPingAnswer } from './ping_answer';
 import { readSignInAnswer, readSignInRules, type SignInRules } from './records';
 import type { TaskMessage } from './task_messages';
+import { trackingStartsSoFar } from './tracking_starts';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
@@ -272,6 +273,7 @@ export class ApiService {
   static async sendPing(body: string, context = ExecutionContext.screens, timeoutMs = pingTimeoutMs): Promise<PingAnswer> {
     // An answer that comes after its sign-in has ended no longer speaks for the sign-in in force.
     const signIn = SignIn.current(context);
+    const startsAtSending = trackingStartsSoFar();
     let answer;
     try {
       const baseUrl = await ApiService.getBaseUrl(context);
@@ -302,7 +304,7 @@ export class ApiService {
     try {
       const reply = readPingAnswer(readJson(answer));
       if (signIn.ended) return { outcome: 'delivered' };
-      if (reply.stopTracking) ApiService.requestServiceStop();
+      if (reply.stopTracking && trackingStartsSoFar() === startsAtSending) ApiService.requestServiceStop();
       if (reply.forceLogout) {
         ApiService.requestServiceStop();
         await ApiService.clearAuth(context);

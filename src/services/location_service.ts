@@ -7,6 +7,7 @@ import { ApiService, type PingOutcome } from './api_service';
 import { WaitingReadings } from './waiting_readings';
 import { distanceBetween } from './geo';
 import type { TaskMessage } from './task_messages';
+import { noteTrackingStart } from './tracking_starts';
 import { formatLocalIso } from './wire';
 
 /** Channel, notification and task settings of the background tracking service. */
@@ -200,6 +201,7 @@ export class LocationService {
     const runner = port('serviceRunner');
     if (await runner.isRunningService()) return true;
     await forgetStandbyAnchor();
+    noteTrackingStart();
     try {
       return await runner.startService(trackingStart(projectName));
     } catch {
