@@ -38,7 +38,7 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Aborted when the caller has given up on the answer. */
   signal?: AbortSignal;
-  /** A longer body is not read on: the send fails with a RequestFailure of kind badAnswer. */
+  /** A longer body is not read on: the answer comes with its status, no bytes, and `bodyTooLarge`. */
   maxAnswerBytes?: number;
 }
 
@@ -46,9 +46,11 @@ export interface HttpAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** The body ran past the request's `maxAnswerBytes` and was dropped unread. */
+  bodyTooLarge?: true;
 }
 
-/** Sends one request on a connection of its own; fails with a RequestFailure. */
+/** Sends one request, on a connection of its own where the platform lets the app ask; fails with a RequestFailure. */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpAnswer>;
 }

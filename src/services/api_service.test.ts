@@ -441,6 +441,14 @@ describe('checkHealth', () => {
     ]);
   });
 
+  test.each([
+    [200, 'Connection successful (HTTP 200 OK)'],
+    [404, 'Connection failed (HTTP 404)'],
+  ])('an answer %p with a body of 600 KB gives %p', async (status, message) => {
+    server.respond(() => ({ status, contentType: 'text/html', body: Buffer.alloc(600 * 1024, 0x20) }));
+    expect(await ApiService.checkHealth(origin, context)).toEqual({ success: status === 200, message });
+  });
+
   test('an empty field tests the base URL in effect', async () => {
     server.respond(() => ({ status: 404 }));
     expect(await ApiService.checkHealth('  ', context)).toEqual({ success: false, message: 'Connection failed (HTTP 404)' });
@@ -520,6 +528,14 @@ describe('checkAppVersion', () => {
     ['another status text', { status: 200, body: { status: 'error', data: {} } }, 'HTTP 200'],
   ])('%s gives the status as the message', async (_, answer, message) => {
     server.respond(() => answer);
+    expect(await ApiService.checkAppVersion(13, '1.0.12', context)).toEqual({ success: false, message });
+  });
+
+  test.each([
+    [404, 'HTTP 404'],
+    [200, "The server's answer is larger than 512 KB"],
+  ])('an answer %p with a body of 600 KB gives %p', async (status, message) => {
+    server.respond(() => ({ status, contentType: 'text/html', body: Buffer.alloc(600 * 1024, 0x20) }));
     expect(await ApiService.checkAppVersion(13, '1.0.12', context)).toEqual({ success: false, message });
   });
 

@@ -333,6 +333,8 @@ export class ApiService {
         url: address(server, '/health'),
         headers: [acceptJson, userAgent],
         timeoutMs: shortTimeoutMs,
+        // Only the status counts: the body is not read.
+        maxAnswerBytes: 0,
       });
       if (answer.status === 200) return { success: true, message: 'Connection successful (HTTP 200 OK)' };
       return { success: false, message: `Connection failed (HTTP ${answer.status})` };

@@ -1,6 +1,6 @@
 /** How every request to the server is addressed, sent, limited in time and read back. */
 import { appUserAgent } from '../config';
-import { RequestFailure } from '../platform/http_failure';
+import { answerTooLarge, RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { HttpAnswer, HttpMethod, MultipartPart } from '../platform/types';
 import { decodeBody, encodeJson, formatLocalIsoWithOffset, type JsonOut, parseJson, utf8Encode } from './wire';
@@ -51,6 +51,8 @@ export interface OutgoingRequest {
   jsonText?: string;
   parts?: MultipartPart[];
   timeoutMs?: number;
+  /** The most of the body that is read; past it the answer has its status alone. */
+  maxAnswerBytes?: number;
 }
 
 /** Far above any answer of this server; a longer body is not read. */
@@ -65,9 +67,9 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
   const json = request.jsonText ?? (request.json !== undefined ? encodeJson(request.json) : undefined);
   const body = json !== undefined ? utf8Encode(json) : request.parts;
   const transport = port('http');
-  const { timeoutMs } = request;
+  const { timeoutMs, maxAnswerBytes = answerLimitBytes } = request;
   if (timeoutMs === undefined) {
-    return transport.send({ method: request.method, url: request.url, headers: request.headers, body, maxAnswerBytes: answerLimitBytes });
+    return transport.send({ method: request.method, url: request.url, headers: request.headers, body, maxAnswerBytes });
   }
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +86,7 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
     body,
     timeoutMs,
     signal: abort.signal,
-    maxAnswerBytes: answerLimitBytes,
+    maxAnswerBytes,
   });
   answer.catch(() => undefined);
   try {
@@ -94,8 +96,9 @@ export async function send(request: OutgoingRequest): Promise<HttpAnswer> {
   }
 }
 
-/** The answer's body as JSON, decoded by its charset. */
+/** The answer's body as JSON, decoded by its charset; a body too large to be read is a failure. */
 export function readJson(answer: HttpAnswer): JsonValue {
+  if (answer.bodyTooLarge) throw answerTooLarge(answerLimitBytes);
   return parseJson(decodeBody(answer.bytes, answer.contentType), `The server's answer (HTTP ${answer.status})`);
 }
 

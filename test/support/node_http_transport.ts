@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 
-import { answerTooLarge, RequestFailure, type FailureKind } from '../../src/platform/http_failure';
+import { RequestFailure, type FailureKind } from '../../src/platform/http_failure';
 import type { HttpAnswer, HttpRequest, HttpTransport, MultipartPart } from '../../src/platform/types';
 
 const kindsByCode: Record<string, FailureKind> = {
@@ -69,7 +69,7 @@ export class NodeHttpTransport implements HttpTransport {
           length += chunk.length;
           if (length > limit) {
             incoming.destroy();
-            reject(answerTooLarge(limit));
+            resolve({ status: incoming.statusCode ?? 0, contentType: incoming.headers['content-type'] ?? null, bytes: new Uint8Array(0), bodyTooLarge: true });
           } else {
             chunks.push(chunk);
           }

@@ -31,6 +31,15 @@ test('sends the JSON bytes and gives back status, content type and the raw body'
   expect(RecordingServer.header(server.requests[0], 'content-type')).toBe('application/json');
 });
 
+test.each([
+  ['asks for each connection to be closed once answered', { closeConnections: true }, 'close'],
+  ["leaves the connections to the browser's fetch", {}, 'keep-alive'],
+])('on Android %s', async (_, options, connection) => {
+  server.respond(() => ({ status: 200, body: {} }));
+  await new FetchTransport(options).send({ method: 'GET', url: `${origin}/api/health`, headers: [['Accept', 'application/json']] });
+  expect(RecordingServer.header(server.requests[0], 'connection')).toBe(connection);
+});
+
 test('sends multipart fields in order, with a file part read whole', async () => {
   server.respond(() => ({ status: 200, body: {} }));
   const photo = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')}`;
@@ -74,11 +83,11 @@ test('an abandoned request is a time-out', async () => {
 test.each([
   ['with its length announced', true],
   ['sent in chunks without a length', false],
-])('an answer past the size limit, %s, is a failure and is not read on', async (_, announced) => {
+])('an answer past the size limit, %s, comes with its status and is not read on', async (_, announced) => {
   const big = Buffer.alloc(64 * 1024 + 1, 0x20);
-  server.respond(() => ({ status: 200, body: big, contentType: 'application/json', chunked: !announced }));
-  const sending = new FetchTransport().send({ method: 'GET', url: `${origin}/api/health`, headers: [], maxAnswerBytes: 64 * 1024 });
-  await expect(sending).rejects.toMatchObject({ kind: 'badAnswer', message: "The server's answer is larger than 64 KB" });
+  server.respond(() => ({ status: 404, body: big, contentType: 'text/html', chunked: !announced }));
+  const dropped = await new FetchTransport().send({ method: 'GET', url: `${origin}/api/health`, headers: [], maxAnswerBytes: 64 * 1024 });
+  expect(dropped).toEqual({ status: 404, contentType: 'text/html', bytes: new Uint8Array(0), bodyTooLarge: true });
   server.respond(() => ({ status: 200, body: Buffer.alloc(64 * 1024, 0x20) }));
   const answer = await new FetchTransport().send({ method: 'GET', url: `${origin}/api/health`, headers: [], maxAnswerBytes: 64 * 1024 });
   expect(answer.bytes).toHaveLength(64 * 1024);

@@ -1,10 +1,16 @@
-import { answerTooLarge, RequestFailure } from '../http_failure';
+import { RequestFailure } from '../http_failure';
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../types';
 import { fetchFailure } from './fetch_failure';
 import { appendFilePart } from './file_part';
 
-/** The platform's fetch: Expo's own on Android, the browser's on the web. */
+/**
+ * The platform's fetch: Expo's own on Android, the browser's on the web. With `closeConnections`, each
+ * request asks for its connection to be closed once answered (OkHttp would keep it for the next); a
+ * browser keeps that choice to itself.
+ */
 export class FetchTransport implements HttpTransport {
+  constructor(private readonly options: { closeConnections?: boolean } = {}) {}
+
   async send(request: HttpRequest): Promise<HttpAnswer> {
     let body: BodyInit | undefined;
     if (Array.isArray(request.body)) {
@@ -21,7 +27,7 @@ export class FetchTransport implements HttpTransport {
     try {
       response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: this.options.closeConnections ? [...request.headers, ['Connection', 'close']] : request.headers,
         body,
         signal: request.signal,
         credentials: 'omit',
@@ -31,21 +37,21 @@ export class FetchTransport implements HttpTransport {
       if (request.signal?.aborted) throw new RequestFailure('timeout', 'TimeoutException: the request was abandoned');
       throw fetchFailure(error);
     }
+    const answer = { status: response.status, contentType: response.headers.get('content-type') };
     const bytes = await readBody(response, request.maxAnswerBytes ?? Infinity);
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    return bytes === undefined ? { ...answer, bytes: new Uint8Array(0), bodyTooLarge: true } : { ...answer, bytes };
   }
 }
 
-/** The whole body, read in chunks so that one past `limit` bytes is dropped without being held. */
-async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+/** The whole body, read in chunks so that one past `limit` bytes is dropped without being held: undefined. */
+async function readBody(response: Response, limit: number): Promise<Uint8Array | undefined> {
   if (Number(response.headers.get('content-length') ?? 0) > limit) {
     await response.body?.cancel().catch(() => undefined);
-    throw answerTooLarge(limit);
+    return undefined;
   }
   if (!response.body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.byteLength > limit) throw answerTooLarge(limit);
-    return bytes;
+    return bytes.byteLength > limit ? undefined : bytes;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -56,7 +62,7 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array> 
     length += value.byteLength;
     if (length > limit) {
       await reader.cancel().catch(() => undefined);
-      throw answerTooLarge(limit);
+      return undefined;
     }
     chunks.push(value);
   }
