@@ -176,6 +176,24 @@ describe('what the layout draws', () => {
       { _statusMessage: '⚠️ Shift Suspended (Fake GPS Detected)' },
     ],
     [
+      "a mocked position, then a refresh that reads the phone's copy and the service but gets no answer",
+      replay(model(working), [
+        { type: 'task', message: { kind: 'mocked' } },
+        { type: 'cached', user: undefined, project: undefined, day: { kind: 'working', checkIn: '08:00' } },
+        { type: 'trackingFound', running: true },
+        { type: 'timesLoaded', checkIn: '08:00', checkOut: undefined },
+      ]),
+      { _statusMessage: '⚠️ Shift Suspended (Fake GPS Detected)' },
+    ],
+    [
+      'a mocked position, then the server says the shift is under way',
+      replay(model(working), [
+        { type: 'task', message: { kind: 'mocked' } },
+        { type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } },
+      ]),
+      { _statusMessage: 'Shift in Progress (Tracking Active)' },
+    ],
+    [
       'a mocked position, then the day changes',
       replay(model(working), [{ type: 'task', message: { kind: 'mocked' } }, { type: 'checkOutBegun' }]),
       { _statusMessage: 'Shift in Progress (Tracking Active)' },

@@ -224,7 +224,10 @@ export function nextHome(model: HomeModel, event: HomeEvent): HomeModel {
   const day = nextDay(model.day, event);
   const queue = nextQueue(model.queue, event);
   let { user, project, loaded, unconfirmed, batteryExempt, stationary, currentDate } = model;
-  let suspended = model.suspended && day === model.day;
+  // The warning stands until the server's answer or a flow moves the day: the phone's copy read again,
+  // the service found as it was, or times alone do not.
+  const restated = event.type === 'cached' || event.type === 'trackingFound' || event.type === 'timesLoaded';
+  let suspended = model.suspended && (day === model.day || (restated && day.kind === model.day.kind));
   switch (event.type) {
     case 'cached':
       user = event.user ?? user;

@@ -418,6 +418,19 @@ describe('the return to the foreground', () => {
     expect(world.platform.serviceRunner.running).toBe(true);
   });
 
+  test('the fake-GPS warning stands through a refresh that gets no answer', async () => {
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T08:00:00', status: 'working' }, is_working: true });
+    const state = world.show();
+    await world.loaded();
+    world.platform.locationProvider.queue(reading(-6.2, 106.8, { mocked: true }));
+    world.lifecycle.change('resumed');
+    await until(() => world.host.dialogs.length === 1);
+    world.todayStatus = { status: 503, body: {} };
+    await state._onRefreshTapped();
+    expect(world.requestsTo('/attendance/today-status')).toHaveLength(2);
+    expect(state._statusMessage).toBe('⚠️ Shift Suspended (Fake GPS Detected)');
+  });
+
   test('without a shift and with location on, the shift starts again', async () => {
     world.platform.locationProvider.serviceEnabled = false;
     const state = world.show();
