@@ -194,9 +194,19 @@ describe('what the layout draws', () => {
       { _statusMessage: 'Shift in Progress (Tracking Active)' },
     ],
     [
-      'a mocked position, then the day changes',
-      replay(model(working), [{ type: 'task', message: { kind: 'mocked' } }, { type: 'checkOutBegun' }]),
-      { _statusMessage: 'Shift in Progress (Tracking Active)' },
+      'a mocked position, then a check-out that is refused',
+      replay(model(working), [
+        { type: 'task', message: { kind: 'mocked' } },
+        { type: 'checkOutBegun' },
+        { type: 'checkOutSending' },
+        { type: 'checkOutRefused' },
+      ]),
+      { _statusMessage: '⚠️ Shift Suspended (Fake GPS Detected)' },
+    ],
+    [
+      'a mocked position, then a check-out accepted',
+      replay(model(working), [{ type: 'task', message: { kind: 'mocked' } }, { type: 'checkOutBegun' }, { type: 'checkOutAccepted', time: '16:00' }]),
+      { _statusMessage: 'Shift Completed (Checked Out)' },
     ],
     ['a check-out before its request', model({ ...checkingOut, sending: false }), { _isProcessing: false, _isTracking: true }],
     ['a check-out sent', model(checkingOut), { _isProcessing: true, _isStartingShift: false }],

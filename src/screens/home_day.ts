@@ -191,9 +191,11 @@ function nextDay(day: Day, event: HomeEvent): Day {
     }
     case 'signedOut':
       return day.kind === 'signedOut' ? day : { kind: 'signedOut', last: day };
+    case 'loadAnswered':
+      // An answer that told nothing of today (a refusal, a record without times) leaves a day not started.
+      return day.kind === 'loading' ? { kind: 'notStarted', note: undefined } : day;
     case 'batteryChecked':
     case 'recordsLoaded':
-    case 'loadAnswered':
     case 'fakeGpsWhileTracking':
     case 'task':
       return day;
@@ -224,10 +226,9 @@ export function nextHome(model: HomeModel, event: HomeEvent): HomeModel {
   const day = nextDay(model.day, event);
   const queue = nextQueue(model.queue, event);
   let { user, project, loaded, unconfirmed, batteryExempt, stationary, currentDate } = model;
-  // The warning stands until the server's answer or a flow moves the day: the phone's copy read again,
-  // the service found as it was, or times alone do not.
-  const restated = event.type === 'cached' || event.type === 'trackingFound' || event.type === 'timesLoaded';
-  let suspended = model.suspended && (day === model.day || (restated && day.kind === model.day.kind));
+  // The warning stands while the shift runs, until the server's answer tells how the day stands: the
+  // phone's copy read again, a check-out that does not go through or a load without an answer leave it.
+  let suspended = model.suspended && event.type !== 'dayLoaded' && (day.kind === 'working' || day.kind === 'checkingOut');
   switch (event.type) {
     case 'cached':
       user = event.user ?? user;

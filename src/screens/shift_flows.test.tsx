@@ -63,6 +63,21 @@ describe('the shift start', () => {
     expect(world.host.dialogs).toEqual([]);
   });
 
+  test.each([
+    ['refused', { status: 503, body: {} }],
+    ['answered with a record without times', today({ attendance: { status: 'absent' } })],
+  ])("after today's status was %s, a tap starts the shift", async (_, answer) => {
+    world.todayStatus = answer;
+    world.platform.preferences.entries.set(StoreKey.requireSelfieCheckin, 'b:0');
+    world.checkInAnswer = { status: 200, body: { success: true, data: { check_in_at: '2026-12-19T02:00:00Z' } } };
+    const state = world.show();
+    await world.loaded();
+    world.platform.locationProvider.queue(here, here);
+    await state._handleCheckIn();
+    expect(world.requestsTo('/attendance/check-in')).toHaveLength(1);
+    expect(state._isTracking).toBe(true);
+  });
+
   test('a stored completion flag ends it as completed, with nothing sent', async () => {
     const state = await loadedScreen();
     const store = await SessionStore.open(state.executionContext);
@@ -362,6 +377,14 @@ describe('the shift end', () => {
     expect(state._statusMessage).toBe('Shift in Progress (Tracking Active)');
     expect(world.stored()[StoreKey.isShiftCompletedToday]).toBe('b:0');
     expect(world.platform.serviceRunner.running).toBe(true);
+  });
+
+  test('a check-out that ends without a position leaves the fake-GPS warning standing', async () => {
+    const state = await loadedScreen(working);
+    state.dispatch({ type: 'task', message: { kind: 'mocked' } });
+    world.platform.locationProvider.queue({ error: new Error('no fix') });
+    await state._handleCheckOut();
+    expect(state._statusMessage).toBe('⚠️ Shift Suspended (Fake GPS Detected)');
   });
 
   test('a second tap while the first check-out is under way sends nothing', async () => {
