@@ -176,6 +176,24 @@ describe('what the layout draws', () => {
       { _statusMessage: '⚠️ Shift Suspended (Fake GPS Detected)' },
     ],
     [
+      'a pending record with a check-in, after a start that found GPS off: the status line as it was',
+      replay(model({ kind: 'notStarted', note: 'gpsDisabled' }), [{ type: 'timesLoaded', checkIn: '08:00', checkOut: undefined }]),
+      { _checkInTime: '08:00', _statusMessage: 'GPS Disabled (Requires Activation)' },
+    ],
+    [
+      'a pending record, then a check-out that is refused: the status line as it was',
+      replay(model(notStarted), [{ type: 'timesLoaded', checkIn: '08:00', checkOut: undefined }, { type: 'checkOutBegun' }, { type: 'checkOutRefused' }]),
+      { _checkInTime: '08:00', _statusMessage: 'Shift Not Started' },
+    ],
+    [
+      'a pending record, then the server says the shift is under way',
+      replay(model(notStarted), [
+        { type: 'timesLoaded', checkIn: '08:00', checkOut: undefined },
+        { type: 'dayLoaded', day: { kind: 'working', checkIn: '08:00' } },
+      ]),
+      { _checkInTime: '08:00', _statusMessage: 'Shift in Progress (GPS Tracking Not Running)' },
+    ],
+    [
       "a mocked position, then a refresh that reads the phone's copy and the service but gets no answer",
       replay(model(working), [
         { type: 'task', message: { kind: 'mocked' } },

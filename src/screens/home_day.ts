@@ -55,6 +55,11 @@ export interface HomeModel {
   stationary: boolean;
   /** A mocked position was reported; the status line says so until the day changes. */
   suspended: boolean;
+  /**
+   * The day before a record neither under way nor completed gave the shift its check-in time: the
+   * status line stays as that day had it while the shift is only known by its times.
+   */
+  heldStatus: Day | undefined;
   queue: QueueLines;
   /** The server's date at the last load. */
   currentDate: string | undefined;
@@ -101,6 +106,7 @@ export const initialModel: HomeModel = {
   batteryExempt: true,
   stationary: false,
   suspended: false,
+  heldStatus: undefined,
   queue: { waiting: 0, dropped: 0, unavailable: undefined, lost: 0 },
   currentDate: undefined,
 };
@@ -228,7 +234,10 @@ export function nextHome(model: HomeModel, event: HomeEvent): HomeModel {
   let { user, project, loaded, unconfirmed, batteryExempt, stationary, currentDate } = model;
   // The warning stands while the shift runs, until the server's answer tells how the day stands: the
   // phone's copy read again, a check-out that does not go through or a load without an answer leave it.
-  let suspended = model.suspended && event.type !== 'dayLoaded' && (day.kind === 'working' || day.kind === 'checkingOut');
+  const shiftStands = event.type !== 'dayLoaded' && (day.kind === 'working' || day.kind === 'checkingOut');
+  let suspended = model.suspended && shiftStands;
+  let heldStatus = shiftStands ? model.heldStatus : undefined;
+  if (event.type === 'timesLoaded' && day.kind === 'working' && (model.day.kind === 'loading' || model.day.kind === 'notStarted')) heldStatus = model.day;
   switch (event.type) {
     case 'cached':
       user = event.user ?? user;
@@ -264,7 +273,7 @@ export function nextHome(model: HomeModel, event: HomeEvent): HomeModel {
     default:
       break;
   }
-  const next = { day, user, project, loaded, unconfirmed, batteryExempt, stationary, suspended, queue, currentDate };
+  const next = { day, user, project, loaded, unconfirmed, batteryExempt, stationary, suspended, heldStatus, queue, currentDate };
   return sameModel(model, next) ? model : next;
 }
 

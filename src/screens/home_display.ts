@@ -53,8 +53,9 @@ const startNotes: Record<StartNote, string> = {
   selfieMissing: 'Shift Not Started (Selfie Required)',
 };
 
-function statusOf(day: Day, suspended: boolean): string {
+function statusOf(day: Day, suspended: boolean, held: Day | undefined = undefined): string {
   if (suspended) return shiftSuspended;
+  if (held !== undefined) return statusOf(held, false);
   switch (day.kind) {
     case 'signedOut':
       return statusOf(day.last, false);
@@ -86,7 +87,7 @@ export function homeFields(model: HomeModel): HomeFields {
     _isProcessing: (day.kind === 'starting' && (day.step === 'sending' || day.step === 'tracking')) || (day.kind === 'checkingOut' && day.sending),
     _isStartingShift: day.kind === 'starting',
     _isBatteryOptimizationIgnored: model.batteryExempt,
-    _statusMessage: statusOf(day, model.suspended),
+    _statusMessage: statusOf(day, model.suspended, model.heldStatus),
     _checkInTime: underWay || day.kind === 'completed' ? day.checkIn : undefined,
     _checkOutTime: day.kind === 'completed' ? day.checkOut : undefined,
     _isShiftCompletedToday: day.kind === 'completed',

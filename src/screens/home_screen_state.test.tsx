@@ -149,6 +149,29 @@ describe('the load', () => {
     expect(state).toMatchObject(fields);
   });
 
+  test('a pending record of a day not started gives its check-in time and leaves the status line as it was', async () => {
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T09:10:00', status: 'pending' }, is_working: false });
+    const state = world.show();
+    await world.loaded();
+    expect(state).toMatchObject({ _checkInTime: '09:10', _checkOutTime: undefined, _statusMessage: 'Shift Not Started', _isTracking: false });
+    expect(world.platform.serviceRunner.starts).toEqual([]);
+
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T09:10:00', status: 'working' }, is_working: true });
+    await state._onRefreshTapped();
+    expect(state).toMatchObject({ _statusMessage: 'Shift in Progress (Tracking Active)', _isTracking: true });
+  });
+
+  test('a pending record with a check-out time ends the tracking of the shift under way', async () => {
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T08:00:00', status: 'working' }, is_working: true });
+    const state = world.show();
+    await world.loaded();
+    expect(world.platform.serviceRunner.running).toBe(true);
+    world.todayStatus = today({ attendance: { check_in_at: '2026-12-19T08:00:00', check_out_at: '2026-12-19T16:00:00', status: 'pending' } });
+    await state._onRefreshTapped();
+    expect(state).toMatchObject({ _checkOutTime: '16:00', _isTracking: false, _isShiftCompletedToday: true });
+    expect(world.platform.serviceRunner.running).toBe(false);
+  });
+
   test.each([
     // A shift begun and not ended shows as under way, and as untracked while the service does not run.
     [

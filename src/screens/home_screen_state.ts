@@ -423,6 +423,8 @@ export class _HomeScreenState extends ScreenState implements HomeFields, HomeFlo
       this._apply({ type: 'dayLoaded', day: { kind: 'working', checkIn } });
       if (!this._isTracking) this._apply({ type: 'trackingChanged', tracking: await this._startShiftTracking() });
     } else {
+      // A check-out time shows the day ended, so its tracking stops as at a completion.
+      if (checkOut !== undefined && this._isTracking) await this._signedIn(LocationService.stopTracking());
       this._apply({ type: 'timesLoaded', checkIn, checkOut });
     }
     return false;
