@@ -90,8 +90,8 @@ export class UpdateService {
 
   /**
    * One check, at most once in 30 s after one that had the server's answer or a call that found a
-   * dialog open; a call while one is under way joins it. A forced update opens over `context`, or over whichever screen is shown when the
-   * answer comes. Not waited for by the dialog. Never fails.
+   * dialog open; a call while one is under way joins it. A forced update opens over `context`, or over
+   * whichever screen is shown when the answer comes. Not waited for by the dialog. Never fails.
    */
   static checkAndPromptUpdate(context: UpdatePromptHost): Promise<void> {
     UpdateService._hosts = [...UpdateService._hosts.filter((host) => host.mounted && host !== context), context];
