@@ -200,6 +200,20 @@ describe('the shift start', () => {
     expect(world.requestsTo('/attendance/check-in')).toHaveLength(0);
   });
 
+  test('a mocked position whose ping gets no 200 stays on the phone to be sent again; one that is answered leaves', async () => {
+    const state = await loadedScreen();
+    world.server.respond((request) => (request.path === '/api/gps/ping' ? { status: 503, body: {} } : { status: 200, body: { success: true } }));
+    world.platform.locationProvider.queue(mocked);
+    await state._handleCheckIn();
+    expect(world.requestsTo('/gps/ping')).toHaveLength(1);
+    expect(world.platform.readingQueue.bodies()).toEqual([world.pings()[0]]);
+
+    world.server.respond(() => ({ status: 200, body: {} }));
+    world.platform.locationProvider.queue(mocked);
+    await state._handleCheckIn();
+    expect(world.platform.readingQueue.bodies()).toEqual([world.pings()[0]]);
+  });
+
   test('a mock found only at the check-in shows the dialog, and the status line shows the shift not started', async () => {
     const state = await loadedScreen();
     const dialog = jest.spyOn(state, '_showFakeGpsDialog');

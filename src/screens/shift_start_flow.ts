@@ -5,6 +5,7 @@ import { printDebugLine } from '../platform/registry';
 import type { PositionReading } from '../platform/types';
 import { ApiService, type PhotoFile, type ResponseEnvelope } from '../services/api_service';
 import { readAttendanceAnswer, readStoredMap } from '../services/records';
+import { WaitingReadings } from '../services/waiting_readings';
 import { resetDroppedReadings } from '../services/waiting_readings_count';
 import { formatLocalIso } from '../services/wire';
 import { LocationService } from '../services/location_service';
@@ -32,10 +33,10 @@ export async function failureOf(write: Promise<void>): Promise<unknown> {
   }
 }
 
-/** Reports a mocked reading to the server, standing still; the answer is not read. */
+/** Reports a mocked reading to the server, standing still, kept on the phone until the server has it; the answer is not read. */
 export async function reportMockedReading(state: HomeFlowHost, fix: PositionReading): Promise<void> {
   const battery = await state._signedIn(LocationService.getBatteryLevel(state.executionContext));
-  await ApiService.pingGps(battery, true, fix.accuracy, fix.heading, fix.latitude, fix.longitude, 0, state.executionContext);
+  await WaitingReadings.pingGps(battery, true, fix.accuracy, fix.heading, fix.latitude, fix.longitude, 0, state.executionContext);
 }
 
 /**

@@ -315,14 +315,29 @@ describe('checkIn and checkOut', () => {
   });
 });
 
-describe('pingGps', () => {
+/** One reading taken now, as the ping sends it; true on a 200. */
+async function pingGps(
+  battery: number,
+  mocked: boolean,
+  accuracy: number,
+  heading: number,
+  latitude: number,
+  longitude: number,
+  speed: number,
+  on: ExecutionContext,
+) {
+  const answer = await ApiService.sendPing(ApiService.pingBody(battery, mocked, accuracy, heading, latitude, longitude, speed), on);
+  return answer.outcome === 'delivered';
+}
+
+describe('the ping', () => {
   beforeEach(() => storeWith({ ...signInEntries, ...survivingEntries }, 'tok-5'));
 
   test("sends the reading as compact JSON with reals, with its four headers in order, the last the phone's clock", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
     jest.setSystemTime(new Date('2026-12-19T03:04:05.067Z'));
     server.respond(() => ({ status: 200, body: {} }));
-    expect(await ApiService.pingGps(80, false, 5, 90, -6.2, 106.8, 0, context)).toBe(true);
+    expect(await pingGps(80, false, 5, 90, -6.2, 106.8, 0, context)).toBe(true);
     const [request] = server.requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/gps/ping']);
     expect(appHeaders(request)).toEqual([
@@ -340,7 +355,7 @@ describe('pingGps', () => {
 
   test('without a token nothing is sent and the answer is false', async () => {
     credentials.entries.clear();
-    expect(await ApiService.pingGps(80, true, 5, 0, 1, 1, 0, context)).toBe(false);
+    expect(await pingGps(80, true, 5, 0, 1, 1, 0, context)).toBe(false);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -368,7 +383,7 @@ describe('pingGps', () => {
     ['401', { status: 401, body: { message: 'Unauthenticated' } }, false, 1, [{ auto_cutoff_triggered: true, cutoff_time: 'Session Expired / Shift Reset' }]],
   ])('%s', async (_, answer, result, stops, messages) => {
     server.respond(() => answer);
-    expect(await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(result);
+    expect(await pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(result);
     expect(runner.stopRequests).toBe(stops);
     expect(runner.sent).toEqual(messages);
     const signedOut = messages.length > 0;
@@ -384,7 +399,7 @@ describe('pingGps', () => {
     let answer: (value: { status: number; body: object }) => void = () => undefined;
     server.respond(() => new Promise((resolve) => (answer = resolve)));
     LocationService.initForegroundTask();
-    const ping = ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context);
+    const ping = pingGps(80, false, 5, 0, 1, 1, 0, context);
     await requestArrived();
     if (startMeanwhile) expect(await LocationService.startTracking('Proyek A')).toBe(true);
     answer({ status: 200, body: { stop_tracking: true } });
@@ -396,7 +411,7 @@ describe('pingGps', () => {
   test('a sign-out from the tracking context leaves the screens copy holding the token', async () => {
     const screens = await SessionStore.open(context);
     server.respond(() => ({ status: 401 }));
-    await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, new ExecutionContext('tracking'));
+    await pingGps(80, false, 5, 0, 1, 1, 0, new ExecutionContext('tracking'));
     expect(credentials.entries.has('auth_token')).toBe(false);
     expect(screens.readText(StoreKey.authToken)).toBe('tok-5');
   });
@@ -405,7 +420,7 @@ describe('pingGps', () => {
     server.respond(() => new Promise(() => undefined));
     fakeTimeouts();
     let settled = false;
-    const ping = ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context).finally(() => (settled = true));
+    const ping = pingGps(80, false, 5, 0, 1, 1, 0, context).finally(() => (settled = true));
     await requestArrived();
     jest.advanceTimersByTime(9999);
     await new Promise((resolve) => setImmediate(resolve));
@@ -420,7 +435,7 @@ describe('pingGps', () => {
 
   test('an unreachable server gives false and nothing else', async () => {
     registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'refused')) });
-    expect(await ApiService.pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(false);
+    expect(await pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(false);
     expect(runner.stopRequests).toBe(0);
   });
 });

@@ -15,7 +15,7 @@ import { trackingStartsSoFar } from './tracking_starts';
 import { encodeJson, formatLocalIso, formatReal, Real } from './wire';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 
-/** The key/value map every operation but `pingGps` gives back. */
+/** The key/value map every operation but the ping gives back. */
 export type ResponseEnvelope = JsonObject;
 
 /** What came of one ping; a failure says whether a retry can help. */
@@ -233,21 +233,6 @@ export class ApiService {
     const body = readJson(answer);
     if (!isJsonObject(body)) throw new RequestFailure('badAnswer', `The ${action} answer is not a JSON object`);
     return body;
-  }
-
-  /** Reports one reading and carries out the server's answer; true when the server answered 200 within 10 s. */
-  static async pingGps(
-    batteryPct: number,
-    mocked: boolean,
-    accuracy: number,
-    heading: number,
-    latitude: number,
-    longitude: number,
-    speed: number,
-    context = ExecutionContext.screens,
-  ): Promise<boolean> {
-    const body = ApiService.pingBody(batteryPct, mocked, accuracy, heading, latitude, longitude, speed);
-    return (await ApiService.sendPing(body, context)).outcome === 'delivered';
   }
 
   /** The ping's JSON body for one reading taken now, as it goes on the wire. */

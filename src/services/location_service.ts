@@ -383,8 +383,7 @@ export class LocationTaskHandler implements TaskHandler {
 
   private async reportMocked(reading: PositionReading): Promise<PingOutcome> {
     const battery = await readBatteryLevel(this._battery);
-    const body = ApiService.pingBody(battery, true, reading.accuracy, reading.heading, reading.latitude, reading.longitude, 0);
-    const outcome = await WaitingReadings.send(body, this.context);
+    const outcome = await WaitingReadings.pingGps(battery, true, reading.accuracy, reading.heading, reading.latitude, reading.longitude, 0, this.context);
     port('serviceRunner').sendDataToMain({
       is_mocked: true,
       lat: reading.latitude,
@@ -400,8 +399,7 @@ export class LocationTaskHandler implements TaskHandler {
     await kept.catch(() => undefined);
     const battery = await readBatteryLevel(this._battery);
     const speed = stationary ? 0 : reading.speed;
-    const body = ApiService.pingBody(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed);
-    const outcome = await WaitingReadings.send(body, this.context);
+    const outcome = await WaitingReadings.pingGps(battery, false, reading.accuracy, reading.heading, reading.latitude, reading.longitude, speed, this.context);
     port('serviceRunner').sendDataToMain({
       lat: reading.latitude,
       lng: reading.longitude,

@@ -47,13 +47,27 @@ function refusedForGood(answer: PingAnswer): boolean {
 }
 
 /**
- * The readings of the tracking context, kept on the phone (the reading queue port) from before their
+ * The readings of the tracking context and the screens, kept on the phone (the reading queue port) from before their
  * ping until the server has taken or refused them for good, each with the body first built for it and
  * the worker it was taken for, and sent only under that worker's sign-in. A reading leaves the queue
  * only after its answer: marked, sent, then removed, so a crash between the send and the removal
  * sends it once more and never loses it.
  */
 export class WaitingReadings {
+  /** The ping of one reading taken now, kept until the server has it (`send`). */
+  static pingGps(
+    batteryPct: number,
+    mocked: boolean,
+    accuracy: number,
+    heading: number,
+    latitude: number,
+    longitude: number,
+    speed: number,
+    context: ExecutionContext,
+  ): Promise<PingOutcome> {
+    return WaitingReadings.send(ApiService.pingBody(batteryPct, mocked, accuracy, heading, latitude, longitude, speed), context);
+  }
+
   /**
    * Keeps the reading, then sends its ping: the reading leaves the queue on its 200 or its refusal for
    * good, and otherwise waits, so a ping cut with the run loses nothing. Never fails.
