@@ -130,14 +130,23 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
     };
   });
 
+  /** The session of the request's token at `at`, or the 401 that refuses it. */
+  const sessionAt = async (request: FastifyRequest, at: Date) => {
+    const session = await findSession(store, request, at);
+    if (!session) return { refusal: sessionRefused };
+    const ended = endedBecause(session);
+    return ended === undefined ? { session } : { refusal: { success: false, message: `${ended}. Please sign in again.` } };
+  };
+
   const record = (action: Action) => async (request: FastifyRequest, reply: FastifyReply) => {
     // The token first: a stranger's upload is not read.
-    const session = await findSession(store, request, now());
-    if (!session) return reply.code(401).send(sessionRefused);
-    const ended = endedBecause(session);
-    if (ended !== undefined) return reply.code(401).send({ success: false, message: `${ended}. Please sign in again.` });
+    const before = await sessionAt(request, now());
+    if (before.session === undefined) return reply.code(401).send(before.refusal);
     const form = await readForm(request, settings.photoLimitBytes);
     const at = now();
+    // And again once the form is in: a sign-out or the token's end during the upload refuses it too.
+    const { session, refusal } = await sessionAt(request, at);
+    if (session === undefined) return reply.code(401).send(refusal);
     const { worker, project } = session;
     if (form.photo !== null && !isJpeg(form.photo)) throw new BadRequest('The photo must be a JPEG image', 415);
     if (form.photo === null && needsSelfie(action, project)) throw new BadRequest(selfieRequired[action], 422);
@@ -155,7 +164,10 @@ export function attendanceRoutes(app: FastifyInstance, context: ServerContext): 
           : await store.attendance.checkIn(worker.id, today, mark, photo)
         : await store.attendance.checkOut(worker.id, running?.workDate ?? today, mark, photo);
     if (!outcome.ok) return reply.code(409).send({ success: false, ...refusals[outcome.refusal] });
-    await seeInstallation(store, worker, installationIdOf(request), at);
+    // The record is kept: a phone's sighting that cannot be written is no reason to answer otherwise.
+    await seeInstallation(store, worker, installationIdOf(request), at).catch((error: unknown) =>
+      request.log.warn({ err: error }, 'the phone was not noted as seen'),
+    );
     return {
       success: true,
       message: accepted[action],

@@ -1,6 +1,6 @@
 import { runAdmin } from '../admin';
 import { demoWorkers } from '../seed';
-import { get, jpegBytes, pingBody, postForm, postJson, signIn, startTestServer, type TestServer } from './support';
+import { formFields, get, jpegBytes, pingBody, postForm, postJson, signIn, startTestServer, type TestServer } from './support';
 import { describeEachStore } from './stores';
 
 describeEachStore('the server', (storeKind) => {
@@ -258,6 +258,78 @@ describeEachStore('the server', (storeKind) => {
         },
       });
     });
+  });
+
+  describe('a sign-in that ends while the form uploads', () => {
+    /** A check-in whose second half is sent once `meanwhile` has run, after the server has looked its token up. */
+    async function checkInAcross(token: string, meanwhile: () => Promise<void>, headers: Record<string, string> = {}): Promise<Response> {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(formFields)) form.append(name, value);
+      form.append('photo', new Blob([new Uint8Array(jpegBytes)]), 'selfie.jpg');
+      const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+      const bytes = new Uint8Array(await request.arrayBuffer());
+      const workers = server.store.workers;
+      const find = workers.findSession.bind(workers);
+      const looked = new Promise<void>((resolve) => {
+        jest.spyOn(workers, 'findSession').mockImplementationOnce(async (hash) => {
+          const session = await find(hash);
+          resolve();
+          return session;
+        });
+      });
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const sent = fetch(`${server.url}/attendance/check-in`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'Content-Type': request.headers.get('content-type')!, ...headers },
+        body: new ReadableStream({
+          async start(controller) {
+            controller.enqueue(bytes.subarray(0, 40));
+            await held;
+            controller.enqueue(bytes.subarray(40));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+      await looked;
+      await meanwhile();
+      release();
+      return sent;
+    }
+
+    test.each([
+      ['a sign-out by an administrator', () => runAdmin(server.store, ['sign-out', 'EMP-001']), 'Signed out by administrator. Please sign in again.'],
+      ['a deactivation', () => runAdmin(server.store, ['deactivate-worker', 'EMP-001']), 'Worker account deactivated. Please sign in again.'],
+      ["the token's end", async () => server.setNow('2026-05-09T01:00:00Z'), 'Session expired. Please sign in again.'],
+    ])('%s refuses the check-in, and nothing is stored', async (_, meanwhile, message) => {
+      const token = await signIn(server);
+      const answer = await checkInAcross(token, async () => void (await meanwhile()));
+      expect([answer.status, await answer.json()]).toEqual([401, { success: false, message }]);
+      const worker = (await server.store.workers.findWorkerByIdentifier('EMP-001'))!;
+      expect(await server.store.attendance.findAttendance(worker.id, '2026-05-01')).toBeUndefined();
+    });
+  });
+
+  test('a check-in kept whose phone cannot be noted as seen is answered as kept', async () => {
+    const signedIn = await postJson(`${server.url}/auth/login-phone`, { username: 'EMP-001', phone: 'EMP-001' }, undefined, {
+      'X-Installation-Id': 'budi-phone-0123456789abcdef',
+    });
+    const token = (signedIn.body.data as { token: string }).token;
+    jest
+      .spyOn(server.store.supervision, 'installationsOf')
+      .mockRejectedValueOnce(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    const form = new FormData();
+    for (const [name, value] of Object.entries(formFields)) form.append(name, value);
+    form.append('photo', new Blob([new Uint8Array(jpegBytes)]), 'selfie.jpg');
+    const answer = await fetch(`${server.url}/attendance/check-in`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'X-Installation-Id': 'budi-phone-0123456789abcdef' },
+      body: form,
+    });
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { message: string }).message).toBe('Check-in recorded');
+    expect(server.logLines.some((line) => line.includes('the phone was not noted as seen'))).toBe(true);
   });
 
   function formFieldsAt(latitude: number): Record<string, string> {
