@@ -513,4 +513,103 @@ export const migrations: readonly Migration[] = [
   `,
     postgres: null,
   },
+  {
+    // A reading goes with the shift it was taken within, its day's or the previous day's, before the
+    // running one; a shift without a check-out holds readings only for as long as a shift runs.
+    sqlite: '',
+    postgres: `
+  CREATE OR REPLACE FUNCTION file_ping(
+    p_token_hash bytea, p_received_at timestamptz, p_taken_at timestamptz, p_wall timestamptz, p_recorded_at text,
+    p_latitude double precision, p_longitude double precision, p_accuracy double precision, p_speed double precision,
+    p_heading double precision, p_battery_pct integer, p_is_mocked boolean, p_shift_runs interval, p_late_after interval,
+    OUT session_found boolean, OUT worker_active boolean, OUT token_revoked_at timestamptz, OUT token_revoked_reason text,
+    OUT shift_working boolean, OUT ping_kept boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    s record;
+    first_guess timestamptz;
+    recorded timestamptz;
+    recorded_day date;
+    today date;
+    cur attendance;
+    prev attendance;
+    shift attendance;
+    late boolean;
+    shift_id bigint;
+  BEGIN
+    SELECT t.expires_at, t.revoked_at, t.revoked_reason, w.id AS worker_id, w.project_id, w.active, p.time_zone
+      INTO s
+      FROM tokens t JOIN workers w ON w.id = t.worker_id JOIN projects p ON p.id = w.project_id
+      WHERE t.token_hash = p_token_hash;
+    session_found := FOUND AND s.expires_at > p_received_at;
+    IF NOT session_found THEN
+      RETURN;
+    END IF;
+    worker_active := s.active;
+    token_revoked_at := s.revoked_at;
+    token_revoked_reason := s.revoked_reason;
+    -- The zone's offset at the wall time read as UTC is wrong only near a change of offset; a second look settles it.
+    first_guess := p_wall - ((p_wall AT TIME ZONE s.time_zone) - (p_wall AT TIME ZONE 'UTC'));
+    recorded := coalesce(p_taken_at, p_wall - ((first_guess AT TIME ZONE s.time_zone) - (first_guess AT TIME ZONE 'UTC')));
+    recorded_day := (recorded AT TIME ZONE s.time_zone)::date;
+    today := (p_received_at AT TIME ZONE s.time_zone)::date;
+
+    -- The day's shift, or else the previous day's while still open within its hours; one open past them is closed.
+    SELECT * INTO cur FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = today;
+    IF NOT FOUND THEN
+      SELECT * INTO prev FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = today - 1;
+      IF FOUND AND prev.status = 'working' THEN
+        IF p_received_at - prev.check_in_at < p_shift_runs THEN
+          cur := prev;
+        ELSE
+          -- Housekeeping, which the sweep does again: the reading is filed all the same.
+          BEGIN
+            UPDATE attendance a SET status = 'incomplete'
+              WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date < today AND a.status = 'working'
+                AND a.check_in_at < p_received_at - p_shift_runs + interval '1 millisecond';
+          EXCEPTION WHEN OTHERS THEN
+            NULL;
+          END;
+        END IF;
+      END IF;
+    END IF;
+    shift_working := cur.id IS NOT NULL AND cur.status = 'working';
+
+    late := p_received_at - recorded > p_late_after;
+
+    -- The shift the reading was taken within: its day's, or the previous day's (a shift past midnight);
+    -- a shift without a check-out holds readings for as long as a shift runs.
+    IF cur.id IS NOT NULL AND cur.work_date = recorded_day THEN
+      shift := cur;
+    ELSE
+      SELECT * INTO shift FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = recorded_day;
+    END IF;
+    IF shift.id IS NOT NULL AND shift.check_in_at <= recorded AND recorded <= coalesce(shift.check_out_at, shift.check_in_at + p_shift_runs) THEN
+      shift_id := shift.id;
+    ELSIF recorded_day <> date '0001-01-01' THEN
+      IF cur.id IS NOT NULL AND cur.work_date = recorded_day - 1 THEN
+        shift := cur;
+      ELSE
+        SELECT * INTO shift FROM attendance a WHERE a.project_id = s.project_id AND a.worker_id = s.worker_id AND a.work_date = recorded_day - 1;
+      END IF;
+      IF shift.id IS NOT NULL AND shift.check_in_at <= recorded AND recorded <= coalesce(shift.check_out_at, shift.check_in_at + p_shift_runs) THEN
+        shift_id := shift.id;
+      END IF;
+    END IF;
+    -- Outside every shift, a reading still goes with the running one when it is of its day or live: the
+    -- phone's clock may run behind the server's, which stamps the check-in.
+    IF shift_id IS NULL AND shift_working AND (recorded_day = cur.work_date OR NOT late) THEN
+      shift_id := cur.id;
+    END IF;
+
+    INSERT INTO gps_pings (project_id, worker_id, attendance_id, latitude, longitude, accuracy, speed, heading,
+        battery_pct, is_mocked, recorded_at, recorded_on, received_at, late)
+      VALUES (s.project_id, s.worker_id, shift_id, p_latitude, p_longitude, p_accuracy, p_speed, p_heading,
+        p_battery_pct, p_is_mocked, p_recorded_at, left(p_recorded_at, 10)::date, p_received_at, late)
+      ON CONFLICT (project_id, worker_id, recorded_on, recorded_at, latitude, longitude) DO NOTHING;
+    ping_kept := FOUND;
+  END
+  $$;
+  `,
+  },
 ];

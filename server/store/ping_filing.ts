@@ -1,4 +1,4 @@
-import { currentShift } from '../shift';
+import { currentShift, shiftRunsForMs } from '../shift';
 import { localDate, previousDate, zonedInstant } from '../time';
 import type { AttendanceRepository } from './attendance';
 import type { PingReport } from './pings';
@@ -10,24 +10,32 @@ const firstDay = '0001-01-01';
 export const lateAfterMs = 5 * 60 * 1000;
 
 /**
- * Whether the reading, recorded at `recorded`, goes with the shift of its day: it was recorded
- * between check-in and check-out, or that shift is still running. The second case keeps a live
- * reading with its shift when the phone's clock runs behind the server's, which stamps the check-in.
+ * Whether the reading, recorded at `recorded`, was taken within the shift: from its check-in to its
+ * check-out, or, while it has none, for as long as a shift runs.
  */
-function belongsTo(shift: Attendance | undefined, recorded: Date, stillRunning: boolean): shift is Attendance {
+function within(shift: Attendance | undefined, recorded: Date): shift is Attendance {
   if (!shift) return false;
-  if (stillRunning) return true;
   const at = recorded.getTime();
-  return Date.parse(shift.checkIn.at) <= at && (shift.checkOut === null || at <= Date.parse(shift.checkOut.at));
+  const checkIn = Date.parse(shift.checkIn.at);
+  const end = shift.checkOut === null ? checkIn + shiftRunsForMs : Date.parse(shift.checkOut.at);
+  return checkIn <= at && at <= end;
 }
 
-/** The shift of the reading's day, or the previous day's when the reading falls within it (a shift past midnight). */
-async function recordedShift(attendance: AttendanceRepository, workerId: number, recorded: Date, recordedDay: string): Promise<Attendance | undefined> {
-  const shift = await attendance.findAttendance(workerId, recordedDay);
+/** The shift the reading was taken within: its day's, or the previous day's (a shift past midnight). */
+async function recordedShift(
+  attendance: AttendanceRepository,
+  workerId: number,
+  recorded: Date,
+  recordedDay: string,
+  known: Attendance | undefined,
+): Promise<Attendance | undefined> {
+  const find = (day: string) => (known?.workDate === day ? known : attendance.findAttendance(workerId, day));
+  const shift = await find(recordedDay);
+  if (within(shift, recorded)) return shift;
   // The calendar's first day has none before it.
-  if (shift || recordedDay === firstDay) return shift;
-  const previous = await attendance.findAttendance(workerId, previousDate(recordedDay));
-  return belongsTo(previous, recorded, false) ? previous : undefined;
+  if (recordedDay === firstDay) return undefined;
+  const previous = await find(previousDate(recordedDay));
+  return within(previous, recorded) ? previous : undefined;
 }
 
 /**
@@ -41,15 +49,12 @@ export async function filePing(attendance: AttendanceRepository, session: Sessio
   const recordedDay = localDate(recorded, project.timeZone);
   const current = await currentShift({ attendance }, worker.id, receivedAt, project.timeZone);
   const working = current?.status === 'working';
-  // A reading of the running shift's day, or taken after its check-in (past midnight), is the running shift's.
-  const ofCurrent = current !== undefined && (recordedDay === current.workDate || (working && recorded.getTime() >= Date.parse(current.checkIn.at)));
-  const shift = ofCurrent ? current : await recordedShift(attendance, worker.id, recorded, recordedDay);
-  const ping = {
-    workerId: worker.id,
-    attendanceId: belongsTo(shift, recorded, ofCurrent && working) ? shift.id : null,
-    ...reading,
-    receivedAt: receivedAt.toISOString(),
-    late: receivedAt.getTime() - recorded.getTime() > lateAfterMs,
-  };
+  const late = receivedAt.getTime() - recorded.getTime() > lateAfterMs;
+  // Outside every shift, a reading still goes with the running one when it is of its day or live: the
+  // phone's clock may run behind the server's, which stamps the check-in.
+  const shift =
+    (await recordedShift(attendance, worker.id, recorded, recordedDay, current)) ??
+    (working && (recordedDay === current.workDate || !late) ? current : undefined);
+  const ping = { workerId: worker.id, attendanceId: shift?.id ?? null, ...reading, receivedAt: receivedAt.toISOString(), late };
   return { ping, working };
 }

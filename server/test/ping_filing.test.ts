@@ -75,6 +75,37 @@ describeEachStore('filing a reading with its session and shift', (kind) => {
     expect(await kept()).toEqual([[shift.id, recordedAt, late, '2026-05-01T01:25:00.000Z']]);
   });
 
+  // A night shift from 20:00 on the 1st to 04:00 on the 2nd, then a day shift from 08:00 on the 2nd (Jakarta).
+  const nightThenDay = async (dayShiftEndsAt?: string) => {
+    await store.attendance.checkIn(workerId, '2026-05-01', mark('2026-05-01T13:00:00.000Z'), null);
+    await store.attendance.checkOut(workerId, '2026-05-01', mark('2026-05-01T21:00:00.000Z'), null);
+    await store.attendance.checkIn(workerId, '2026-05-02', mark('2026-05-02T01:00:00.000Z'), null);
+    if (dayShiftEndsAt) await store.attendance.checkOut(workerId, '2026-05-02', mark(dayShiftEndsAt), null);
+  };
+
+  test.each([
+    ['during the day shift', undefined, '2026-05-02T02:00:00.000Z'],
+    ["after the day shift's check-out", '2026-05-02T09:00:00.000Z', '2026-05-02T10:00:00.000Z'],
+  ])('a reading of the night shift past midnight that arrives %s goes with the night shift', async (_case, dayShiftEndsAt, receivedAt) => {
+    await nightThenDay(dayShiftEndsAt);
+    const night = (await store.attendance.findAttendance(workerId, '2026-05-01'))!;
+    await store.pings.recordPing(report('2026-05-02T03:00:00.000', receivedAt));
+    expect((await kept()).map(([attendanceId]) => attendanceId)).toEqual([night.id]);
+  });
+
+  test('a shift without a check-out holds no reading taken after its hours have run', async () => {
+    await store.attendance.checkIn(workerId, '2026-05-01', mark('2026-05-01T01:00:00.000Z'), null);
+    await store.pings.recordPing(report('2026-05-02T19:00:00.000', '2026-05-02T12:00:30.000Z'));
+    expect((await kept()).map(([attendanceId]) => attendanceId)).toEqual([null]);
+  });
+
+  test("a live reading stamped before midnight by a phone behind the server's clock goes with the shift checked in after it", async () => {
+    await store.attendance.checkIn(workerId, '2026-05-02', mark('2026-05-01T17:01:00.000Z'), null);
+    const shift = (await store.attendance.findAttendance(workerId, '2026-05-02'))!;
+    await store.pings.recordPing(report('2026-05-01T23:59:00.000', '2026-05-01T17:04:00.000Z'));
+    expect((await kept()).map(([attendanceId]) => attendanceId)).toEqual([shift.id]);
+  });
+
   test('a reading is filed by when it was taken by the server clock, when that is known', async () => {
     await store.attendance.checkIn(workerId, '2026-05-01', mark('2026-05-01T01:15:00.000Z'), null);
     await store.attendance.checkOut(workerId, '2026-05-01', mark('2026-05-01T10:00:00.000Z'), null);
