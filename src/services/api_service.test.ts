@@ -408,6 +408,24 @@ describe('the ping', () => {
     expect(runner.running).toBe(startMeanwhile);
   });
 
+  test.each([
+    ['401', { status: 401, body: {} }],
+    ['stop_tracking', { status: 200, body: { stop_tracking: true } }],
+    ['force_logout', { status: 200, body: { force_logout: true, message: 'Signed out by administrator' } }],
+  ])('a %s answer to a ping sent under a token no longer kept acts on nothing', async (_, answer) => {
+    // Another context signed the worker out and another worker in while this one held its copy.
+    const background = new ExecutionContext('background');
+    await SessionStore.open(background);
+    credentials.entries.set('auth_token', 'tok-of-another');
+    server.respond(() => answer);
+    await pingGps(80, false, 5, 0, 1, 1, 0, background);
+    expect(server.requests.map((request) => RecordingServer.header(request, 'authorization'))).toEqual(['Bearer tok-5']);
+    expect(runner.stopRequests).toBe(0);
+    expect(runner.sent).toEqual([]);
+    expect(credentials.entries.get('auth_token')).toBe('tok-of-another');
+    expect(preferences.entries.has('user_data')).toBe(true);
+  });
+
   test('a sign-out from the tracking context leaves the screens copy holding the token', async () => {
     const screens = await SessionStore.open(context);
     server.respond(() => ({ status: 401 }));

@@ -38,6 +38,16 @@ const shortTimeoutMs = 8000;
 /** Short enough that a tracking run, with the ping, ends within the 15 s that Android gives its job. */
 export const pingTimeoutMs = 10000;
 
+/**
+ * Whether the answer to a request sent with `token` may act on the phone: the sign-in it was sent
+ * under lasts in its context, and the token is still the one kept, so that no other context has
+ * signed out and someone else in since, unknown to this context's copy of the store.
+ */
+async function speaksForSignIn(signIn: SignIn, token: string): Promise<boolean> {
+  if (signIn.ended) return false;
+  return (await port('credentials').read(StoreKey.authToken).catch(() => null)) === token;
+}
+
 /** Text form of a member that should be text; absent and null give `fallback`. */
 const hostNotFound = 'Connection failed: Hostname not found';
 const refused = 'Connection failed: Connection refused';
@@ -260,9 +270,10 @@ export class ApiService {
     const signIn = SignIn.current(context);
     const startsAtSending = trackingStartsSoFar();
     let answer;
+    let token: string | undefined;
     try {
       const baseUrl = await ApiService.getBaseUrl(context);
-      const token = await ApiService.getToken(context);
+      token = await ApiService.getToken(context);
       if (token === undefined) return { outcome: 'refused' };
       const url = address(baseUrl, '/gps/ping');
       answer = await send({
@@ -273,7 +284,7 @@ export class ApiService {
         timeoutMs,
       });
       if (answer.status === 401) {
-        if (signIn.ended) return { outcome: 'refused' };
+        if (!(await speaksForSignIn(signIn, token))) return { outcome: 'refused' };
         ApiService.requestServiceStop();
         await ApiService.clearAuth(context);
         port('serviceRunner').sendDataToMain({
@@ -288,8 +299,9 @@ export class ApiService {
     }
     try {
       const reply = readPingAnswer(readJson(answer));
-      if (signIn.ended) return { outcome: 'delivered' };
-      if (reply.stopTracking && trackingStartsSoFar() === startsAtSending) ApiService.requestServiceStop();
+      const stop = reply.stopTracking && trackingStartsSoFar() === startsAtSending;
+      if (!(stop || reply.forceLogout) || !(await speaksForSignIn(signIn, token))) return { outcome: 'delivered' };
+      if (stop) ApiService.requestServiceStop();
       if (reply.forceLogout) {
         ApiService.requestServiceStop();
         await ApiService.clearAuth(context);
