@@ -6,6 +6,7 @@ test.each<[number, boolean]>([
   [404, false],
   [413, false],
   [422, false],
+  [407, true],
   [408, true],
   [429, true],
   [500, true],

@@ -1,9 +1,12 @@
 /** The few kinds into which every failed request falls. */
 export type FailureKind = 'hostLookup' | 'connectionRefused' | 'network' | 'timeout' | 'tls' | 'badAddress' | 'badAnswer' | 'status';
 
-/** A status a retry can help: the server's trouble (5xx), a request too slow (408) or too many (429). */
+/**
+ * A status a retry can help: the server's trouble (5xx), a request too slow (408) or too many (429),
+ * a proxy on the way that wants its own credentials (407), which says nothing of the request itself.
+ */
 export function isRetryableStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429;
+  return status >= 500 || status === 407 || status === 408 || status === 429;
 }
 
 /** A request that did not bring back a usable answer; `message` is its description. */
