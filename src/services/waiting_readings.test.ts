@@ -367,6 +367,21 @@ describe('two workers on one phone', () => {
   });
 });
 
+test('a confirmed sign-out while a drain is under way sends what waits once that drain has stopped', async () => {
+  await queueFor(workerA, 1, 2, 3);
+  let answer: (value: ScriptedAnswer) => void = () => undefined;
+  answers.set(1, new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+  const draining = WaitingReadings.drain(context);
+  await turnsUntil(() => currentServer().requests.length === 1);
+  SignIn.end(context);
+  const flushing = WaitingReadings.flush(context);
+  answer({ status: 200, body: { success: true } });
+  expect(await draining).toBe('refused');
+  await flushing;
+  expect(sent()).toEqual([1, 2, 3]);
+  expect(waiting()).toEqual([]);
+});
+
 test('a confirmed sign-out sends what it can in 10 s; what is left waits for the worker', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   try {

@@ -137,8 +137,13 @@ export class WaitingReadings {
     const limit = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, limitMs);
     });
+    const deadline = new Date(now().getTime() + limitMs);
+    const sending = async () => {
+      // A drain begun before the sign-out ended stops at it: then what waits gets a drain of its own.
+      if ((await WaitingReadings.drain(context, deadline)) === 'refused') await WaitingReadings.drain(context, deadline);
+    };
     try {
-      await Promise.race([WaitingReadings.drain(context, new Date(now().getTime() + limitMs)), limit]);
+      await Promise.race([sending(), limit]);
     } finally {
       clearTimeout(timer);
     }
