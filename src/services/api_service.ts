@@ -45,7 +45,11 @@ export const pingTimeoutMs = 10000;
  */
 async function speaksForSignIn(signIn: SignIn, token: string): Promise<boolean> {
   if (signIn.ended) return false;
-  return (await port('credentials').read(StoreKey.authToken).catch(() => null)) === token;
+  return (
+    (await port('credentials')
+      .read(StoreKey.authToken)
+      .catch(() => null)) === token
+  );
 }
 
 /** Text form of a member that should be text; absent and null give `fallback`. */
