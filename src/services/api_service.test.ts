@@ -315,19 +315,9 @@ describe('checkIn and checkOut', () => {
   });
 });
 
-/** One reading taken now, as the ping sends it; true on a 200. */
-async function pingGps(
-  battery: number,
-  mocked: boolean,
-  accuracy: number,
-  heading: number,
-  latitude: number,
-  longitude: number,
-  speed: number,
-  on: ExecutionContext,
-) {
-  const answer = await ApiService.sendPing(ApiService.pingBody(battery, mocked, accuracy, heading, latitude, longitude, speed), on);
-  return answer.outcome === 'delivered';
+/** Pings `body` (by default a reading taken now) in `on`; true on a 200. */
+async function ping(on: ExecutionContext, body = ApiService.pingBody(80, false, 5, 0, 1, 1, 0)): Promise<boolean> {
+  return (await ApiService.sendPing(body, on)).outcome === 'delivered';
 }
 
 describe('the ping', () => {
@@ -337,7 +327,7 @@ describe('the ping', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout'] });
     jest.setSystemTime(new Date('2026-12-19T03:04:05.067Z'));
     server.respond(() => ({ status: 200, body: {} }));
-    expect(await pingGps(80, false, 5, 90, -6.2, 106.8, 0, context)).toBe(true);
+    expect(await ping(context, ApiService.pingBody(80, false, 5, 90, -6.2, 106.8, 0))).toBe(true);
     const [request] = server.requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/gps/ping']);
     expect(appHeaders(request)).toEqual([
@@ -355,7 +345,7 @@ describe('the ping', () => {
 
   test('without a token nothing is sent and the answer is false', async () => {
     credentials.entries.clear();
-    expect(await pingGps(80, true, 5, 0, 1, 1, 0, context)).toBe(false);
+    expect(await ping(context)).toBe(false);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -383,7 +373,7 @@ describe('the ping', () => {
     ['401', { status: 401, body: { message: 'Unauthenticated' } }, false, 1, [{ auto_cutoff_triggered: true, cutoff_time: 'Session Expired / Shift Reset' }]],
   ])('%s', async (_, answer, result, stops, messages) => {
     server.respond(() => answer);
-    expect(await pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(result);
+    expect(await ping(context)).toBe(result);
     expect(runner.stopRequests).toBe(stops);
     expect(runner.sent).toEqual(messages);
     const signedOut = messages.length > 0;
@@ -399,11 +389,11 @@ describe('the ping', () => {
     let answer: (value: { status: number; body: object }) => void = () => undefined;
     server.respond(() => new Promise((resolve) => (answer = resolve)));
     LocationService.initForegroundTask();
-    const ping = pingGps(80, false, 5, 0, 1, 1, 0, context);
+    const pinging = ping(context);
     await requestArrived();
     if (startMeanwhile) expect(await LocationService.startTracking('Proyek A')).toBe(true);
     answer({ status: 200, body: { stop_tracking: true } });
-    expect(await ping).toBe(true);
+    expect(await pinging).toBe(true);
     expect(runner.stopRequests).toBe(stops);
     expect(runner.running).toBe(startMeanwhile);
   });
@@ -418,7 +408,7 @@ describe('the ping', () => {
     await SessionStore.open(background);
     credentials.entries.set('auth_token', 'tok-of-another');
     server.respond(() => answer);
-    await pingGps(80, false, 5, 0, 1, 1, 0, background);
+    await ping(background);
     expect(server.requests.map((request) => RecordingServer.header(request, 'authorization'))).toEqual(['Bearer tok-5']);
     expect(runner.stopRequests).toBe(0);
     expect(runner.sent).toEqual([]);
@@ -429,7 +419,7 @@ describe('the ping', () => {
   test('a sign-out from the tracking context leaves the screens copy holding the token', async () => {
     const screens = await SessionStore.open(context);
     server.respond(() => ({ status: 401 }));
-    await pingGps(80, false, 5, 0, 1, 1, 0, new ExecutionContext('tracking'));
+    await ping(new ExecutionContext('tracking'));
     expect(credentials.entries.has('auth_token')).toBe(false);
     expect(screens.readText(StoreKey.authToken)).toBe('tok-5');
   });
@@ -438,14 +428,14 @@ describe('the ping', () => {
     server.respond(() => new Promise(() => undefined));
     fakeTimeouts();
     let settled = false;
-    const ping = pingGps(80, false, 5, 0, 1, 1, 0, context).finally(() => (settled = true));
+    const pinging = ping(context).finally(() => (settled = true));
     await requestArrived();
     jest.advanceTimersByTime(9999);
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
 
-    expect(await ping).toBe(false);
+    expect(await pinging).toBe(false);
     expect(runner.stopRequests).toBe(0);
     expect(runner.sent).toEqual([]);
     expect(credentials.entries.get('auth_token')).toBe('tok-5');
@@ -453,7 +443,7 @@ describe('the ping', () => {
 
   test('an unreachable server gives false and nothing else', async () => {
     registerPort('http', { send: () => Promise.reject(new RequestFailure('connectionRefused', 'refused')) });
-    expect(await pingGps(80, false, 5, 0, 1, 1, 0, context)).toBe(false);
+    expect(await ping(context)).toBe(false);
     expect(runner.stopRequests).toBe(0);
   });
 });
