@@ -19,7 +19,7 @@ import { seedIfEmpty } from '../server/seed';
 import { SqliteStore } from '../server/store/sqlite_store';
 import { readingQueueDatabase, readingQueueMigration, readingQueuePragmas, readingQueueSql as sql } from '../src/platform/adapters/reading_queue.sql';
 import type { QueuedReading } from '../src/platform/types';
-import { encodeJson, formatLocalIso, formatLocalIsoWithOffset, Real } from '../src/services/wire';
+import { encodeJson, formatIsoWithOffset, formatLocalIso, Real } from '../src/services/wire';
 import { checkedInWorker } from './checked_in';
 
 const readings = 640;
@@ -125,7 +125,7 @@ export async function run(): Promise<void> {
       for (let reading = timed(() => queue.next(worker, 0)); reading; reading = timed(() => queue.next(worker, reading?.id ?? 0))) {
         const { id, body } = reading;
         timed(() => queue.markSending(id));
-        const headers = { ...pingHeaders, 'X-Sent-At': formatLocalIsoWithOffset(new Date()) };
+        const headers = { ...pingHeaders, 'X-Sent-At': formatIsoWithOffset(new Date()) };
         const answer = await fetch(`${origin}/api/gps/ping`, { method: 'POST', headers, body });
         await answer.arrayBuffer();
         if (answer.status !== 200) throw new Error(`a waiting reading was answered ${answer.status}`);

@@ -269,7 +269,7 @@ export class ApiService {
    * it under (a 401 ends the sign-in), "failed" otherwise, with the failure that says whether a retry
    * can help. Never fails.
    */
-  static async sendPing(body: string, context = ExecutionContext.screens, timeoutMs = pingTimeoutMs): Promise<PingAnswer> {
+  static async sendPing(body: string, context = ExecutionContext.screens, timeoutMs = pingTimeoutMs, recordedOffsetMinutes?: number): Promise<PingAnswer> {
     // An answer that comes after its sign-in has ended no longer speaks for the sign-in in force.
     const signIn = SignIn.current(context);
     const startsAtSending = trackingStartsSoFar();
@@ -283,7 +283,7 @@ export class ApiService {
       answer = await send({
         method: 'POST',
         url,
-        headers: [acceptJson, jsonContentType, bearer(token), ...extensionHeaders(url, [sentAt(now())])],
+        headers: [acceptJson, jsonContentType, bearer(token), ...extensionHeaders(url, [sentAt(now(), recordedOffsetMinutes)])],
         jsonText: body,
         timeoutMs,
       });

@@ -3,16 +3,20 @@ import { appUserAgent } from '../config';
 import { answerTooLarge, RequestFailure } from '../platform/http_failure';
 import { port } from '../platform/registry';
 import type { HttpAnswer, HttpMethod, MultipartPart } from '../platform/types';
-import { decodeBody, encodeJson, formatLocalIsoWithOffset, type JsonOut, parseJson, utf8Encode } from './wire';
+import { decodeBody, encodeJson, formatIsoWithOffset, type JsonOut, parseJson, utf8Encode } from './wire';
 import type { JsonValue } from './json_value';
 
 export const acceptJson: [string, string] = ['Accept', 'application/json'];
 export const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
 export const userAgent: [string, string] = ['User-Agent', appUserAgent];
 
-/** The phone's clock at the moment of sending, by which the server corrects the times the phone gives. */
-export function sentAt(time: Date): [string, string] {
-  return ['X-Sent-At', formatLocalIsoWithOffset(time)];
+/**
+ * The phone's clock at the moment of sending, by which the server corrects the times the phone gives:
+ * written at `offsetMinutes` from UTC, the offset the reading's own time was written at, so that the
+ * two read alike even when the phone's offset has changed since (a change of zone or of summer time).
+ */
+export function sentAt(time: Date, offsetMinutes?: number): [string, string] {
+  return ['X-Sent-At', formatIsoWithOffset(time, offsetMinutes)];
 }
 
 export function bearer(token: string | undefined): [string, string] {

@@ -2,10 +2,10 @@ import { ExecutionContext } from '../execution_context';
 import { registerPort } from '../platform/registry';
 import { SignIn, StoreKey } from '../session_store';
 import { ApiService } from './api_service';
-import { WaitingReadings, waitingReadingsMaxAgeMs } from './waiting_readings';
+import { recordedOffsetMinutes, WaitingReadings, waitingReadingsMaxAgeMs } from './waiting_readings';
 import { countWaitingReadings, resetDroppedReadings, resetToldCounts, signedInWorker } from './waiting_readings_count';
 import { deferred } from '../../test/support/deferred';
-import type { RecordedRequest, ScriptedAnswer } from '../../test/support/recording_server';
+import { type RecordedRequest, RecordingServer, type ScriptedAnswer } from '../../test/support/recording_server';
 import { serverPerTest } from '../../test/support/server_per_test';
 import { registerTestPlatform, storedBaseUrl, type TestPlatform } from '../../test/support/test_platform';
 
@@ -365,6 +365,41 @@ describe('two workers on one phone', () => {
     expect(platform.credentials.entries.get(StoreKey.authToken)).toBe('tok-2');
     expect(platform.serviceRunner.sent.some((message) => message.auto_cutoff_triggered === true)).toBe(false);
   });
+});
+
+/** A reading's body taken at `takenAt` by a phone whose clocks stood at `offsetMinutes` from UTC. */
+function bodyAt(takenAt: number, offsetMinutes: number): string {
+  const recordedAt = new Date(takenAt + offsetMinutes * 60000).toISOString().slice(0, -1);
+  return JSON.stringify({ ...(JSON.parse(body(1)) as object), recorded_at: recordedAt });
+}
+
+test.each([
+  ['+07:00, the phone’s now', 7 * 60, 420],
+  ['+08:00', 8 * 60, 480],
+  ['-05:30', -(5 * 60 + 30), -330],
+])('a reading’s time written at %s is known to be: %p minutes from UTC', (_, offset, minutes) => {
+  const takenAt = Date.parse('2026-03-08T06:59:30.000Z');
+  expect(recordedOffsetMinutes({ body: bodyAt(takenAt, offset), queuedAt: takenAt + 4 })).toBe(minutes);
+});
+
+test.each([
+  ['a body without a time', JSON.stringify({ latitude: 1 }), 0],
+  ['a body that is not JSON', 'reading', 0],
+  ['a reading queued two days after its time', bodyAt(0, 7 * 60), 2 * 24 * 3600000],
+])('%s gives no offset', (_, text, queuedAt) => {
+  expect(recordedOffsetMinutes({ body: text, queuedAt })).toBeUndefined();
+});
+
+test('a waiting reading is sent with the phone’s clock written at the offset of its own time', async () => {
+  const takenAt = Date.now() - 30 * 60000;
+  await platform.readingQueue.add({ body: bodyAt(takenAt, 8 * 60), worker: workerA, queuedAt: takenAt }, 640);
+  await WaitingReadings.drain(context);
+  const sentAtHeader = RecordingServer.header(currentServer().requests[0], 'x-sent-at')!;
+  expect(sentAtHeader).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+08:00$/);
+  // Read alike, the two times lie the 30 minutes apart that the reading waited.
+  const recordedAt = (JSON.parse(currentServer().requests[0].body.toString()) as { recorded_at: string }).recorded_at;
+  const waited = Date.parse(`${sentAtHeader.slice(0, 23)}Z`) - Date.parse(`${recordedAt}Z`);
+  expect(Math.abs(waited - 30 * 60000)).toBeLessThan(60000);
 });
 
 test('a confirmed sign-out while a drain is under way sends what waits once that drain has stopped', async () => {

@@ -2,6 +2,7 @@ import { now } from '../clock';
 import { ExecutionContext } from '../execution_context';
 import { describeFailure } from '../platform/http_failure';
 import { port, printDebugLine } from '../platform/registry';
+import type { QueuedReading } from '../platform/types';
 import { SignIn } from '../session_store';
 import { ApiService, type PingAnswer, type PingOutcome, pingTimeoutMs } from './api_service';
 import {
@@ -40,6 +41,26 @@ function sendLimit(deadline: Date | undefined): number | undefined {
 async function setAside(id: number, answer: PingAnswer): Promise<void> {
   if (answer.outcome === 'failed') printDebugLine(`A reading was refused and will not be sent again: ${describeFailure(answer.failure)}`);
   await port('readingQueue').remove(id);
+}
+
+const quarterHourMs = 15 * 60 * 1000;
+
+/**
+ * The offset from UTC the reading's time was written at: its `recorded_at` read as UTC, less the moment
+ * it was queued, to the quarter hour (every zone's offset is one). Undefined without such a time, or
+ * where the difference is no zone's offset.
+ */
+export function recordedOffsetMinutes(reading: Pick<QueuedReading, 'body' | 'queuedAt'>): number | undefined {
+  let recordedAt: unknown;
+  try {
+    recordedAt = (JSON.parse(reading.body) as { recorded_at?: unknown }).recorded_at;
+  } catch {
+    return undefined;
+  }
+  const wall = typeof recordedAt === 'string' ? Date.parse(`${recordedAt}Z`) : NaN;
+  if (!Number.isFinite(wall)) return undefined;
+  const offset = Math.round((wall - reading.queuedAt) / quarterHourMs) * 15;
+  return Math.abs(offset) <= 14 * 60 ? offset : undefined;
 }
 
 function refusedForGood(answer: PingAnswer): boolean {
@@ -185,7 +206,8 @@ export class WaitingReadings {
           outcome = 'refused';
           break;
         }
-        const answer = await ApiService.sendPing(reading.body, context, limit);
+        // Its sending time is written at the offset its own time was, which the phone may have left since.
+        const answer = await ApiService.sendPing(reading.body, context, limit, recordedOffsetMinutes(reading));
         if (answer.outcome === 'refused' || (signIn.ended && answer.outcome !== 'delivered')) {
           outcome = 'refused';
           break;

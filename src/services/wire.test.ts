@@ -1,4 +1,4 @@
-import { decodeBody, encodeJson, formatLocalIso, formatLocalIsoWithOffset, formatReal, handUtf8Decode, Real, utf8Decode, utf8Encode } from './wire';
+import { decodeBody, encodeJson, formatIsoWithOffset, formatLocalIso, formatReal, handUtf8Decode, Real, utf8Decode, utf8Encode } from './wire';
 
 describe('formatReal', () => {
   test.each([
@@ -84,8 +84,11 @@ test('formatLocalIso gives local time with milliseconds, and microseconds only w
   expect(formatLocalIso(new Date('2026-12-19T17:30:00Z'))).toBe('2026-12-20T00:30:00.000');
 });
 
-test('formatLocalIsoWithOffset gives the same local time with the zone offset, naming the same instant', () => {
+test('formatIsoWithOffset gives the local time with the zone offset, or the time at another offset, naming the same instant', () => {
   const time = new Date('2026-12-19T17:30:00.250Z');
-  expect(formatLocalIsoWithOffset(time)).toBe('2026-12-20T00:30:00.250+07:00');
-  expect(new Date(formatLocalIsoWithOffset(time)).getTime()).toBe(time.getTime());
+  expect(formatIsoWithOffset(time)).toBe('2026-12-20T00:30:00.250+07:00');
+  expect(new Date(formatIsoWithOffset(time)).getTime()).toBe(time.getTime());
+  expect(formatIsoWithOffset(time, 8 * 60)).toBe('2026-12-20T01:30:00.250+08:00');
+  expect(formatIsoWithOffset(time, -(5 * 60 + 30))).toBe('2026-12-19T12:00:00.250-05:30');
+  expect(new Date(formatIsoWithOffset(time, -(5 * 60 + 30))).getTime()).toBe(time.getTime());
 });

@@ -164,10 +164,15 @@ export function formatLocalIso(time: Date, microseconds = 0): string {
   return `${date}T${clock}.${fraction}`;
 }
 
-/** Local date and time with the phone's offset from UTC, YYYY-MM-DDTHH:MM:SS.mmm+HH:MM: one instant, wherever it is read. */
-export function formatLocalIsoWithOffset(time: Date): string {
-  const offset = -time.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const minutes = Math.abs(offset);
-  return `${formatLocalIso(time)}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+/**
+ * Date and time as the clocks at `offsetMinutes` from UTC read them, with that offset, by default the
+ * phone's: YYYY-MM-DDTHH:MM:SS.mmm+HH:MM, one instant wherever it is read.
+ */
+export function formatIsoWithOffset(time: Date, offsetMinutes = -time.getTimezoneOffset()): string {
+  const wall = new Date(time.getTime() + offsetMinutes * 60000);
+  const date = `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+  const clock = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}.${pad(wall.getUTCMilliseconds(), 3)}`;
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const minutes = Math.abs(offsetMinutes);
+  return `${date}T${clock}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
