@@ -210,6 +210,21 @@ describe('getTodayStatus', () => {
     expect(Object.keys(Object.fromEntries(preferences.entries)).sort()).toEqual([...Object.keys(survivingEntries), 'custom_base_url'].sort());
   });
 
+  test("a 401 that comes after a sign-out and another worker's sign-in leaves that sign-in alone", async () => {
+    await storeWith({ ...signInEntries, ...survivingEntries }, 'tok-9');
+    let answer: (value: { status: number; body: object }) => void = () => undefined;
+    server.respond(() => new Promise((resolve) => (answer = resolve)));
+    const asking = ApiService.getTodayStatus(context);
+    await requestArrived();
+    await ApiService.clearAuth(context);
+    credentials.entries.set('auth_token', 'tok-of-another');
+    preferences.entries.set('user_data', 's:{"name":"Another"}');
+    answer({ status: 401, body: { message: 'Unauthenticated' } });
+    expect(await asking).toEqual({ success: false, http_status: 401 });
+    expect(credentials.entries.get('auth_token')).toBe('tok-of-another');
+    expect(preferences.entries.get('user_data')).toBe('s:{"name":"Another"}');
+  });
+
   test('another status gives success false and the status, without reading the body', async () => {
     await storeWith({}, 'tok-9');
     server.respond(() => ({ status: 403, contentType: 'text/html', body: '<html>' }));

@@ -43,13 +43,15 @@ export const pingTimeoutMs = 10000;
  * under lasts in its context, and the token is still the one kept, so that no other context has
  * signed out and someone else in since, unknown to this context's copy of the store.
  */
-async function speaksForSignIn(signIn: SignIn, token: string): Promise<boolean> {
+async function speaksForSignIn(signIn: SignIn, token: string | undefined): Promise<boolean> {
   if (signIn.ended) return false;
-  return (
-    (await port('credentials')
-      .read(StoreKey.authToken)
-      .catch(() => null)) === token
-  );
+  const kept = await port('credentials')
+    .read(StoreKey.authToken)
+    .then(
+      (value) => value ?? undefined,
+      () => null,
+    );
+  return kept === token;
 }
 
 /** Text form of a member that should be text; absent and null give `fallback`. */
@@ -163,6 +165,7 @@ export class ApiService {
 
   /** Today's worker, project, rules and attendance; a 401 ends the sign-in. */
   static async getTodayStatus(context = ExecutionContext.screens): Promise<ResponseEnvelope> {
+    const signIn = SignIn.current(context);
     const baseUrl = await ApiService.getBaseUrl(context);
     const token = await ApiService.getToken(context);
     const answer = await send({
@@ -175,7 +178,8 @@ export class ApiService {
       if (!isJsonObject(body)) throw new RequestFailure('badAnswer', "Today's status is not a JSON object");
       return body;
     }
-    if (answer.status === 401) {
+    // A 401 ends only the sign-in it was asked under, not one that began since.
+    if (answer.status === 401 && (await speaksForSignIn(signIn, token))) {
       await ApiService.clearAuth(context);
       return { success: false, auth_expired: true };
     }
