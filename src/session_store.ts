@@ -124,6 +124,11 @@ export class SessionStore {
     return slot.loading;
   }
 
+  /** Lets go of `context`'s copy, so that its next opening reads the device's store afresh. */
+  static forget(context: ExecutionContext = ExecutionContext.screens): void {
+    context.get(storeSlot).store = undefined;
+  }
+
   /** The handle of `context` when its first opening has completed, for a reader that cannot wait. */
   static opened(context: ExecutionContext = ExecutionContext.screens): SessionStore | undefined {
     return context.get(storeSlot).store;

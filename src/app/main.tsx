@@ -3,7 +3,8 @@ import { Text, View } from 'react-native';
 
 import { printDebugLine } from '../platform/registry';
 import { LoginScreen } from '../screens/login_screen';
-import { SessionStore, StoreKey } from '../session_store';
+import { ExecutionContext } from '../execution_context';
+import { SessionStore, SignIn, StoreKey } from '../session_store';
 import { appBlue, screenBackground, slate, white } from '../ui/colors';
 import { applyDocumentSettings } from '../ui/document';
 import { FirstScreenHost, type NavigatorView } from '../ui/first_screen_host';
@@ -153,6 +154,22 @@ export function StoreUnavailableRoot() {
 /** Start-up up to the choice of the root: the tracking service's configuration, then the store and its token. */
 export async function prepareRoot(): Promise<ComponentType> {
   configureTrackingAtStart();
+  return chooseRoot();
+}
+
+/**
+ * A new start of the screens in a runtime that lived on: what the last start holds in memory may be
+ * out of date (the tracking task may have signed the worker out since), so its flows end and the
+ * store is read afresh.
+ */
+export function chooseRootAgain(): Promise<ComponentType> {
+  SignIn.end(ExecutionContext.screens);
+  SessionStore.forget(ExecutionContext.screens);
+  return chooseRoot();
+}
+
+/** The root for the store as it stands: the first screen by its token, or the notice that it cannot be read. */
+async function chooseRoot(): Promise<ComponentType> {
   let startSignedIn: boolean;
   try {
     startSignedIn = await tokenStored();
@@ -168,7 +185,7 @@ export async function prepareRoot(): Promise<ComponentType> {
 /** The entry point; completes once the root component has been handed to React Native. */
 export function main(): Promise<void> {
   applyDocumentSettings();
-  return registerRoot(prepareRoot());
+  return registerRoot(prepareRoot(), chooseRootAgain);
 }
 
 const styles = inlineStyles({

@@ -25,3 +25,20 @@ test('the root is registered before the store is read, and shows the first scree
   });
   expect(await screen.findByText('SIGN IN')).toBeTruthy();
 });
+
+test('a second mount in the same runtime reads the store afresh: a sign-in ended meanwhile shows the login screen', async () => {
+  const platform = registerTestPlatform();
+  platform.credentials.entries.set('auth_token', 'tok-1');
+  jest.mocked(registerRootComponent).mockClear();
+  await main();
+  const StartingRoot = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+  const first = render(<StartingRoot />);
+  expect(await screen.findByText('Field Worker App')).toBeTruthy();
+  first.unmount();
+
+  // The tracking task signed the worker out while no screen was shown; the screens' copy still holds the token.
+  platform.credentials.entries.delete('auth_token');
+  render(<StartingRoot />);
+  expect(await screen.findByText('SIGN IN')).toBeTruthy();
+  expect(screen.queryByText('Field Worker App')).toBeNull();
+});
