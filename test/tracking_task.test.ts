@@ -1,6 +1,6 @@
 import { now } from '../src/clock';
 import { ExecutionContext } from '../src/execution_context';
-import type { TaskDataMessage } from '../src/platform/types';
+import type { PositionReading, TaskDataMessage } from '../src/platform/types';
 import { SessionStore, StoreKey } from '../src/session_store';
 import { earthRadiusMetres } from '../src/services/geo';
 import { LocationService, startCallback } from '../src/services/location_service';
@@ -137,6 +137,19 @@ describe('standing still, with the standby distance 20 m when none is stored', (
 
     expect(stationaryFlags()).toEqual([false, false, false, true]);
   });
+});
+
+test('a run still waiting for its fix when the service ends sends nothing', async () => {
+  let fix: (value: PositionReading) => void = () => undefined;
+  jest.spyOn(platform.locationProvider, 'getCurrentPosition').mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)));
+  const handler = platform.serviceRunner.handler!;
+  const run = handler.onRepeatEvent(new Date());
+  await new Promise((resolve) => setImmediate(resolve));
+  await handler.onDestroy(new Date());
+  fix(reading(-6.2, 106.8));
+  await run;
+  expect(pings()).toEqual([]);
+  expect(platform.readingQueue.bodies()).toEqual([]);
 });
 
 describe('the cut-off', () => {

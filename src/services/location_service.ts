@@ -324,10 +324,12 @@ export class LocationTaskHandler implements TaskHandler {
    */
   async onRepeatEvent(timestamp: Date, delivered?: DeliveredPosition): Promise<void> {
     const deadline = new Date(now().getTime() + drainWithinRunMs);
+    const signIn = SignIn.current(this.context);
     const store = await SessionStore.open(this.context).catch(() => undefined);
     if (await this.endSessionAtCutOff(store)) return;
     const reading = freshDelivered(delivered, timestamp) ?? (await this.takeReading());
-    if (reading === null) return;
+    // The service may have ended while the fix was awaited: a reading after it is no reading of the shift.
+    if (reading === null || signIn.ended) return;
     try {
       const outcome = reading.mocked ? await this.reportMocked(reading) : await this.report(reading, store);
       // The network is back: what waits follows this run's own reading, within the run's time.
