@@ -9,7 +9,7 @@ import { boardView, type BoardQuery } from './board';
 import { coordinate } from './geo';
 import { render } from './pages';
 import { projectOf, projectPath, today, workerPath } from './scope';
-import { ageText, attentionOf, lowBatteryPct, outsideSite, recordedInstant, shiftOfToday, stateLabel, workerState } from './today';
+import { ageText, attentionOf, lowBatteryPct, outsideSite, shiftOfToday, stateLabel, workerState } from './today';
 
 export const newPhoneNames = {
   allow: 'let it sign in',
@@ -86,8 +86,8 @@ export function todayRoutes(app: FastifyInstance, context: ServerContext): void 
             checkIn: shift ? time(shift.checkIn.at) : '',
             checkInDate: shift && shift.workDate !== date ? shift.workDate : '',
             checkOut: shift?.checkOut ? time(shift.checkOut.at) : '',
-            lastAt: last ? recordedInstant(last, project).getTime() : null,
-            lastAge: last ? ageText(recordedInstant(last, project), at) : '',
+            lastAt: last ? Date.parse(last.receivedAt) : null,
+            lastAge: last ? ageText(new Date(last.receivedAt), at) : '',
             battery: last ? `${last.batteryPct}%` : '',
             lowBattery: Boolean(last && last.batteryPct <= lowBatteryPct),
             mocked: attention.some((each) => each.kind === 'mocked'),

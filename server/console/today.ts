@@ -30,7 +30,7 @@ const fixedLabels: Record<Exclude<StateKind, 'silent'>, string> = {
 export const stateNames: Record<StateKind, string> = { ...fixedLabels, silent: 'No reading' };
 
 /** As much of a reading as the board judges a worker by. */
-export type Reading = Pick<StoredPing, 'attendanceId' | 'latitude' | 'longitude' | 'recordedAt' | 'isMocked' | 'late'>;
+export type Reading = Pick<StoredPing, 'attendanceId' | 'latitude' | 'longitude' | 'recordedAt' | 'receivedAt' | 'isMocked' | 'late'>;
 
 /** Two tracking runs of 180 s without a reading: the phone has gone silent. */
 export const silentAfterMs = 2 * 180 * 1000;
@@ -48,6 +48,19 @@ export function stateLabel(state: WorkerState, now: Date): string {
 export function shiftOfToday(shifts: Attendance[], today: string, at: Date): Attendance | undefined {
   const on = (date: string) => shifts.find((shift) => shift.workDate === date);
   return runningShift(on(today), on(previousDate(today)), at);
+}
+
+/**
+ * When the server last had a live reading among `readings` (one that came when it was taken), by
+ * its own clock: a phone's clock that is off, set to another zone, or turned back at the end of
+ * summer time does not move it, nor does a reading sent again long after. Where none came live, the
+ * newest arrival.
+ */
+export function lastHeard(readings: Pick<StoredPing, 'receivedAt' | 'late'>[]): Date | undefined {
+  const newest = (some: Pick<StoredPing, 'receivedAt'>[]) => Math.max(...some.map((reading) => Date.parse(reading.receivedAt)));
+  const live = newest(readings.filter((reading) => !reading.late));
+  const heard = Number.isFinite(live) ? live : newest(readings);
+  return Number.isFinite(heard) ? new Date(heard) : undefined;
 }
 
 /** The instant a reading was taken, read in the project's zone. */
@@ -91,8 +104,7 @@ export function workerState(
   }
   if (!shift) return { kind: 'notStarted' };
   const ofShift = readings.filter((reading) => reading.attendanceId === shift.id);
-  const last = ofShift.at(-1);
-  const heardAt = last ? recordedInstant(last, project) : new Date(shift.checkIn.at);
+  const heardAt = lastHeard(ofShift) ?? new Date(shift.checkIn.at);
   if (shift.status === 'working' && now.getTime() - heardAt.getTime() >= silentAfterMs) return { kind: 'silent', since: heardAt };
   const standing = standingSince(ofShift, project.standbyDistanceMeters);
   if (standing) return { kind: 'standingStill', since: recordedInstant(standing, project) };

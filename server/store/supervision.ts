@@ -106,6 +106,8 @@ export interface TrailPoint {
   latitude: number;
   longitude: number;
   recordedAt: string;
+  /** When the server received it, ISO 8601 in UTC. */
+  receivedAt: string;
   late: boolean;
   isMocked: boolean;
 }

@@ -76,6 +76,20 @@ test("each worker's state today, with times in the project's zone, the last read
   expect(page).toContain('<script src="/console/assets/console.js" defer></script>');
 });
 
+test.each([
+  ['an hour behind the project’s (Dhaka time), heard just now', '2026-05-01T14:29:00.000', '2026-05-01T14:29:00.000+06:00', 'Working'],
+  ['an hour ahead of it (Singapore time), silent for 31 min', '2026-05-01T16:00:00.000', '2026-05-01T16:00:00.000+08:00', 'no reading for 31 min since 15:00'],
+])('a phone whose clock runs %s is judged by when its readings arrive', async (_, recordedAt, sentAt, label) => {
+  const token = await signIn(server, 'EMP-006');
+  expect((await postForm(`${server.url}/attendance/check-in`, token, formFields, jpegBytes)).status).toBe(200);
+  // Its last live reading arrived at 15:29 Jakarta time, or else at 15:00.
+  server.setNow(label === 'Working' ? '2026-05-01T08:29:00Z' : '2026-05-01T08:00:00Z');
+  const answer = await postJson(`${server.url}/gps/ping`, pingBody({ recorded_at: recordedAt }), token, { 'X-Sent-At': sentAt });
+  expect(answer.status).toBe(200);
+  server.setNow('2026-05-01T08:31:00Z');
+  expect(row((await client.get('/console/projects/1')).text, 'EMP-006')[1]).toBe(label);
+});
+
 test("a worker's day: the track with its standby radius, standing still and a late reading, the readings, and the selfies full size", async () => {
   const page = (await client.get('/console/projects/1/workers/EMP-001/2026-05-01')).text;
   expect(page).toMatch(/<circle class="radius" [^>]+\/>/);

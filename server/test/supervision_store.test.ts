@@ -155,6 +155,7 @@ describeEachStore('the supervision records', (kind) => {
       latitude: -6.2,
       longitude: 106.8,
       recordedAt: '2026-05-01T08:03:00.000',
+      receivedAt: '2026-05-01T02:00:00.000Z',
       late: true,
       isMocked: false,
     });

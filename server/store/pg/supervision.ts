@@ -143,13 +143,14 @@ export class PgSupervision implements SupervisionRepository {
       latitude: number;
       longitude: number;
       recorded_at: string;
+      received_at: Date;
       late: boolean;
       is_mocked: boolean;
     }>(
       // Each worker's newest, read backwards from the end of the worker's readings in gps_pings_newest.
-      `SELECT w.id AS worker_id, g.attendance_id, g.latitude, g.longitude, g.recorded_at, g.late, g.is_mocked
+      `SELECT w.id AS worker_id, g.attendance_id, g.latitude, g.longitude, g.recorded_at, g.received_at, g.late, g.is_mocked
        FROM workers w CROSS JOIN LATERAL (
-         SELECT p.id, p.attendance_id, p.latitude, p.longitude, p.recorded_at, p.late, p.is_mocked FROM gps_pings p
+         SELECT p.id, p.attendance_id, p.latitude, p.longitude, p.recorded_at, p.received_at, p.late, p.is_mocked FROM gps_pings p
          WHERE p.project_id = w.project_id AND p.worker_id = w.id AND p.recorded_on >= $2 AND p.recorded_at COLLATE "C" >= $3
          ORDER BY p.recorded_on DESC, p.recorded_at COLLATE "C" DESC, p.id DESC LIMIT $4
        ) g WHERE w.project_id = $1 ORDER BY w.id, g.recorded_at COLLATE "C", g.id`,
@@ -161,6 +162,7 @@ export class PgSupervision implements SupervisionRepository {
       latitude: row.latitude,
       longitude: row.longitude,
       recordedAt: row.recorded_at,
+      receivedAt: row.received_at.toISOString(),
       late: row.late,
       isMocked: row.is_mocked,
     }));

@@ -66,8 +66,8 @@ export class SqliteSupervision implements SupervisionRepository {
       workerIds: db.prepare<[number], { id: number }>('SELECT id FROM workers WHERE project_id = ? ORDER BY id'),
       // Rows as arrays of the few columns needed: the board reads thousands of them.
       trailOf: db
-        .prepare<[number, string, number], [number | null, number, number, string, number | null, number]>(
-          `SELECT attendance_id, latitude, longitude, recorded_at, late, is_mocked FROM gps_pings
+        .prepare<[number, string, number], [number | null, number, number, string, string, number | null, number]>(
+          `SELECT attendance_id, latitude, longitude, recorded_at, received_at, late, is_mocked FROM gps_pings
            WHERE worker_id = ? AND recorded_at >= ? ORDER BY recorded_at DESC, id DESC LIMIT ?`,
         )
         .raw(),
@@ -83,12 +83,13 @@ export class SqliteSupervision implements SupervisionRepository {
         this.statements.trailOf
           .all(id, from, perWorker)
           .reverse()
-          .map(([attendanceId, latitude, longitude, recordedAt, late, isMocked]) => ({
+          .map(([attendanceId, latitude, longitude, recordedAt, receivedAt, late, isMocked]) => ({
             workerId: id,
             attendanceId,
             latitude,
             longitude,
             recordedAt,
+            receivedAt,
             late: late === 1,
             isMocked: isMocked === 1,
           })),
