@@ -1,4 +1,4 @@
-import type { Attendance } from './store/types';
+import type { Attendance, AttendanceStatus } from './store/types';
 import type { AttendanceStore } from './store/store';
 import { localDate, previousDate } from './time';
 
@@ -9,6 +9,15 @@ export const shiftRunsForMs = 16 * 60 * 60 * 1000;
 export function runningShift(today: Attendance | undefined, previous: Attendance | undefined, at: Date): Attendance | undefined {
   if (today) return today;
   return previous?.status === 'working' && at.getTime() - Date.parse(previous.checkIn.at) < shiftRunsForMs ? previous : undefined;
+}
+
+/**
+ * The shift's status as it stands at `at` in `timeZone`: one still open from an earlier day past its
+ * 16 hours no longer runs, and is incomplete before the first request that finds it records so.
+ */
+export function statusAt(shift: Attendance, at: Date, timeZone: string): AttendanceStatus {
+  const over = shift.workDate < localDate(at, timeZone) && at.getTime() - Date.parse(shift.checkIn.at) >= shiftRunsForMs;
+  return shift.status === 'working' && over ? 'incomplete' : shift.status;
 }
 
 /**

@@ -46,7 +46,7 @@ export function dayRoutes(scope: FastifyInstance, context: ServerContext): void 
       const days = await Promise.all(
         dates.map(async (date) => {
           const shift = shifts.find((each) => each.workerId === worker.id && each.workDate === date);
-          return weekDay(date, shift, await dayReadings(store, worker, date, shift), project, settings);
+          return weekDay(date, shift, await dayReadings(store, worker, date, shift), project, settings, context.now());
         }),
       );
       const total = days.reduce((sum, day) => sum + (day.hours ?? 0), 0);

@@ -39,7 +39,7 @@ export function timesheetRoutes(app: FastifyInstance, context: ServerContext): v
       ({ from, to } = given);
     }
     const [workers, shifts] = await Promise.all([store.workers.workersOfProject(project.id), store.attendance.attendancesOfProject(project.id, from, to)]);
-    return { projects, project, from, to, rows: timesheetRows(project, workers, shifts) };
+    return { projects, project, from, to, rows: timesheetRows(project, workers, shifts, context.now()) };
   }
 
   app.get<{ Querystring: TimesheetQuery }>('/timesheet', async (request, reply) => {

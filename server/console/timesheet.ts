@@ -1,5 +1,6 @@
 /** Hours worked per worker and day, and their CSV. */
 import type { Attendance, AttendanceStatus, Project, Worker } from '../store/types';
+import { statusAt } from '../shift';
 import { zonedIso } from '../time';
 
 export interface TimesheetRow {
@@ -20,7 +21,7 @@ export function localMinute(at: string, project: Project): string {
   return zonedIso(new Date(at), project.timeZone).slice(0, 16).replace('T', ' ');
 }
 
-export function timesheetRows(project: Project, workers: Worker[], shifts: Attendance[]): TimesheetRow[] {
+export function timesheetRows(project: Project, workers: Worker[], shifts: Attendance[], at: Date): TimesheetRow[] {
   const byId = new Map(workers.map((worker) => [worker.id, worker]));
   return shifts.flatMap((shift) => {
     const worker = byId.get(shift.workerId);
@@ -33,7 +34,7 @@ export function timesheetRows(project: Project, workers: Worker[], shifts: Atten
         checkIn: localMinute(shift.checkIn.at, project),
         checkOut: out ? localMinute(out, project) : '',
         hours: out ? (Date.parse(out) - Date.parse(shift.checkIn.at)) / 3600000 : null,
-        status: shift.status,
+        status: statusAt(shift, at, project.timeZone),
       },
     ];
   });

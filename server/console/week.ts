@@ -1,6 +1,7 @@
 /** A worker's week: each day's hours, times and what needed a look, side by side. */
 import type { ProjectSettings } from '../store/supervision';
 import type { Attendance, Project, StoredPing } from '../store/types';
+import { statusAt } from '../shift';
 import { zonedInstant, zonedIso } from '../time';
 import { nextDate, standingStretches } from './day';
 import { outsideSite } from './today';
@@ -35,11 +36,12 @@ export interface WeekDay {
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 /** The day as the week shows it, from its shift (if any) and its readings in recorded order. */
-export function weekDay(date: string, shift: Attendance | undefined, readings: StoredPing[], project: Project, settings: ProjectSettings): WeekDay {
+export function weekDay(date: string, shift: Attendance | undefined, readings: StoredPing[], project: Project, settings: ProjectSettings, at: Date): WeekDay {
   const time = (instant: string) => zonedIso(new Date(instant), project.timeZone).slice(11, 16);
+  const status = shift && statusAt(shift, at, project.timeZone);
   const exceptions: string[] = [];
   if (shift && settings.shiftStart && time(shift.checkIn.at) > settings.shiftStart) exceptions.push(`Checked in after ${settings.shiftStart}`);
-  if (shift?.status === 'incomplete') exceptions.push('No check-out (closed as incomplete)');
+  if (status === 'incomplete') exceptions.push('No check-out (closed as incomplete)');
   if (shift && outsideSite(settings.site, shift.checkIn)) exceptions.push('Checked in outside the site');
   const outside = readings.filter((reading) => outsideSite(settings.site, reading)).length;
   if (outside > 0) exceptions.push(`${plural(outside, 'reading')} outside the site`);
@@ -63,7 +65,7 @@ export function weekDay(date: string, shift: Attendance | undefined, readings: S
     checkIn: shift ? time(shift.checkIn.at) : '',
     checkOut: out ? time(out) : '',
     hours: shift && out ? (Date.parse(out) - Date.parse(shift.checkIn.at)) / 3600000 : null,
-    running: shift?.status === 'working',
+    running: status === 'working',
     exceptions,
   };
 }

@@ -59,6 +59,15 @@ test('the CSV: RFC 4180 in UTF-8, the zone in a column, a shift past midnight on
   ).toBe(true);
 });
 
+test('a shift left open from an earlier day past its 16 hours shows as incomplete, before any request has closed it', async () => {
+  server.setNow('2026-05-02T18:00:01Z');
+  await client.signIn('rina');
+  const csv = await client.get('/console/timesheet.csv?project=1&from=2026-05-02&to=2026-05-02');
+  expect(csv.text).toContain(',EMP-003,Agus Wijaya,2026-05-02,2026-05-02 09:00,,,incomplete\r\n');
+  const week = await client.get('/console/projects/1/workers/EMP-003/week?of=2026-05-02');
+  expect(week.text).toContain('No check-out (closed as incomplete)');
+});
+
 test('the page shows the hours per worker and day, and each worker’s total', async () => {
   const page = await client.get('/console/timesheet?project=1&from=2026-04-30&to=2026-05-03');
   expect(page.status).toBe(200);
