@@ -3,6 +3,7 @@ import type { Attendance, AttendanceMark, StoredPing, Worker } from '../store/ty
 import type { AttendanceStore } from '../store/store';
 import type { Site } from '../store/supervision';
 import { distanceMeters, planeMeters, type Position } from './geo';
+import { previousDate } from '../time';
 
 /** A YYYY-MM-DD that names a day of the calendar. */
 export function isDate(text: string | undefined): text is string {
@@ -31,7 +32,8 @@ export function accuracyShown(meters: number): { accuracyText: string; imprecise
  * day with no shift (before the check-in, after the check-out). In recorded order.
  */
 export async function dayReadings(store: AttendanceStore, worker: Worker, date: string, shift: Attendance | undefined): Promise<StoredPing[]> {
-  const readings = await store.pings.pingsRecordedBetween(worker.id, `${date}T00:00:00`, `${nextDate(nextDate(date))}T00:00:00`);
+  // From the day before: a phone whose clocks run behind the project's writes a shift's first readings on it.
+  const readings = await store.pings.pingsRecordedBetween(worker.id, `${previousDate(date)}T00:00:00`, `${nextDate(nextDate(date))}T00:00:00`);
   return readings.filter((reading) =>
     shift && reading.attendanceId === shift.id ? true : reading.attendanceId === null && reading.recordedAt.startsWith(date),
   );

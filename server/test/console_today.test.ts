@@ -90,6 +90,20 @@ test.each([
   expect(row((await client.get('/console/projects/1')).text, 'EMP-006')[1]).toBe(label);
 });
 
+test('a shift’s day shows its readings that a phone behind the project’s clock wrote on the day before', async () => {
+  server.setNow('2026-05-01T17:10:00Z');
+  const token = await signIn(server, 'EMP-006');
+  expect((await postForm(`${server.url}/attendance/check-in`, token, formFields, jpegBytes)).status).toBe(200);
+  // 00:15 in Jakarta on the 2nd; the phone, on Dhaka time, reads 23:15 on the 1st.
+  server.setNow('2026-05-01T17:15:00Z');
+  const answer = await postJson(`${server.url}/gps/ping`, pingBody({ recorded_at: '2026-05-01T23:15:00.000' }), token, {
+    'X-Sent-At': '2026-05-01T23:15:00.000+06:00',
+  });
+  expect(answer.status).toBe(200);
+  const page = (await client.get('/console/projects/1/workers/EMP-006/2026-05-02')).text;
+  expect(page).toContain('<td>2026-05-01 23:15:00</td>');
+});
+
 test("a worker's day: the track with its standby radius, standing still and a late reading, the readings, and the selfies full size", async () => {
   const page = (await client.get('/console/projects/1/workers/EMP-001/2026-05-01')).text;
   expect(page).toMatch(/<circle class="radius" [^>]+\/>/);
