@@ -54,7 +54,7 @@ async function speaksForSignIn(signIn: SignIn, token: string | undefined): Promi
   return kept === token;
 }
 
-/** Text form of a member that should be text; absent and null give `fallback`. */
+/** The health check's messages for a failure, by its kind. */
 const hostNotFound = 'Connection failed: Hostname not found';
 const refused = 'Connection failed: Connection refused';
 const timedOut = 'Connection failed: Request timed out';
