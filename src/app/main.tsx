@@ -3,8 +3,7 @@ import { Text, View } from 'react-native';
 
 import { printDebugLine } from '../platform/registry';
 import { LoginScreen } from '../screens/login_screen';
-import { ExecutionContext } from '../execution_context';
-import { SessionStore, SignIn, StoreKey } from '../session_store';
+import { SessionStore, StoreKey } from '../session_store';
 import { appBlue, screenBackground, slate, white } from '../ui/colors';
 import { applyDocumentSettings } from '../ui/document';
 import { FirstScreenHost, type NavigatorView } from '../ui/first_screen_host';
@@ -157,17 +156,6 @@ export async function prepareRoot(): Promise<ComponentType> {
   return chooseRoot();
 }
 
-/**
- * A new start of the screens in a runtime that lived on: what the last start holds in memory may be
- * out of date (the tracking task may have signed the worker out since), so its flows end and the
- * store is read afresh.
- */
-export function chooseRootAgain(): Promise<ComponentType> {
-  SignIn.end(ExecutionContext.screens);
-  SessionStore.forget(ExecutionContext.screens);
-  return chooseRoot();
-}
-
 /** The root for the store as it stands: the first screen by its token, or the notice that it cannot be read. */
 async function chooseRoot(): Promise<ComponentType> {
   let startSignedIn: boolean;
@@ -185,7 +173,7 @@ async function chooseRoot(): Promise<ComponentType> {
 /** The entry point; completes once the root component has been handed to React Native. */
 export function main(): Promise<void> {
   applyDocumentSettings();
-  return registerRoot(prepareRoot(), chooseRootAgain);
+  return registerRoot(prepareRoot(), chooseRoot);
 }
 
 const styles = inlineStyles({

@@ -169,10 +169,7 @@ export function formatLocalIso(time: Date, microseconds = 0): string {
  * phone's: YYYY-MM-DDTHH:MM:SS.mmm+HH:MM, one instant wherever it is read.
  */
 export function formatIsoWithOffset(time: Date, offsetMinutes = -time.getTimezoneOffset()): string {
-  const wall = new Date(time.getTime() + offsetMinutes * 60000);
-  const date = `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
-  const clock = `${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}.${pad(wall.getUTCMilliseconds(), 3)}`;
-  const sign = offsetMinutes < 0 ? '-' : '+';
+  const wall = new Date(time.getTime() + offsetMinutes * 60000).toISOString().slice(0, 23);
   const minutes = Math.abs(offsetMinutes);
-  return `${date}T${clock}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+  return `${wall}${offsetMinutes < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
